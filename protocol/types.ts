@@ -31,6 +31,8 @@ export interface FieldSpec {
   max?: number;
   /** Allowed values, when the field is an enumeration. */
   values?: readonly string[];
+  /** Lowest and highest allowed value of an `int` or `number` field. */
+  range?: readonly [number, number];
 }
 
 /** Shape of the reply, for the contract test and the client's parsers. */
@@ -56,6 +58,20 @@ export interface CommandDef {
   words?: readonly string[];
   /** One-line description of the reply the client relies on. */
   replyNote: string;
+  /**
+   * Replies that sign the member out. Default: `SIGNED_OUT_WORDS` for commands sent with credentials
+   * (own or envelope), none otherwise. An empty list means the reply is never tested for it.
+   */
+  signOut?: readonly string[];
+  /** The command carries `a`, `u`, `uid`, `tgz` as its own fields; the server checks them like the envelope. */
+  ownCredentials?: boolean;
+  /** Credentials are sent but may be empty (the member may not be signed in yet): the server must not refuse. */
+  memberOptional?: boolean;
 }
+
+/** Envelope fields carrying the member's credentials. */
+export const CREDENTIAL_FIELDS = ['a', 'u', 'uid', 'tgz'] as const;
+/** Envelope fields describing the device, sent with every command that has an envelope. */
+export const DEVICE_FIELDS = ['xv', 'aid', 'xos', 'xcdv', 'xtablet', 'xdver', 'xdmdl'] as const;
 
 export const COMMAND_PATH = '/nt/app.php';

@@ -10,10 +10,124 @@ export type NativeEventName =
   | 'backbutton'
   | 'keyboardshow'
   | 'keyboardhide'
+  | 'keyboardheight'
   | 'online'
   | 'offline'
   | 'deeplink'
   | 'push';
+
+/** Splash screen shown by the app until the web view has drawn its first screen. */
+export interface SplashPlugin {
+  show(): void;
+  hide(): void;
+}
+
+/** Status bar and, on Android, the navigation bar below the web view. */
+export interface StatusBarPlugin {
+  /** "light" = light text for dark backgrounds, "dark" = dark text. */
+  setStyle(style: 'light' | 'dark'): void;
+  setBackgroundColor(hex: string): void;
+  setOverlaysWebView(overlay: boolean): void;
+  show(): void;
+  hide(): void;
+  /** Android only. */
+  setNavigationBarColor?(hex: string, darkIcons: boolean): void;
+}
+
+export interface KeyboardPlugin {
+  /** Whether the web view shrinks when the keyboard shows. */
+  setResizeMode(mode: 'none' | 'native' | 'body'): void;
+  setScroll(enabled: boolean): void;
+  setAccessoryBarVisible(visible: boolean): void;
+  hide(): void;
+}
+
+export interface HapticsPlugin {
+  impact(style: 'light' | 'medium' | 'heavy'): void;
+  notification(type: 'success' | 'warning' | 'error'): void;
+  selection(): void;
+}
+
+export interface SettingsPagesPlugin {
+  /** Opens the app's page in the phone's settings ("application", "location", "notification"). */
+  open(page: 'application' | 'location' | 'notification'): Promise<void>;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** Android runtime permissions. */
+export interface PermissionsPlugin {
+  check(permission: string): Promise<PermissionState>;
+  request(permission: string): Promise<PermissionState>;
+}
+
+export interface CameraOptions {
+  source: 'camera' | 'library';
+  quality?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+  mediaType?: 'picture' | 'video' | 'all';
+  /** Front camera for selfies. */
+  front?: boolean;
+}
+
+export interface CameraPlugin {
+  /** Resolves to a local file address, or null when the member cancelled. */
+  getPicture(options: CameraOptions): Promise<string | null>;
+}
+
+export interface FilesPlugin {
+  /** Reads a local file address as a Blob for upload. */
+  read(uri: string): Promise<Blob>;
+}
+
+export interface AudioRecorderPlugin {
+  start(): Promise<void>;
+  /** Resolves to the recording and its length in seconds. */
+  stop(): Promise<{ blob: Blob; seconds: number; mimeType: string }>;
+  cancel(): void;
+}
+
+export interface PushPlugin {
+  /** Asks the member and resolves whether push messages are allowed. */
+  requestPermission(): Promise<boolean>;
+  hasPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  subscribe(topic: string): Promise<void>;
+  unsubscribe(topic: string): Promise<void>;
+  /** Signs this device out of the push service. */
+  signOut(): Promise<void>;
+  unregister(): Promise<void>;
+  /** Clears the app's delivered notifications from the phone's tray. */
+  clearDelivered(): void;
+}
+
+export interface AnalyticsPlugin {
+  setUserId(id: string): void;
+  logEvent(name: string, params?: Record<string, unknown>): void;
+}
+
+export interface DeepLinksPlugin {
+  /** The link that launched the app, when there was one; later links arrive as "deeplink" events. */
+  initialLink?(): string | null;
+}
+
+/** iOS search-ads attribution. */
+export interface SearchAdsPlugin {
+  attribution(): Promise<Record<string, unknown>>;
+}
+
+export interface StoreReviewPlugin {
+  isAvailable(): Promise<boolean>;
+  requestReview(): void;
+}
+
+export interface AppPlugin {
+  /** Sends the app to the phone's home screen. */
+  exitApp(): void;
+  /** Reloads the web view from the app's start page. */
+  reload?(): void;
+}
 
 export interface NativeBridge {
   platform: 'ios' | 'android';
@@ -23,6 +137,21 @@ export interface NativeBridge {
   network?: { type?: () => string | undefined; types?: Record<string, string> };
   /** Subscribe to a native event; returns an unsubscribe function. */
   on(event: NativeEventName, handler: (detail?: any) => void): () => void;
+  app?: AppPlugin;
+  splash?: SplashPlugin;
+  statusBar?: StatusBarPlugin;
+  keyboard?: KeyboardPlugin;
+  haptics?: HapticsPlugin;
+  settingsPages?: SettingsPagesPlugin;
+  permissions?: PermissionsPlugin;
+  camera?: CameraPlugin;
+  files?: FilesPlugin;
+  audioRecorder?: AudioRecorderPlugin;
+  push?: PushPlugin;
+  analytics?: AnalyticsPlugin;
+  deepLinks?: DeepLinksPlugin;
+  searchAds?: SearchAdsPlugin;
+  storeReview?: StoreReviewPlugin;
   [plugin: string]: unknown;
 }
 

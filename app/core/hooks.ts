@@ -1,0 +1,73 @@
+// A small registry through which feature modules plug into navigation and lifecycle events
+// without the shell importing every feature. An event is named by its kind and, for page, tab and
+// popup events, the route, tab or popup it concerns, e.g. `page:mounted:profile`, `tab:show:mail`,
+// `popup:opened:searchpopup`, `resume:chat`. A handler registered for `page:mounted:*` hears every
+// page. Handlers run in the order registered; one that throws does not stop the others.
+
+export type PageEvent = 'mounted' | 'init' | 'beforeIn' | 'afterIn' | 'beforeOut' | 'afterOut' | 'beforeRemove';
+export type PopupEvent = 'open' | 'opened' | 'close' | 'closed';
+
+export type HookName =
+  | `page:${PageEvent}:${string}`
+  | `popup:${PopupEvent}:${string}`
+  | `tab:show:${string}`
+  /** Resume steps owned by features (see lifecycle's resume handler). */
+  | 'resume:closeStickers'
+  | 'resume:selfieCamera'
+  | 'resume:accountNotifications'
+  | 'resume:chat'
+  | 'resume:location'
+  | 'resume:mail'
+  | 'resume:browse'
+  /** Entering the home page (after a page over the tabs closed). */
+  | 'home:afterIn'
+  /** Back button: close the selfie camera if it is showing; answer true when it was. */
+  | 'back:selfieCamera'
+  /** A profile link, a notice tap or an e-mail link names a member to open. */
+  | 'open:profile'
+  /** The side panel's entries owned by features. */
+  | 'panel:feedback'
+  | 'panel:privacyOptions'
+  | 'panel:faceVerification';
+
+type Handler = (...args: any[]) => unknown;
+
+const handlers = new Map<string, Handler[]>();
+
+/** Registers a handler; returns a function that removes it. */
+export function onHook(name: HookName, fn: Handler): () => void {
+  const list = handlers.get(name) ?? [];
+  list.push(fn);
+  handlers.set(name, list);
+  return () => {
+    const now = handlers.get(name);
+    if (now) handlers.set(name, now.filter((h) => h !== fn));
+  };
+}
+
+export function hasHook(name: HookName): boolean {
+  return (handlers.get(name)?.length ?? 0) > 0;
+}
+
+/** Runs the handlers of `name` (and, for a keyed event, those of its `*` form); returns their results. */
+export function runHooks(name: HookName, ...args: unknown[]): unknown[] {
+  const results: unknown[] = [];
+  const keyed = name.split(':');
+  const names = [name];
+  if (keyed.length === 3 && keyed[2] !== '*') names.push(`${keyed[0]}:${keyed[1]}:*`);
+  for (const n of names) {
+    for (const fn of (handlers.get(n) ?? []).slice()) {
+      try {
+        results.push(fn(...args));
+      } catch (err) {
+        console.error('hook ' + n + ' failed', err);
+      }
+    }
+  }
+  return results;
+}
+
+/** For tests. */
+export function clearHooks(): void {
+  handlers.clear();
+}

@@ -1,0 +1,220 @@
+// An in-memory stand-in for the installed app's native bridge, so that app mode runs in a plain
+// browser. It must stay self-contained (no imports, no outside names): the browser tests pass its
+// source text to the page as an init script, where it runs before any of the app's code.
+// `window.__bridge` lets a test drive native events and read what the app asked of the plug-ins.
+
+export interface SimulatedBridgeControl {
+  emit(event: string, detail?: unknown): void;
+  setNetwork(type: string): void;
+  calls: {
+    haptics: string[];
+    analytics: { name: string; params?: Record<string, unknown> }[];
+    analyticsUserId: string[];
+    pushSubscriptions: string[];
+    pushUnsubscriptions: string[];
+    statusBar: string[];
+    splash: string[];
+    keyboard: string[];
+    settingsPages: string[];
+    exitApp: number;
+    reload: number;
+    clearDelivered: number;
+    storeReview: number;
+  };
+  /** Answers for the permission and camera prompts. */
+  answers: { push: boolean; permission: 'granted' | 'denied' | 'prompt'; picture: string | null };
+}
+
+export function installSimulatedBridge(platform: 'ios' | 'android'): void {
+  const w = window as any;
+  const listeners: Record<string, ((detail?: unknown) => void)[]> = {};
+  let ready = false;
+  let networkType = 'wifi';
+  const calls: SimulatedBridgeControl['calls'] = {
+    haptics: [],
+    analytics: [],
+    analyticsUserId: [],
+    pushSubscriptions: [],
+    pushUnsubscriptions: [],
+    statusBar: [],
+    splash: [],
+    keyboard: [],
+    settingsPages: [],
+    exitApp: 0,
+    reload: 0,
+    clearDelivered: 0,
+    storeReview: 0,
+  };
+  const answers: SimulatedBridgeControl['answers'] = { push: true, permission: 'granted', picture: null };
+
+  function emit(event: string, detail?: unknown): void {
+    if (event === 'deviceready') ready = true;
+    for (const fn of (listeners[event] || []).slice()) {
+      try {
+        fn(detail);
+      } catch (err) {
+        setTimeout(() => {
+          throw err;
+        });
+      }
+    }
+  }
+
+  const types = {
+    UNKNOWN: 'unknown',
+    ETHERNET: 'ethernet',
+    WIFI: 'wifi',
+    CELL_2G: '2g',
+    CELL_3G: '3g',
+    CELL_4G: '4g',
+    CELL: 'cellular',
+    NONE: 'none',
+  };
+
+  w.nativeBridge = {
+    platform,
+    device: {
+      model: platform === 'ios' ? 'iPhone14,5' : 'Pixel 7',
+      version: platform === 'ios' ? '17.4' : '14',
+      tablet: false,
+    },
+    network: { type: () => networkType, types },
+    on(event: string, handler: (detail?: unknown) => void) {
+      if (!listeners[event]) listeners[event] = [];
+      listeners[event].push(handler);
+      // Like the real bridge, "deviceready" is sticky: late subscribers still hear it once.
+      if (event === 'deviceready') {
+        setTimeout(() => {
+          if (!ready) emit('deviceready');
+          else handler();
+        }, 0);
+      }
+      return () => {
+        listeners[event] = (listeners[event] || []).filter((h) => h !== handler);
+      };
+    },
+    app: {
+      exitApp() {
+        calls.exitApp++;
+      },
+      reload() {
+        calls.reload++;
+        location.reload();
+      },
+    },
+    splash: {
+      show: () => calls.splash.push('show'),
+      hide: () => calls.splash.push('hide'),
+    },
+    statusBar: {
+      setStyle: (s: string) => calls.statusBar.push('style:' + s),
+      setBackgroundColor: (c: string) => calls.statusBar.push('bg:' + c),
+      setOverlaysWebView: (o: boolean) => calls.statusBar.push('overlay:' + o),
+      show: () => calls.statusBar.push('show'),
+      hide: () => calls.statusBar.push('hide'),
+      setNavigationBarColor:
+        platform === 'android'
+          ? (c: string, dark: boolean) => calls.statusBar.push('nav:' + c + (dark ? ':dark' : ':light'))
+          : undefined,
+    },
+    keyboard: {
+      setResizeMode: (m: string) => calls.keyboard.push('resize:' + m),
+      setScroll: (e: boolean) => calls.keyboard.push('scroll:' + e),
+      setAccessoryBarVisible: (v: boolean) => calls.keyboard.push('accessory:' + v),
+      hide: () => calls.keyboard.push('hide'),
+    },
+    haptics: {
+      impact: (s: string) => calls.haptics.push('impact:' + s),
+      notification: (t: string) => calls.haptics.push('notification:' + t),
+      selection: () => calls.haptics.push('selection'),
+    },
+    settingsPages: {
+      open: (page: string) => {
+        calls.settingsPages.push(page);
+        return Promise.resolve();
+      },
+    },
+    permissions: {
+      check: () => Promise.resolve(answers.permission),
+      request: () => Promise.resolve(answers.permission),
+    },
+    camera: { getPicture: () => Promise.resolve(answers.picture) },
+    files: {
+      read: (uri: string) =>
+        fetch(uri).then((r) => {
+          if (!r.ok) throw new Error('cannot read ' + uri);
+          return r.blob();
+        }),
+    },
+    audioRecorder: (() => {
+      let started = 0;
+      return {
+        start() {
+          started = Date.now();
+          return Promise.resolve();
+        },
+        stop() {
+          const seconds = Math.max(1, Math.round((Date.now() - started) / 1000));
+          return Promise.resolve({ blob: new Blob([new Uint8Array(16)], { type: 'audio/mp4' }), seconds, mimeType: 'audio/mp4' });
+        },
+        cancel() {
+          started = 0;
+        },
+      };
+    })(),
+    push: {
+      requestPermission: () => Promise.resolve(answers.push),
+      hasPermission: () => Promise.resolve(answers.push),
+      getToken: () => Promise.resolve(answers.push ? 'simulated-push-token' : null),
+      subscribe: (topic: string) => {
+        calls.pushSubscriptions.push(topic);
+        return Promise.resolve();
+      },
+      unsubscribe: (topic: string) => {
+        calls.pushUnsubscriptions.push(topic);
+        return Promise.resolve();
+      },
+      signOut: () => Promise.resolve(),
+      unregister: () => Promise.resolve(),
+      clearDelivered: () => {
+        calls.clearDelivered++;
+      },
+    },
+    analytics: {
+      setUserId: (id: string) => calls.analyticsUserId.push(String(id)),
+      logEvent: (name: string, params?: Record<string, unknown>) => calls.analytics.push({ name, params }),
+    },
+    deepLinks: { initialLink: () => null },
+    searchAds:
+      platform === 'ios'
+        ? { attribution: () => Promise.resolve({ attribution: false, simulated: true }) }
+        : undefined,
+    storeReview: {
+      isAvailable: () => Promise.resolve(true),
+      requestReview: () => {
+        calls.storeReview++;
+      },
+    },
+  };
+
+  const control: SimulatedBridgeControl = {
+    emit,
+    setNetwork(type: string) {
+      const wasOffline = networkType === 'none';
+      networkType = type;
+      if (type === 'none' && !wasOffline) emit('offline');
+      if (type !== 'none' && wasOffline) emit('online');
+    },
+    calls,
+    answers,
+  };
+  w.__bridge = control;
+}
+
+/**
+ * The init-script text that installs the simulated bridge for `platform`. The shim for `__name`
+ * covers the helper that TypeScript loaders insert to keep function names when they compile this file.
+ */
+export function simulatedBridgeScript(platform: 'ios' | 'android'): string {
+  return `(() => { var __name = (f) => f; (${installSimulatedBridge.toString()})(${JSON.stringify(platform)}); })();`;
+}

@@ -1,0 +1,211 @@
+/**
+ * Browser-test fixture. Tests are `e2e/<name>.e2e.ts`, run by `npm run test:e2e`
+ * (Vitest with vitest.e2e.config.ts: the client and the bench shell are built once per run, a
+ * seeded data folder is made once per run and copied for every server).
+ *
+ *   import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+ *   import { startServer, openPhone, signIn, type TestServer } from './fixture';
+ *
+ *   let server: TestServer;
+ *   beforeAll(async () => { server = await startServer(); });
+ *   afterAll(() => server.stop());
+ *
+ *   it('shows the tour', async () => {
+ *     const { page } = await openPhone(server, { brand: 'cv' });
+ *     await page.getByRole('button', { name: 'Join Corvella' }).waitFor();
+ *   });
+ *
+ * API
+ * - `startServer(opts?) → TestServer` starts the reference server (`server/main.ts`) on a free
+ *   port with a fresh copy of the seeded data folder. `TestServer`:
+ *     `port`, `dataDir`, `url(brand?)` → "http://marobel.localhost:PORT/" (brand 'mb' | 'cv' | 'dm'),
+ *     `log()` → the server's output so far, `outbox(brand?)` → the brand's development mail
+ *     (newest first, from /dev/outbox), `stop()` (idempotent; servers still running when the file
+ *     ends are stopped for you).
+ * - `openPhone(server, { brand?, appMode?, colorScheme?, path?, signedIn?, goto? })` →
+ *   `{ context, page, bridge }`: a fresh phone-sized touch context (390×844, scale 2) on
+ *   `http://<brand>.localhost:PORT/sv/` (or `path`). `appMode: 'ios' | 'android'` installs the
+ *   simulated native bridge (app/core/native/simulated.ts) before any page script runs; `bridge`
+ *   then drives it: `emit('backbutton' | 'pause' | 'resume' | 'online' | 'offline')`,
+ *   `emit('deeplink', url)`, `emit('push', data)`, `setNetwork('none' | 'wifi' | …)`,
+ *   `state()` → a copy of the bridge's call records (`__bridge.calls`: haptics, analytics,
+ *   pushSubscriptions, exitApp, reload, …). In web mode `bridge` is null.
+ *   `signedIn: true` puts the demo member's session into the page's storage before it loads;
+ *   `goto: false` opens the context and page without navigating.
+ * - `signIn(page, brand?)` signs the demo member in without the sign-in screens (the `auth`
+ *   command from Node, the session written where the client keeps it) and reloads the page.
+ * - `demoLogin(server, brand?)` → the login reply of the demo member (`auth` command).
+ * - `command(server, brand, fields)` → reply text of a POST to /nt/app.php with the web-mode
+ *   device fields; `DEMO_USER` ("demo") and `DEMO_PASSWORD` are the demo sign-in.
+ * - `artifactPath(name)` → a path under e2e/artifacts/ (git-ignored) for screenshots you keep.
+ * On a failed test, every open page is screenshotted and every running server's log written to
+ * e2e/artifacts/<test name>.*.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, newPhoneContext } from './browser';
+import {
+  BRAND_HOSTS,
+  type Brand,
+  command as rawCommand,
+  login,
+  ROOT,
+  type ServerHandle,
+  type StartOptions,
+  spawnServer,
+} from './server-process';
+import { sessionInitScript } from './session';
+
+export { BRAND_HOSTS, type Brand, DEMO_PASSWORD, DEMO_USER, type LoginReply } from './server-process';
+
+export type TestServer = ServerHandle;
+
+export interface PhoneOptions {
+  brand?: Brand;
+  appMode?: 'ios' | 'android';
+  colorScheme?: 'light' | 'dark';
+  /** Path to open instead of /sv/. */
+  path?: string;
+  /** Open with the demo member already signed in. */
+  signedIn?: boolean;
+  /** Navigate at once (default true). */
+  goto?: boolean;
+}
+
+export interface BridgeControl {
+  emit(event: string, detail?: unknown): Promise<void>;
+  setNetwork(type: string): Promise<void>;
+  state(): Promise<Record<string, any>>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  bridge: BridgeControl | null;
+}
+
+export const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
+
+const servers = new Set<ServerHandle>();
+const contexts = new Set<BrowserContext>();
+const pageServer = new WeakMap<Page, { server: ServerHandle; brand: Brand }>();
+let browserPromise: Promise<Browser> | null = null;
+
+/** The worker's Chromium, launched on first use. */
+export function browser(): Promise<Browser> {
+  browserPromise ??= launchChromium();
+  return browserPromise;
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
+  const handle = await spawnServer(opts);
+  servers.add(handle);
+  const stop = handle.stop;
+  handle.stop = async () => {
+    servers.delete(handle);
+    await stop();
+  };
+  return handle;
+}
+
+export function command(server: TestServer, brand: Brand, fields: Record<string, string>): Promise<string> {
+  return rawCommand(server.port, brand, fields);
+}
+
+export function demoLogin(server: TestServer, brand: Brand = 'mb') {
+  return login(server.port, brand);
+}
+
+/** The simulated bridge as a self-contained script for `addInitScript`. */
+async function simulatedBridgeScript(platform: 'ios' | 'android'): Promise<string> {
+  const mod: Record<string, unknown> = await import('../app/core/native/simulated');
+  if (typeof mod.simulatedBridgeScript === 'function') return mod.simulatedBridgeScript(platform);
+  const install = mod.installSimulatedBridge;
+  if (typeof install !== 'function') {
+    throw new Error('app/core/native/simulated.ts does not export installSimulatedBridge');
+  }
+  // Transpilers may wrap functions in a naming helper that only exists in Node; give it a stand-in.
+  return `(() => { var __name = (f) => f; (${install.toString()})(${JSON.stringify(platform)}); })();`;
+}
+
+function bridgeControl(page: Page): BridgeControl {
+  return {
+    async emit(event, detail) {
+      await page.evaluate(([e, d]) => (window as any).__bridge.emit(e, d), [event, detail] as const);
+    },
+    async setNetwork(type) {
+      await page.evaluate((t) => (window as any).__bridge.setNetwork(t), type);
+    },
+    state() {
+      return page.evaluate(() => {
+        const b = (window as any).__bridge;
+        return JSON.parse(JSON.stringify(b?.calls ?? null));
+      });
+    },
+  };
+}
+
+export async function openPhone(server: TestServer, opts: PhoneOptions = {}): Promise<Phone> {
+  const brand = opts.brand ?? 'mb';
+  const context = await newPhoneContext(await browser(), { colorScheme: opts.colorScheme });
+  contexts.add(context);
+  context.on('close', () => contexts.delete(context));
+  if (opts.appMode) await context.addInitScript({ content: await simulatedBridgeScript(opts.appMode) });
+  if (opts.signedIn) {
+    const reply = await demoLogin(server, brand);
+    await context.addInitScript({ content: await sessionInitScript(reply, { once: true }) });
+  }
+  const page = await context.newPage();
+  pageServer.set(page, { server, brand });
+  if (opts.goto !== false) await page.goto(server.url(brand) + (opts.path ?? 'sv/').replace(/^\//, ''));
+  return { context, page, bridge: opts.appMode ? bridgeControl(page) : null };
+}
+
+/** Signs the demo member in by writing the session into storage, then reloads the page. */
+export async function signIn(page: Page, brand?: Brand): Promise<void> {
+  const known = pageServer.get(page);
+  if (!known) throw new Error('signIn: the page was not opened with openPhone');
+  const reply = await demoLogin(known.server, brand ?? known.brand);
+  await page.evaluate(await sessionInitScript(reply, { once: false }));
+  await page.reload();
+}
+
+export function artifactPath(name: string): string {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return path.join(ARTIFACTS, name);
+}
+
+function safeName(name: string): string {
+  return name.replace(/[^a-zA-Z0-9._-]+/g, '_').slice(0, 120);
+}
+
+/** Saves a screenshot of every open page and the log of every running server. */
+export async function saveFailureArtifacts(testName: string): Promise<void> {
+  const base = safeName(testName);
+  let n = 0;
+  for (const context of contexts) {
+    for (const page of context.pages()) {
+      n += 1;
+      await page
+        .screenshot({ path: artifactPath(`${base}.page${n}.png`), fullPage: false, timeout: 5000 })
+        .catch(() => {});
+    }
+  }
+  let s = 0;
+  for (const server of servers) {
+    s += 1;
+    writeFileSync(artifactPath(`${base}.server${s}.log`), server.log());
+  }
+}
+
+/** Closes every context, server and the browser this worker opened. */
+export async function closeAll(): Promise<void> {
+  for (const context of [...contexts]) await context.close().catch(() => {});
+  for (const server of [...servers]) await server.stop().catch(() => {});
+  if (browserPromise) {
+    const b = await browserPromise.catch(() => null);
+    browserPromise = null;
+    await b?.close().catch(() => {});
+  }
+}

@@ -1,0 +1,279 @@
+// Member search behind the browse grid: every search parameter the client sends, with its meaning.
+//
+// Results come newest activity first and page by `lastactivity`: a page holds members strictly
+// less recently active than the offset (0 = first page). Members who share the last activity
+// time of a page all go into that page, so that the next page, which starts strictly older, skips
+// nobody.
+//
+// Every value from the request is checked here: anything missing, of the wrong type or out of
+// its range means "no bound" for that filter, and every value reaches SQL as a bound parameter.
+import type { Database } from 'better-sqlite3';
+import { distanceKm } from '../geo/gazetteer';
+
+export const DEFAULT_PAGE_SIZE = 30;
+export const ONLINE_SECONDS = 1200;
+export const NEW_MEMBER_SECONDS = 345600;
+const ACTIVITY_WINDOW: Record<string, number> = { online: ONLINE_SECONDS, today: 86400, thisweek: 604800 };
+
+/** Minimum education levels, as stored in `members.education` (1 to 7; 0 = no answer). */
+const EDUCATION_RANK: Record<string, number> = {
+  noeducation: 1,
+  elementary: 2,
+  highschool: 3,
+  college: 4,
+  bachelors: 5,
+  masters: 6,
+  phd: 7,
+};
+/** English ability, lowest first, as stored in `members.englishability`. */
+const ENGLISH_LEVELS = ['none', 'some', 'good', 'excellent', 'fluent'];
+const GENDERS: Record<string, string[]> = { f: ['female'], m: ['male'], t: ['trans'], ft: ['female', 'trans'] };
+/** `members.haschildren`: 1 has children, 2 has none. `wantschildren`: 1 yes, 2 maybe, 3 no. */
+const CHILDREN: Record<string, number> = { has: 1, none: 2 };
+const WANTS_CHILDREN: Record<string, number> = { wants: 1, maybe: 2, no: 3 };
+
+/**
+ * "Hot" members (`searchType` "beauty"): a score of up to 11 points, of which a member needs 7:
+ * up to 3 for photos (one each), 2 for a passed face verification, and 1 each for a headline,
+ * a description, height, weight, education and occupation filled in. It is a filter rather than
+ * a sort order because the client pages by last activity.
+ */
+export const BEAUTY_MIN_SCORE = 7;
+
+export interface Viewer {
+  id: number;
+  brand: string;
+  /** 'YYYY-MM-DD', for "respect their age range". */
+  birthdate?: string | null;
+}
+
+export interface SearchOptions {
+  offsetLastActivity?: unknown;
+  now: number;
+  pageSize?: number;
+}
+
+export type MemberRow = Record<string, unknown> & { id: number; lastactivity: number; distance: number };
+
+function int(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.0+)?\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+function num(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A whole number strictly inside (lo, hi): the slider ends mean "no bound" there. */
+function innerBound(v: unknown, lo: number, hi: number): number | undefined {
+  const n = int(v);
+  return n !== undefined && n > lo && n < hi ? n : undefined;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The date `years` years before `now`, as 'YYYY-MM-DD' (UTC). */
+function yearsAgo(now: number, years: number): string {
+  const d = new Date(now * 1000);
+  d.setUTCFullYear(d.getUTCFullYear() - years);
+  return d.toISOString().slice(0, 10);
+}
+
+export function ageOn(birthdate: string, now: number): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthdate);
+  if (!m) return undefined;
+  const today = new Date(now * 1000);
+  let age = today.getUTCFullYear() - Number(m[1]);
+  const monthDay = (today.getUTCMonth() + 1) * 100 + today.getUTCDate();
+  if (monthDay < Number(m[2]) * 100 + Number(m[3])) age--;
+  return age;
+}
+
+const withDistanceFn = new WeakSet<Database>();
+
+function ensureDistanceFunction(db: Database): void {
+  if (withDistanceFn.has(db)) return;
+  db.function('gc_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    lat1 === null || lng1 === null || lat2 === null || lng2 === null
+      ? null
+      : distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  );
+  withDistanceFn.add(db);
+}
+
+interface Built {
+  where: string[];
+  args: unknown[];
+  centre?: { lat: number; lng: number };
+}
+
+function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: number): Built {
+  const where = ['m.brand = ?', 'm.id <> ?', 'm.closed = 0'];
+  const args: unknown[] = [viewer.brand, viewer.id];
+  // Hidden by the viewer; blocked either way.
+  where.push('NOT EXISTS (SELECT 1 FROM hides h WHERE h.member_id = ? AND h.hidden_id = m.id)');
+  where.push(
+    'NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_id = ? AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = ?))',
+  );
+  args.push(viewer.id, viewer.id, viewer.id);
+
+  const lat = num(params.searchlat);
+  const lng = num(params.searchlng);
+  const centre = lat !== undefined && lng !== undefined && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
+
+  // A user-name search looks for the name among all members, whatever the other filters say.
+  const name = text(params.searchUsername).replace(/[^A-Za-z0-9]/g, '').slice(0, 50);
+  if (name) {
+    where.push("m.username LIKE ? ESCAPE '\\'");
+    args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    return { where, args, centre };
+  }
+
+  const genders = GENDERS[text(params.gender)];
+  if (genders) {
+    where.push(`m.gender IN (${genders.map(() => '?').join(', ')})`);
+    args.push(...genders);
+  }
+
+  const agefrom = innerBound(params.agefrom, 18, 70);
+  const ageto = innerBound(params.ageto, 17, 69);
+  if (agefrom !== undefined) {
+    where.push('m.birthdate <= ?');
+    args.push(yearsAgo(now, agefrom));
+  }
+  if (ageto !== undefined) {
+    where.push('m.birthdate > ?');
+    args.push(yearsAgo(now, ageto + 1));
+  }
+
+  const bounds: [string, unknown, number, number, '>=' | '<='][] = [
+    ['height', params.heightfrom, 120, 201, '>='],
+    ['height', params.heightto, 119, 200, '<='],
+    ['weight', params.weightfrom, 30, 126, '>='],
+    ['weight', params.weightto, 29, 125, '<='],
+  ];
+  for (const [column, value, lo, hi, op] of bounds) {
+    const n = innerBound(value, lo, hi);
+    if (n !== undefined) {
+      where.push(`m.${column} > 0 AND m.${column} ${op} ?`);
+      args.push(n);
+    }
+  }
+
+  const children = CHILDREN[text(params.children)];
+  if (children !== undefined) {
+    where.push('m.haschildren = ?');
+    args.push(children);
+  }
+  const wants = WANTS_CHILDREN[text(params.wantschildren)];
+  if (wants !== undefined) {
+    where.push('m.wantschildren = ?');
+    args.push(wants);
+  }
+  const education = EDUCATION_RANK[text(params.education)];
+  if (education !== undefined) {
+    where.push('m.education >= ?');
+    args.push(education);
+  }
+  const english = ENGLISH_LEVELS.indexOf(text(params.english));
+  if (english > 0) {
+    const levels = ENGLISH_LEVELS.slice(english);
+    where.push(`m.englishability IN (${levels.map(() => '?').join(', ')})`);
+    args.push(...levels);
+  }
+
+  // The client sends "yes" or "any"; it treats an empty value as "yes" too.
+  const hasphoto = params.hasphoto === undefined ? 'yes' : text(params.hasphoto);
+  if (hasphoto === 'yes' || hasphoto === '') where.push('EXISTS (SELECT 1 FROM photos p WHERE p.member_id = m.id)');
+
+  if (text(params.includeMessaged) !== 'on') {
+    where.push('NOT EXISTS (SELECT 1 FROM messages x WHERE x.from_id = ? AND x.to_id = m.id)');
+    args.push(viewer.id);
+  }
+
+  const searchType = text(params.searchType);
+  if (searchType === 'new') {
+    where.push('m.jointime > ?');
+    args.push(now - NEW_MEMBER_SECONDS);
+  } else if (searchType === 'beauty') {
+    where.push(`(
+      min((SELECT count(*) FROM photos p WHERE p.member_id = m.id), 3)
+      + 2 * (m.faceverified = 1)
+      + (coalesce(m.headline, '') <> '') + (coalesce(m.description, '') <> '')
+      + (m.height > 0) + (m.weight > 0) + (m.education > 0) + (coalesce(m.occupation, '') <> '')
+    ) >= ?`);
+    args.push(BEAUTY_MIN_SCORE);
+  }
+
+  const window = ACTIVITY_WINDOW[text(params.searchFilter)];
+  if (window !== undefined) {
+    where.push('m.lastactivity >= ?');
+    args.push(now - window);
+  }
+
+  if (text(params.respectage) === 'yes' && viewer.birthdate) {
+    const age = ageOn(viewer.birthdate, now);
+    if (age !== undefined) {
+      // Their own wish: minage 0 is "any", maxage 0 is "any" and 60 is "60 and over".
+      where.push('(m.minage IS NULL OR CAST(m.minage AS INTEGER) <= 0 OR CAST(m.minage AS INTEGER) <= ?)');
+      where.push('(m.maxage IS NULL OR CAST(m.maxage AS INTEGER) <= 0 OR CAST(m.maxage AS INTEGER) >= 60 OR CAST(m.maxage AS INTEGER) >= ?)');
+      args.push(age, age);
+    }
+  }
+
+  const anywhere = int(params.anywhere) === 1 || params.anywhere === 'true' || params.anywhere === true;
+  const distance = innerBound(params.distance, 0, 151);
+  if (!anywhere && centre && distance !== undefined) {
+    // Box first (served by the position index), then the exact great-circle distance.
+    const dLat = distance / 111.2;
+    const dLng = distance / (111.2 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
+    where.push('m.lat BETWEEN ? AND ?');
+    args.push(centre.lat - dLat, centre.lat + dLat);
+    if (centre.lng - dLng >= -180 && centre.lng + dLng <= 180) {
+      where.push('m.lng BETWEEN ? AND ?');
+      args.push(centre.lng - dLng, centre.lng + dLng);
+    }
+    where.push('gc_km(?, ?, m.lat, m.lng) <= ?');
+    args.push(centre.lat, centre.lng, distance);
+  }
+  return { where, args, centre };
+}
+
+/** One page of members matching the search parameters, each with `distance` in km (0 when unknown). */
+export function searchMembers(
+  db: Database,
+  viewer: Viewer,
+  params: Record<string, unknown> | null | undefined,
+  opts: SearchOptions,
+): MemberRow[] {
+  ensureDistanceFunction(db);
+  const pageSize = Math.max(1, Math.min(opts.pageSize ?? DEFAULT_PAGE_SIZE, 200));
+  const p = params && typeof params === 'object' ? params : {};
+  const { where, args, centre } = buildFilters(viewer, p, opts.now);
+  const offset = int(opts.offsetLastActivity);
+  const paged = offset !== undefined && offset > 0;
+  const sql = `SELECT m.* FROM members m WHERE ${where.join(' AND ')}${paged ? ' AND m.lastactivity < ?' : ''}
+    ORDER BY m.lastactivity DESC, m.id DESC LIMIT ?`;
+  const rows = db.prepare(sql).all(...args, ...(paged ? [offset] : []), pageSize) as MemberRow[];
+  if (rows.length === pageSize) {
+    // The rest of the members who share the last row's activity time belong on this page.
+    const last = rows[rows.length - 1];
+    const seen = new Set(rows.map((r) => r.id));
+    const tie = db
+      .prepare(`SELECT m.* FROM members m WHERE ${where.join(' AND ')} AND m.lastactivity = ? ORDER BY m.id DESC`)
+      .all(...args, last.lastactivity) as MemberRow[];
+    for (const r of tie) if (!seen.has(r.id)) rows.push(r);
+  }
+  for (const r of rows) {
+    const la = r.lat as number | null;
+    const lo = r.lng as number | null;
+    r.distance =
+      centre && typeof la === 'number' && typeof lo === 'number'
+        ? Math.max(1, Math.round(distanceKm(centre.lat, centre.lng, la, lo)))
+        : 0;
+  }
+  return rows;
+}

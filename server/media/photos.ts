@@ -1,0 +1,203 @@
+// Member photos: one original per photo on disk, sized variants made on first request and kept.
+//
+// Layout under DATA_DIR/photos: <2 hex>/<2 hex>/<name> is the original (JPEG, or PNG when it has
+// transparency), and <name>-<size>.<ext> beside it are the variants. The server-relative path
+// handed to clients is "/p/<2 hex>/<2 hex>/<name>"; clients add "-thumb.webp" and the like.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp, { type Metadata } from 'sharp';
+
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+export const MIN_SIDE = 100;
+export const MAX_ORIGINAL_SIDE = 1600;
+/** Decoding refuses pictures above this many pixels, so a small file cannot expand into gigabytes. */
+export const MAX_INPUT_PIXELS = 100_000_000;
+
+export const VARIANT_SIZES = { thumb: 200, medium: 600, big: 1080 } as const;
+export type VariantSize = keyof typeof VARIANT_SIZES;
+export type VariantExt = 'jpg' | 'webp' | 'avif';
+
+const CONTENT_TYPES: Record<VariantExt, string> = {
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+  avif: 'image/avif',
+};
+
+export type PhotoErrorCode = 'notimage' | 'toosmall' | 'toolarge';
+
+/** A refused upload; `message` is the text the upload reply carries. */
+export class PhotoError extends Error {
+  readonly code: PhotoErrorCode;
+  constructor(code: PhotoErrorCode, message: string) {
+    super(message);
+    this.name = 'PhotoError';
+    this.code = code;
+  }
+}
+
+const NAME_RE = /^[a-z0-9]{6,32}$/;
+const PHOTO_PATH_RE = /^\/p\/([0-9a-f]{2})\/([0-9a-f]{2})\/([a-z0-9]{6,32})$/;
+const VARIANT_PATH_RE =
+  /^\/p\/([0-9a-f]{2})\/([0-9a-f]{2})\/([a-z0-9]{6,32})-(thumb|medium|big)\.(jpg|webp|avif)$/;
+
+export function photosRoot(dataDir: string): string {
+  return join(dataDir, 'photos');
+}
+
+/** Where the original of a photo path lives, or null when the path is not one of ours. */
+export function originalFile(dataDir: string, photoPath: string): string | null {
+  const m = PHOTO_PATH_RE.exec(photoPath);
+  if (!m) return null;
+  return join(photosRoot(dataDir), m[1], m[2], m[3]);
+}
+
+function newName(): string {
+  // 15 random bytes in base 36 is unguessable; the two directory levels spread files out.
+  let name = BigInt(`0x${randomBytes(15).toString('hex')}`).toString(36);
+  if (name.length < 6) name = name.padStart(6, '0');
+  return name;
+}
+
+/** A fresh photo path and the file its original goes to (directories created). */
+export async function allocatePhoto(dataDir: string): Promise<{ path: string; file: string }> {
+  const dirA = randomBytes(1).toString('hex');
+  const dirB = randomBytes(1).toString('hex');
+  const name = newName();
+  if (!NAME_RE.test(name)) throw new Error('bad generated photo name');
+  const dir = join(photosRoot(dataDir), dirA, dirB);
+  await mkdir(dir, { recursive: true });
+  return { path: `/p/${dirA}/${dirB}/${name}`, file: join(dir, name) };
+}
+
+/**
+ * Checks an uploaded picture and stores it as an original, at most 1600 px on its longer side,
+ * turned upright and without its metadata (which may hold the place it was taken).
+ */
+export async function storePhoto(dataDir: string, buffer: Buffer): Promise<{ path: string }> {
+  if (buffer.length > MAX_UPLOAD_BYTES) throw new PhotoError('toolarge', 'Image too large');
+  if (buffer.length === 0) throw new PhotoError('notimage', 'Not an image');
+  let meta: Metadata;
+  try {
+    meta = await sharp(buffer, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  } catch {
+    throw new PhotoError('notimage', 'Not an image');
+  }
+  if (!meta.width || !meta.height || !meta.format) throw new PhotoError('notimage', 'Not an image');
+  if (meta.width * meta.height > MAX_INPUT_PIXELS) {
+    throw new PhotoError('toolarge', 'Image too large');
+  }
+  // EXIF orientations 5 to 8 swap the sides once the picture is turned upright.
+  const swap = (meta.orientation ?? 1) >= 5;
+  const w = swap ? meta.height : meta.width;
+  const h = swap ? meta.width : meta.height;
+  if (w < MIN_SIDE || h < MIN_SIDE) throw new PhotoError('toosmall', 'Image too small');
+
+  let out: Buffer;
+  try {
+    const img = sharp(buffer, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize(MAX_ORIGINAL_SIDE, MAX_ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true });
+    out = meta.hasAlpha
+      ? await img.png({ compressionLevel: 8 }).toBuffer()
+      : await img.jpeg({ quality: 88 }).toBuffer();
+  } catch {
+    // Header readable but the pixel data is broken (a truncated or doctored file).
+    throw new PhotoError('notimage', 'Not an image');
+  }
+  return writeOriginal(dataDir, out);
+}
+
+/** Stores an already checked picture (such as a generated sample photo) as an original as it is. */
+export async function writeOriginal(dataDir: string, data: Buffer): Promise<{ path: string }> {
+  const { path, file } = await allocatePhoto(dataDir);
+  await writeAtomic(file, data);
+  return { path };
+}
+
+async function writeAtomic(file: string, data: Buffer): Promise<void> {
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await writeFile(tmp, data);
+    await rename(tmp, file);
+  } catch (err) {
+    await unlink(tmp).catch(() => {});
+    throw err;
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Parses a variant request path; null unless it has exactly the form we hand out. */
+export function parseVariantPath(
+  requestPath: string,
+): { dirA: string; dirB: string; name: string; size: VariantSize; ext: VariantExt } | null {
+  if (typeof requestPath !== 'string' || requestPath.length > 120) return null;
+  const m = VARIANT_PATH_RE.exec(requestPath);
+  if (!m) return null;
+  return {
+    dirA: m[1],
+    dirB: m[2],
+    name: m[3],
+    size: m[4] as VariantSize,
+    ext: m[5] as VariantExt,
+  };
+}
+
+// Variants being made right now, so simultaneous first requests share one piece of work.
+const pending = new Map<string, Promise<boolean>>();
+
+async function makeVariant(
+  original: string,
+  target: string,
+  size: VariantSize,
+  ext: VariantExt,
+): Promise<boolean> {
+  const side = VARIANT_SIZES[size];
+  const img = sharp(original, { limitInputPixels: MAX_INPUT_PIXELS }).resize(side, side, {
+    fit: 'inside',
+    withoutEnlargement: true,
+  });
+  try {
+    let data: Buffer;
+    if (ext === 'avif') data = await img.avif({ quality: 55, effort: 2 }).toBuffer();
+    else if (ext === 'webp') data = await img.webp({ quality: 80 }).toBuffer();
+    else data = await img.flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
+    await writeAtomic(target, data);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Maps a request such as "/p/ab/cd/k3j2h4-thumb.webp" to its variant file, making the variant
+ * on the first request. Null when the path is not of the safe form, there is no such photo, or
+ * its original cannot be decoded.
+ */
+export async function photoVariant(
+  dataDir: string,
+  requestPath: string,
+): Promise<{ file: string; type: string } | null> {
+  const p = parseVariantPath(requestPath);
+  if (!p) return null;
+  const dir = join(photosRoot(dataDir), p.dirA, p.dirB);
+  const original = join(dir, p.name);
+  const file = join(dir, `${p.name}-${p.size}.${p.ext}`);
+  const type = CONTENT_TYPES[p.ext];
+  if (await exists(file)) return { file, type };
+  if (!(await exists(original))) return null;
+
+  let job = pending.get(file);
+  if (!job) {
+    job = makeVariant(original, file, p.size, p.ext).finally(() => pending.delete(file));
+    pending.set(file, job);
+  }
+  return (await job) ? { file, type } : null;
+}

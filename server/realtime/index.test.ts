@@ -1,0 +1,124 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import socketClusterClient from 'socketcluster-client';
+import type { AGClientSocket } from 'socketcluster-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  attachRealtime,
+  memberChannel,
+  publishEvent,
+  type Realtime,
+  signRealtimeToken,
+  verifyRealtimeToken,
+} from './index';
+
+const KEY = 'test-realtime-key-0123456789';
+const alice = { brand: 'mb', username: 'alice', owe: 'k7x2', memberId: 1 };
+const bob = { brand: 'mb', username: 'bob', owe: 'z9q1', memberId: 2 };
+
+let http: Server;
+let realtime: Realtime;
+let port: number;
+const sockets: AGClientSocket[] = [];
+
+function connect(token: string | null): AGClientSocket {
+  // An auth engine that holds the token in memory, as the app keeps it in its own store.
+  let held = token;
+  const socket = socketClusterClient.create({
+    hostname: '127.0.0.1',
+    port,
+    path: '/socketcluster/',
+    autoReconnect: false,
+    authEngine: {
+      saveToken: async (_name: string, t: string) => {
+        held = t;
+        return t;
+      },
+      removeToken: async () => {
+        const t = held;
+        held = null;
+        return t;
+      },
+      loadToken: async () => held,
+    },
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+async function subscribeOutcome(socket: AGClientSocket, channelName: string) {
+  const channel = socket.subscribe(channelName);
+  const outcome = await Promise.race([
+    channel.listener('subscribe').once().then(() => 'subscribed' as const),
+    channel
+      .listener('subscribeFail')
+      .once()
+      .then(({ error }) => `refused: ${error?.name}` as const),
+  ]);
+  return { channel, outcome };
+}
+
+beforeAll(async () => {
+  http = createServer();
+  realtime = attachRealtime(http, { authKey: KEY });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  port = (http.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  await realtime.close();
+  await new Promise((resolve) => http.close(resolve));
+});
+
+describe('realtime channel', () => {
+  it('delivers a published event as { message } to the member on their own channel', async () => {
+    const socket = connect(signRealtimeToken(alice));
+    const own = memberChannel('mb', 'alice', 'k7x2');
+    expect(own).toBe('mb|alice-k7x2');
+    const { channel, outcome } = await subscribeOutcome(socket, own);
+    expect(outcome).toBe('subscribed');
+    const received = channel.once();
+    expect(await publishEvent('mb', 'alice', 'k7x2', 'interest||bob||/p/aa/bb/x||30||Bangkok')).toBe(
+      true,
+    );
+    expect(await received).toEqual({ message: 'interest||bob||/p/aa/bb/x||30||Bangkok' });
+  });
+
+  it.each([
+    ['another member’s channel', () => signRealtimeToken(alice), memberChannel('mb', 'bob', 'z9q1')],
+    ['the same name under another brand', () => signRealtimeToken(alice), 'cv|alice-k7x2'],
+    ['no token', () => null, memberChannel('mb', 'bob', 'z9q1')],
+    ['a token signed with another key', () => signRealtimeToken(bob, 'some-other-key'), memberChannel('mb', 'bob', 'z9q1')],
+  ])('refuses a subscription with %s', async (_label, token, channelName) => {
+    const socket = connect(token());
+    const { outcome } = await subscribeOutcome(socket, channelName);
+    expect(outcome).toMatch(/^refused/);
+  });
+
+  it('refuses a client publish, so members cannot forge events', async () => {
+    const listener = connect(signRealtimeToken(bob));
+    const { channel, outcome } = await subscribeOutcome(listener, memberChannel('mb', 'bob', 'z9q1'));
+    expect(outcome).toBe('subscribed');
+    const forger = connect(signRealtimeToken(alice));
+    await expect(
+      forger.invokePublish(memberChannel('mb', 'bob', 'z9q1'), { message: 'message||x' }),
+    ).rejects.toThrow();
+    // The channel still works for the server's own events afterwards.
+    const received = channel.once();
+    await realtime.publish(memberChannel('mb', 'bob', 'z9q1'), 'readreceipt||alice');
+    expect(await received).toEqual({ message: 'readreceipt||alice' });
+  });
+});
+
+describe('realtime token', () => {
+  it('verifies only with the signing key and keeps the claims', () => {
+    const token = signRealtimeToken(alice, KEY);
+    expect(verifyRealtimeToken(token, KEY)).toEqual(alice);
+    expect(verifyRealtimeToken(token, 'wrong')).toBeNull();
+    const [h, , s] = token.split('.');
+    const forged = Buffer.from(JSON.stringify({ ...alice, username: 'bob' })).toString('base64url');
+    expect(verifyRealtimeToken(`${h}.${forged}.${s}`, KEY)).toBeNull();
+    expect(verifyRealtimeToken('not-a-token', KEY)).toBeNull();
+  });
+});

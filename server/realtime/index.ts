@@ -1,0 +1,192 @@
+// Live events: a publish/subscribe server on the brand server's own HTTP server. Each member
+// listens on one channel; only the server publishes, and a socket may subscribe only to the
+// channel its realtime token names.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Server as HttpServer } from 'node:http';
+import socketClusterServer from 'socketcluster-server';
+import type AGServer from 'socketcluster-server/server';
+
+export const REALTIME_PATH = '/socketcluster/';
+/** The client keeps its realtime token for the whole session, so it lives as long as one. */
+export const REALTIME_TOKEN_SECONDS = 365 * 24 * 3600;
+
+export interface RealtimeClaims {
+  brand: string;
+  username: string;
+  owe: string;
+  memberId: number | string;
+}
+
+export type RealtimeLog = (msg: string, extra?: Record<string, unknown>) => void;
+
+export interface Realtime {
+  publish(channel: string, text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A member's channel: brand code, "|", user name, "-", channel key. */
+export function memberChannel(brand: string, username: string, owe: string): string {
+  return `${brand}|${username}-${owe}`;
+}
+
+let signingKey: string | null = null;
+let current: { server: AGServer; log: RealtimeLog } | null = null;
+
+/** Sets the key realtime tokens are signed with; `attachRealtime` sets it as well. */
+export function setRealtimeKey(authKey: string): void {
+  if (!authKey) throw new Error('realtime key must not be empty');
+  signingKey = authKey;
+}
+
+function b64url(data: string | Buffer): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+/**
+ * Signs the token the login reply hands out as `scjwt`: an HS256 JWT that the realtime server
+ * checks with the same key when the client presents it.
+ */
+export function signRealtimeToken(claims: RealtimeClaims, authKey?: string): string {
+  const key = authKey ?? signingKey;
+  if (!key) throw new Error('realtime key not set');
+  const now = Math.floor(Date.now() / 1000);
+  const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const body = b64url(
+    JSON.stringify({
+      brand: claims.brand,
+      username: claims.username,
+      owe: claims.owe,
+      memberId: claims.memberId,
+      iat: now,
+      exp: now + REALTIME_TOKEN_SECONDS,
+    }),
+  );
+  const sig = createHmac('sha256', key).update(`${header}.${body}`).digest('base64url');
+  return `${header}.${body}.${sig}`;
+}
+
+/** Checks a token signed by `signRealtimeToken`; the claims, or null when it is not valid. */
+export function verifyRealtimeToken(token: string, authKey?: string): RealtimeClaims | null {
+  const key = authKey ?? signingKey;
+  if (!key || typeof token !== 'string') return null;
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const expected = createHmac('sha256', key).update(`${parts[0]}.${parts[1]}`).digest();
+  const given = Buffer.from(parts[2], 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  try {
+    const header = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
+    if (header?.alg !== 'HS256') return null;
+    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    if (typeof claims?.exp === 'number' && claims.exp < Date.now() / 1000) return null;
+    return tokenClaims(claims);
+  } catch {
+    return null;
+  }
+}
+
+function tokenClaims(token: unknown): RealtimeClaims | null {
+  if (!token || typeof token !== 'object') return null;
+  const t = token as Record<string, unknown>;
+  if (typeof t.brand !== 'string' || typeof t.username !== 'string' || typeof t.owe !== 'string') {
+    return null;
+  }
+  if (!t.brand || !t.username || !t.owe) return null;
+  return {
+    brand: t.brand,
+    username: t.username,
+    owe: t.owe,
+    memberId: t.memberId as number | string,
+  };
+}
+
+function refusal(name: string, message: string): Error {
+  const err = new Error(message);
+  err.name = name;
+  return err;
+}
+
+/** Attaches the realtime server at "/socketcluster/" of the given HTTP server. */
+export function attachRealtime(
+  httpServer: HttpServer,
+  opts: { authKey: string; log?: RealtimeLog },
+): Realtime {
+  setRealtimeKey(opts.authKey);
+  const log: RealtimeLog = opts.log ?? (() => {});
+  const server = socketClusterServer.attach(httpServer, {
+    path: REALTIME_PATH,
+    authKey: opts.authKey,
+    authVerifyAlgorithms: ['HS256'],
+    authDefaultExpiry: REALTIME_TOKEN_SECONDS,
+    allowClientPublish: false,
+  });
+
+  server.setMiddleware(server.MIDDLEWARE_INBOUND, async (stream) => {
+    for await (const action of stream) {
+      if (action.type === action.SUBSCRIBE) {
+        const claims = tokenClaims(action.socket.authToken);
+        if (!claims) {
+          action.block(refusal('AuthError', 'Sign in to subscribe'));
+          continue;
+        }
+        const own = memberChannel(claims.brand, claims.username, claims.owe);
+        if (action.channel !== own) {
+          log('realtime: refused subscription to another channel', {
+            username: claims.username,
+            channel: action.channel,
+          });
+          action.block(refusal('ForbiddenError', 'Not your channel'));
+          continue;
+        }
+        action.allow();
+      } else if (action.type === action.PUBLISH_IN) {
+        action.block(refusal('ForbiddenError', 'Clients cannot publish'));
+      } else {
+        action.allow();
+      }
+    }
+  });
+
+  (async () => {
+    for await (const { error } of server.listener('error')) {
+      log('realtime: server error', { error: String(error) });
+    }
+  })();
+
+  const handle = { server, log };
+  current = handle;
+
+  return {
+    async publish(channel: string, text: string): Promise<void> {
+      await server.exchange.invokePublish(channel, { message: text });
+    },
+    async close(): Promise<void> {
+      if (current === handle) current = null;
+      server.closeAllListeners();
+      await server.close();
+    },
+  };
+}
+
+/**
+ * Publishes an event text on a member's channel. Live events are a courtesy (the client also
+ * refreshes by its own commands), so without a realtime server, or on failure, it only logs.
+ */
+export async function publishEvent(
+  brand: string,
+  username: string,
+  owe: string,
+  eventText: string,
+): Promise<boolean> {
+  const handle = current;
+  if (!handle || !owe) return false;
+  try {
+    await handle.server.exchange.invokePublish(memberChannel(brand, username, owe), {
+      message: eventText,
+    });
+    return true;
+  } catch (err) {
+    handle.log('realtime: publish failed', { username, error: String(err) });
+    return false;
+  }
+}
