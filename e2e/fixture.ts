@@ -35,8 +35,8 @@
  * - `signIn(page, brand?)` signs the demo member in without the sign-in screens (the `auth`
  *   command from Node, the session written where the client keeps it) and reloads the page.
  * - `demoLogin(server, brand?)` → the login reply of the demo member (`auth` command).
- * - `command(server, brand, fields)` → reply text of a POST to /nt/app.php with the web-mode
- *   device fields; `DEMO_USER` ("demo") and `DEMO_PASSWORD` are the demo sign-in.
+ * - `command(server, brand, fields, { method?: 'GET' | 'POST', path? })` → reply text of a
+ *   command to /nt/app.php (POST by default) with the web-mode device fields; `DEMO_USER` ("demo") and `DEMO_PASSWORD` are the demo sign-in.
  * - `artifactPath(name)` → a path under e2e/artifacts/ (git-ignored) for screenshots you keep.
  * On a failed test, every open page is screenshotted and every running server's log written to
  * e2e/artifacts/<test name>.*.
@@ -46,7 +46,6 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from './browser';
 import {
-  BRAND_HOSTS,
   type Brand,
   command as rawCommand,
   login,
@@ -109,8 +108,13 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   return handle;
 }
 
-export function command(server: TestServer, brand: Brand, fields: Record<string, string>): Promise<string> {
-  return rawCommand(server.port, brand, fields);
+export function command(
+  server: TestServer,
+  brand: Brand,
+  fields: Record<string, string>,
+  opts: { method?: 'GET' | 'POST'; path?: string } = {},
+): Promise<string> {
+  return rawCommand(server.port, brand, fields, opts);
 }
 
 export function demoLogin(server: TestServer, brand: Brand = 'mb') {

@@ -82,7 +82,11 @@ export function request(
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
         );
         res.on('error', reject);
       },
@@ -103,15 +107,19 @@ export const DEVICE_FIELDS: Record<string, string> = {
   xtablet: 'false',
 };
 
-/** Sends a command to /nt/app.php by POST and returns the reply text. */
+/** Sends a command to /nt/app.php (POST by default, GET with the fields in the query) and returns the reply text. */
 export async function command(
   port: number,
   brand: Brand,
   fields: Record<string, string>,
-  urlPath = '/nt/app.php',
+  opts: { method?: 'GET' | 'POST'; path?: string } = {},
 ): Promise<string> {
-  const res = await request(port, brand, urlPath, { form: { ...DEVICE_FIELDS, ...fields } });
-  return res.body;
+  const all = { ...DEVICE_FIELDS, ...fields };
+  const urlPath = opts.path ?? '/nt/app.php';
+  if (opts.method === 'GET') {
+    return (await request(port, brand, `${urlPath}?${new URLSearchParams(all)}`)).body;
+  }
+  return (await request(port, brand, urlPath, { form: all })).body;
 }
 
 export interface LoginReply {
@@ -227,11 +235,26 @@ export async function spawnServer(opts: StartOptions = {}): Promise<ServerHandle
     log: () => output,
     async outbox(brand: Brand = 'mb') {
       const res = await request(port, brand, '/dev/outbox');
-      if (res.status !== 200) throw new Error(`/dev/outbox answered ${res.status}: ${res.body.slice(0, 200)}`);
+      if (res.status !== 200)
+        throw new Error(`/dev/outbox answered ${res.status}: ${res.body.slice(0, 200)}`);
       const list = JSON.parse(res.body);
       if (!Array.isArray(list)) throw new Error('/dev/outbox did not answer a list');
       return list;
     },
     stop,
   };
+}
+
+/** Polls the demo sign-in until it works (the server seeds after it starts listening). */
+export async function waitForLogin(port: number, brand: Brand, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      await login(port, brand);
+      return true;
+    } catch {
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  return false;
 }

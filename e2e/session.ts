@@ -2,7 +2,10 @@
 // tests and benchmarks can start signed in without going through the sign-in screens. The raw
 // key layout (value and expiry prefixes, the realtime token entry) is read from the client's
 // store and session modules when they say it; the defaults below match their current layout.
-import type { LoginReply } from './server-process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type LoginReply, ROOT } from './server-process';
 
 export interface StoreLayout {
   /** Raw key prefix of Local store values. */
@@ -18,23 +21,28 @@ function pick(mod: Record<string, unknown>, names: string[]): string | undefined
   return undefined;
 }
 
+/** Imports a client module by its path from the checkout, or null while it does not exist. */
+async function clientModule(rel: string): Promise<Record<string, unknown> | null> {
+  const file = path.join(ROOT, rel);
+  if (!existsSync(file)) return null;
+  try {
+    return await import(/* @vite-ignore */ pathToFileURL(file).href);
+  } catch {
+    return null; // it needs a browser at import time
+  }
+}
+
 let layoutPromise: Promise<StoreLayout> | null = null;
 
 export function storeLayout(): Promise<StoreLayout> {
   layoutPromise ??= (async () => {
     const layout = { ...DEFAULT_LAYOUT };
-    try {
-      const store: Record<string, unknown> = await import('../app/core/store');
+    const store = await clientModule('app/core/store.ts');
+    if (store)
       layout.valuePrefix = pick(store, ['VALUE_PREFIX', 'valuePrefix', 'STORE_PREFIX']) ?? layout.valuePrefix;
-    } catch {
-      // no store module yet: keep the default layout
-    }
-    try {
-      const session: Record<string, unknown> = await import('../app/core/session');
-      layout.tokenKey = pick(session, ['REALTIME_TOKEN_KEY', 'realtimeTokenKey', 'TOKEN_KEY']) ?? layout.tokenKey;
-    } catch {
-      // no session module yet
-    }
+    const session = await clientModule('app/core/session.ts');
+    if (session)
+      layout.tokenKey = pick(session, ['REALTIME_TOKEN_KEY', 'realtimeTokenKey']) ?? layout.tokenKey;
     return layout;
   })();
   return layoutPromise;

@@ -291,3 +291,30 @@ export function parseWord<W extends string>(text: unknown, words: readonly W[]):
   const t = text.trim();
   return (words as readonly string[]).includes(t) ? (t as W) : undefined;
 }
+
+/**
+ * A new member from a Google or Apple sign-in. The identity travels under the same names the
+ * join wizard stores it by, so client and server agree on them.
+ */
+export interface FederatedNewMemberReply {
+  success: true;
+  status: 'newuser';
+  /** Provider token the registration sends back as `akat`. */
+  akat: string;
+  joingoogleuser?: string;
+  joingoogleemail?: string;
+  joinappleuser?: string;
+  joinappleemail?: string;
+}
+
+/**
+ * The two halves of a "left==right" reply (photo message "id==path", voice clip
+ * "clippath==messageid"), split at the first "=="; undefined when there is none or a half is empty.
+ */
+export function parsePair(text: unknown): [string, string] | undefined {
+  if (typeof text !== 'string') return undefined;
+  const t = text.trim();
+  const at = t.indexOf('==');
+  if (at <= 0 || at + 2 >= t.length) return undefined;
+  return [t.slice(0, at), t.slice(at + 2)];
+}

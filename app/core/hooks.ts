@@ -11,6 +11,8 @@ export type HookName =
   | `page:${PageEvent}:${string}`
   | `popup:${PopupEvent}:${string}`
   | `tab:show:${string}`
+  /** A tab link was tapped (browse, match, mail, lists). */
+  | `tab:switch:${string}`
   /** Resume steps owned by features (see lifecycle's resume handler). */
   | 'resume:closeStickers'
   | 'resume:selfieCamera'

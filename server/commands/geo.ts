@@ -2,7 +2,8 @@
 // all answered from the offline gazetteer (server/geo).
 //
 // Country codes in replies are upper case ("TH"): that is the form the client looks country
-// names up by.
+// names up by. Stored on the member they are lower case ("th"), as the brand profiles write the
+// home country that the account block's `country` is compared with.
 import type { Database } from 'better-sqlite3';
 import { countryName, gazetteer } from '../geo/gazetteer';
 import { checkMapRequest, mapImage } from '../geo/map-image';
@@ -45,7 +46,7 @@ export function updateGeo(ctx: GeoContext): Reply {
     if (city) {
       ctx.db
         .prepare('UPDATE members SET lat = ?, lng = ?, city = ?, country = ? WHERE id = ?')
-        .run(lat, lng, city.name, city.country, ctx.memberId);
+        .run(lat, lng, city.name, city.country.toLowerCase(), ctx.memberId);
       return { success: true, city: city.name, cc: city.country };
     }
   }
@@ -93,7 +94,7 @@ export function chooseCity(ctx: GeoContext): Reply {
   if (!city || ctx.memberId === undefined) return { error: 'City not found' };
   ctx.db
     .prepare('UPDATE members SET city = ?, country = ?, lat = ?, lng = ? WHERE id = ?')
-    .run(city.name, city.country, city.lat, city.lng, ctx.memberId);
+    .run(city.name, city.country.toLowerCase(), city.lat, city.lng, ctx.memberId);
   return { gpslat: city.lat, gpslong: city.lng, city: city.name, country: city.country };
 }
 

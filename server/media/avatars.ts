@@ -91,5 +91,7 @@ export function avatarSvg(opts: AvatarOptions): string {
 
 /** The avatar as a JPEG photo. */
 export async function avatarJpeg(opts: AvatarOptions): Promise<Buffer> {
-  return sharp(Buffer.from(avatarSvg(opts))).jpeg({ quality: 85 }).toBuffer();
+  return sharp(Buffer.from(avatarSvg(opts)))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarJpeg } from './avatars';
-import { originalFile, PhotoError, photoVariant, storePhoto } from './photos';
+import { deletePhotoFiles, originalFile, PhotoError, photoVariant, storePhoto } from './photos';
 
 let dataDir: string;
 
@@ -35,12 +35,7 @@ describe('storePhoto', () => {
   it.each([
     ['random bytes', async () => Buffer.from('this is not a picture at all'), 'notimage', 'Not an image'],
     ['an empty file', async () => Buffer.alloc(0), 'notimage', 'Not an image'],
-    [
-      'a truncated JPEG',
-      async () => (await solid(400, 400)).subarray(0, 300),
-      'notimage',
-      'Not an image',
-    ],
+    ['a truncated JPEG', async () => (await solid(400, 400)).subarray(0, 300), 'notimage', 'Not an image'],
     ['a picture under 100 px', async () => solid(99, 400, 'png'), 'toosmall', 'Image too small'],
     ['a file over 20 MB', async () => Buffer.alloc(20 * 1024 * 1024 + 1), 'toolarge', 'Image too large'],
   ])('refuses %s', async (_label, make, code, message) => {
@@ -104,5 +99,13 @@ describe('photoVariant', () => {
     const { path: broken } = await storePhoto(dataDir, await solid(300, 300));
     await writeFile(originalFile(dataDir, broken) as string, 'garbage');
     expect(await photoVariant(dataDir, `${broken}-thumb.jpg`)).toBeNull();
+  });
+
+  it('deletePhotoFiles removes the original and its variants, so the photo is gone', async () => {
+    const { path: gone } = await storePhoto(dataDir, await solid(300, 300));
+    expect(await photoVariant(dataDir, `${gone}-thumb.webp`)).not.toBeNull();
+    await deletePhotoFiles(dataDir, gone);
+    expect(await photoVariant(dataDir, `${gone}-thumb.webp`)).toBeNull();
+    expect(await photoVariant(dataDir, `${gone}-medium.jpg`)).toBeNull();
   });
 });

@@ -201,3 +201,14 @@ export async function photoVariant(
   }
   return (await job) ? { file, type } : null;
 }
+
+/** Removes a photo's original and every variant made of it; a path not of ours removes nothing. */
+export async function deletePhotoFiles(dataDir: string, photoPath: string): Promise<void> {
+  const original = originalFile(dataDir, photoPath);
+  if (!original) return;
+  const files = [original];
+  for (const size of Object.keys(VARIANT_SIZES)) {
+    for (const ext of Object.keys(CONTENT_TYPES)) files.push(`${original}-${size}.${ext}`);
+  }
+  await Promise.all(files.map((f) => unlink(f).catch(() => {})));
+}

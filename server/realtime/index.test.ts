@@ -3,14 +3,8 @@ import type { AddressInfo } from 'node:net';
 import socketClusterClient from 'socketcluster-client';
 import type { AGClientSocket } from 'socketcluster-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  attachRealtime,
-  memberChannel,
-  publishEvent,
-  type Realtime,
-  signRealtimeToken,
-  verifyRealtimeToken,
-} from './index';
+import { attachRealtime, publishEvent, type Realtime, signRealtimeToken, verifyRealtimeToken } from './index';
+import { channelName as memberChannel } from '../../protocol/events';
 
 const KEY = 'test-realtime-key-0123456789';
 const alice = { brand: 'mb', username: 'alice', owe: 'k7x2', memberId: 1 };
@@ -49,7 +43,10 @@ function connect(token: string | null): AGClientSocket {
 async function subscribeOutcome(socket: AGClientSocket, channelName: string) {
   const channel = socket.subscribe(channelName);
   const outcome = await Promise.race([
-    channel.listener('subscribe').once().then(() => 'subscribed' as const),
+    channel
+      .listener('subscribe')
+      .once()
+      .then(() => 'subscribed' as const),
     channel
       .listener('subscribeFail')
       .once()
@@ -79,9 +76,7 @@ describe('realtime channel', () => {
     const { channel, outcome } = await subscribeOutcome(socket, own);
     expect(outcome).toBe('subscribed');
     const received = channel.once();
-    expect(await publishEvent('mb', 'alice', 'k7x2', 'interest||bob||/p/aa/bb/x||30||Bangkok')).toBe(
-      true,
-    );
+    expect(await publishEvent('mb', 'alice', 'k7x2', 'interest||bob||/p/aa/bb/x||30||Bangkok')).toBe(true);
     expect(await received).toEqual({ message: 'interest||bob||/p/aa/bb/x||30||Bangkok' });
   });
 
@@ -89,7 +84,11 @@ describe('realtime channel', () => {
     ['another member’s channel', () => signRealtimeToken(alice), memberChannel('mb', 'bob', 'z9q1')],
     ['the same name under another brand', () => signRealtimeToken(alice), 'cv|alice-k7x2'],
     ['no token', () => null, memberChannel('mb', 'bob', 'z9q1')],
-    ['a token signed with another key', () => signRealtimeToken(bob, 'some-other-key'), memberChannel('mb', 'bob', 'z9q1')],
+    [
+      'a token signed with another key',
+      () => signRealtimeToken(bob, 'some-other-key'),
+      memberChannel('mb', 'bob', 'z9q1'),
+    ],
   ])('refuses a subscription with %s', async (_label, token, channelName) => {
     const socket = connect(token());
     const { outcome } = await subscribeOutcome(socket, channelName);

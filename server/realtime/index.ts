@@ -5,6 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import socketClusterServer from 'socketcluster-server';
 import type AGServer from 'socketcluster-server/server';
+import { channelName } from '../../protocol/events';
 
 export const REALTIME_PATH = '/socketcluster/';
 /** The client keeps its realtime token for the whole session, so it lives as long as one. */
@@ -22,11 +23,6 @@ export type RealtimeLog = (msg: string, extra?: Record<string, unknown>) => void
 export interface Realtime {
   publish(channel: string, text: string): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A member's channel: brand code, "|", user name, "-", channel key. */
-export function memberChannel(brand: string, username: string, owe: string): string {
-  return `${brand}|${username}-${owe}`;
 }
 
 let signingKey: string | null = null;
@@ -129,7 +125,7 @@ export function attachRealtime(
           action.block(refusal('AuthError', 'Sign in to subscribe'));
           continue;
         }
-        const own = memberChannel(claims.brand, claims.username, claims.owe);
+        const own = channelName(claims.brand, claims.username, claims.owe);
         if (action.channel !== own) {
           log('realtime: refused subscription to another channel', {
             username: claims.username,
@@ -181,7 +177,7 @@ export async function publishEvent(
   const handle = current;
   if (!handle || !owe) return false;
   try {
-    await handle.server.exchange.invokePublish(memberChannel(brand, username, owe), {
+    await handle.server.exchange.invokePublish(channelName(brand, username, owe), {
       message: eventText,
     });
     return true;

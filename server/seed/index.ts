@@ -1,7 +1,7 @@
 // Sample data for a fresh server: a few hundred members per brand, a demo account per brand with
 // photos and conversations, all drawn from a seeded sequence so that tests can count on them.
 import type { Database } from 'better-sqlite3';
-import { dbWriter, type SeedWriter } from './db-writer';
+import type { SeedWriter } from './db-writer';
 import { drawSamplePhotos, type PhotoJob, samplePhotoPath } from './photos';
 import {
   type BrandCode,
@@ -11,6 +11,11 @@ import {
   type SampleMember,
   sampleMembers,
 } from './sample';
+
+async function defaultWriter(db: Database): Promise<SeedWriter> {
+  // Loaded on use, so the sample logic can run against another writer without the store.
+  return (await import('./db-writer')).dbWriter(db);
+}
 
 export const BRANDS: BrandCode[] = ['mb', 'cv', 'dm'];
 export const DEFAULT_MEMBERS_PER_BRAND = 300;
@@ -88,7 +93,7 @@ export async function seed(db: Database, opts: SeedOptions): Promise<SeedReport>
   const log = opts.log ?? (() => {});
   const now = opts.now ?? Math.floor(Date.now() / 1000);
   const count = opts.count ?? DEFAULT_MEMBERS_PER_BRAND;
-  const w = opts.writer ?? dbWriter(db);
+  const w = opts.writer ?? (await defaultWriter(db));
   const brands = opts.brands ?? BRANDS;
 
   const plan = brands.map((brand) => {
@@ -128,7 +133,7 @@ export async function seed(db: Database, opts: SeedOptions): Promise<SeedReport>
 
 /** Seeds every brand that has no demo account yet; a database already in use is left alone. */
 export async function seedIfEmpty(db: Database, opts: SeedOptions): Promise<SeedReport | null> {
-  const w = opts.writer ?? dbWriter(db);
+  const w = opts.writer ?? (await defaultWriter(db));
   const brands = (opts.brands ?? BRANDS).filter((b) => !w.hasMember(b, DEMO_USERNAME));
   if (brands.length === 0) return null;
   return seed(db, { ...opts, writer: w, brands });
@@ -145,7 +150,7 @@ export async function seedMembers(
   opts: { dataDir: string; now?: number; salt?: number; writer?: SeedWriter },
 ): Promise<number> {
   const now = opts.now ?? Math.floor(Date.now() / 1000);
-  const w = opts.writer ?? dbWriter(db);
+  const w = opts.writer ?? (await defaultWriter(db));
   const shared = { seed: `${brand}-bench`, variation: 0 };
   await drawSamplePhotos(opts.dataDir, [{ ...shared, look: 'f' }]);
   const path = samplePhotoPath(shared.seed, shared.variation);

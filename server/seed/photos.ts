@@ -15,7 +15,10 @@ export interface PhotoJob {
 /** The server-relative path of a sample photo (no size suffix). */
 export function samplePhotoPath(seed: string, variation: number): string {
   const hex = createHash('sha256').update(`sample:${seed}#${variation}`).digest('hex');
-  const name = BigInt(`0x${hex.slice(4, 34)}`).toString(36).padStart(8, '0').slice(0, 20);
+  const name = BigInt(`0x${hex.slice(4, 34)}`)
+    .toString(36)
+    .padStart(8, '0')
+    .slice(0, 20);
   return `/p/${hex.slice(0, 2)}/${hex.slice(2, 4)}/${name}`;
 }
 
@@ -48,11 +51,7 @@ async function drawOne(dataDir: string, job: PhotoJob): Promise<boolean> {
  * Draws the originals of the given photos, a few at a time (the picture library works on a
  * small thread pool; more in flight only queues). Returns how many files were drawn.
  */
-export async function drawSamplePhotos(
-  dataDir: string,
-  jobs: PhotoJob[],
-  concurrency = 8,
-): Promise<number> {
+export async function drawSamplePhotos(dataDir: string, jobs: PhotoJob[], concurrency = 8): Promise<number> {
   let nextIndex = 0;
   let drawn = 0;
   async function worker() {

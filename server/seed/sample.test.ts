@@ -46,7 +46,17 @@ describe('sample members', () => {
     expect(share((m) => NOW - m.jointime < 4 * DAY)).toBeGreaterThan(0.03);
     expect(share((m) => NOW - m.lastactivity <= 1200)).toBeGreaterThan(0.08);
     expect(share((m) => NOW - m.lastactivity > 7 * DAY)).toBeGreaterThan(0.05);
-    for (const field of ['education', 'haschildren', 'wantschildren', 'englishability', 'occupation', 'headline', 'description', 'height', 'weight'] as const) {
+    for (const field of [
+      'education',
+      'haschildren',
+      'wantschildren',
+      'englishability',
+      'occupation',
+      'headline',
+      'description',
+      'height',
+      'weight',
+    ] as const) {
       expect(new Set(list.map((m) => m[field])).size, field).toBeGreaterThan(2);
     }
   });

@@ -52,7 +52,20 @@ export const HOMES: Record<BrandCode, BrandHome> = {
       { name: 'Baguio', lat: 16.4023, lng: 120.596, weight: 6 },
       { name: 'Cagayan de Oro', lat: 8.4542, lng: 124.6319, weight: 5 },
     ],
-    women: ['Maria', 'Angel', 'Kristine', 'Jasmine', 'Grace', 'Rose', 'Cherry', 'Jenny', 'Camille', 'April', 'Bea', 'Rica'],
+    women: [
+      'Maria',
+      'Angel',
+      'Kristine',
+      'Jasmine',
+      'Grace',
+      'Rose',
+      'Cherry',
+      'Jenny',
+      'Camille',
+      'April',
+      'Bea',
+      'Rica',
+    ],
     men: ['Mark', 'Paolo', 'Carlo', 'Miguel', 'Jay', 'Ramon', 'Rico', 'Jomar'],
   },
   dm: {
@@ -77,9 +90,24 @@ export const HOMES: Record<BrandCode, BrandHome> = {
 const FOREIGN_MEN = ['James', 'David', 'Michael', 'Peter', 'Tom', 'Chris', 'Daniel', 'Lukas'];
 const FOREIGN_ORIGINS = ['GB', 'US', 'AU', 'DE', 'FR', 'CA', 'NL', 'SE'];
 const OCCUPATIONS = [
-  'Teacher', 'Nurse', 'Accountant', 'Sales assistant', 'Office worker', 'Student', 'Engineer',
-  'Designer', 'Chef', 'Hairdresser', 'Business owner', 'Marketing', 'Customer service',
-  'Pharmacist', 'Flight attendant', 'Software developer', 'Doctor', 'Photographer',
+  'Teacher',
+  'Nurse',
+  'Accountant',
+  'Sales assistant',
+  'Office worker',
+  'Student',
+  'Engineer',
+  'Designer',
+  'Chef',
+  'Hairdresser',
+  'Business owner',
+  'Marketing',
+  'Customer service',
+  'Pharmacist',
+  'Flight attendant',
+  'Software developer',
+  'Doctor',
+  'Photographer',
 ];
 const HEADLINES = [
   'Looking for someone kind and honest',
@@ -170,10 +198,7 @@ const DAY = 86400;
  * A generator of sample members for one brand. Usernames stay unique within the generator;
  * `serialNames` numbers them instead, for large runs that must not collide with the usual set.
  */
-export function sampleMembers(
-  brand: BrandCode,
-  opts: { now: number; salt?: number; serialNames?: boolean },
-) {
+export function sampleMembers(brand: BrandCode, opts: { now: number; salt?: number; serialNames?: boolean }) {
   const home = HOMES[brand];
   const rnd = prng(brandSeed(brand, opts.salt ?? 0));
   const used = new Set<string>(['demo']);
@@ -235,7 +260,13 @@ export function sampleMembers(
     // Last activity: some online (20 minutes), many today or this week, the rest up to 6 weeks.
     const a = rnd();
     let activeAgo =
-      a < 0.18 ? int(30, 1150) : a < 0.45 ? int(1300, DAY) : a < 0.8 ? int(DAY, 7 * DAY) : int(7 * DAY, 42 * DAY);
+      a < 0.18
+        ? int(30, 1150)
+        : a < 0.45
+          ? int(1300, DAY)
+          : a < 0.8
+            ? int(DAY, 7 * DAY)
+            : int(7 * DAY, 42 * DAY);
     activeAgo = Math.min(activeAgo, joinedAgo);
     const lastactivity = opts.now - activeAgo;
 
@@ -314,7 +345,12 @@ export function demoMember(brand: BrandCode, now: number): SampleMember {
     faceverified: true,
     jointime: now - 200 * DAY,
     lastactivity: now - 60,
-    photos: [0, 1, 2].map((variation) => ({ seed: `${brand}-demo`, variation, crate: 3 - variation, views: 20 })),
+    photos: [0, 1, 2].map((variation) => ({
+      seed: `${brand}-demo`,
+      variation,
+      crate: 3 - variation,
+      views: 20,
+    })),
   };
 }
 

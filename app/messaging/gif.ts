@@ -1,0 +1,3 @@
+// GIF search; its feature fills this module.
+
+export function initGifSearch(): void {}

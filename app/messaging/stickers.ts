@@ -1,0 +1,3 @@
+// Stickers and smilies; the stickers feature fills this module.
+
+export function initStickers(): void {}

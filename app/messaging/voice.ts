@@ -1,0 +1,3 @@
+// Voice clips; its feature fills this module.
+
+export function initVoiceClips(): void {}

@@ -1,0 +1,62 @@
+import { html } from '../core/html';
+import { icons } from './icons';
+
+// The home page: the main navbar, the five tabs and the tab bar. It is the main view's first page
+// and part of the start-up bundle; each tab's feature fills its container.
+
+export const TABS = ['browse', 'match', 'mail', 'lists', 'myprofile'] as const;
+export type TabId = (typeof TABS)[number];
+
+const TAB_LABELS: Record<TabId, string> = {
+  browse: 'Browse',
+  match: 'Match',
+  mail: 'Messages',
+  lists: 'Lists',
+  myprofile: 'Me',
+};
+
+function tabLink(tab: TabId) {
+  return html`<a href="#${tab}" class="tab-link${tab === 'browse' ? ' tab-link-active' : ''}" data-tab="${tab}">
+    <span class="tabbar-icon">${icons[tab]}${tab === 'mail' ? html`<span class="badge color-red mail-badge" style="display:none"></span>` : ''}</span>
+    <span class="tabbar-label"><t data-key="${tab}">${TAB_LABELS[tab]}</t></span>
+  </a>`;
+}
+
+export function renderHome() {
+  return html`<div class="page page-home" data-name="home" id="home">
+  <div class="navbar navbar-main">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner">
+      <div class="left main-left">
+        <a href="#" class="link icon-only panel-open menu-button" data-panel="left" aria-label="Menu">${icons.menu}</a>
+        <a href="#" class="link lists-edit" style="display:none">Edit</a>
+      </div>
+      <div class="title main-title"><span class="main-title-text myAppName"></span>
+        <a href="#" class="link lists-chooser" style="display:none"><span class="lists-chooser-text"></span>${icons.chevronDown}</a>
+      </div>
+      <div class="title mail-switch" style="display:none">
+        <div class="segmented segmented-strong">
+          <a href="#" class="button button-active mailswitch-unread" data-box="unread">Unread</a>
+          <a href="#" class="button mailswitch-inbox" data-box="inbox">Inbox</a>
+          <a href="#" class="button mailswitch-outbox" data-box="outbox">Outbox</a>
+          <span class="segmented-highlight"></span>
+        </div>
+      </div>
+      <div class="right main-right">
+        <a href="#" class="link icon-only density-switch" style="display:none" aria-label="Layout">${icons.density}</a>
+        <a href="#" class="link icon-only filter-button" aria-label="Search settings">${icons.filter}</a>
+      </div>
+    </div>
+  </div>
+  <div class="toolbar toolbar-bottom tabbar tabbar-icons main-tabbar">
+    <div class="toolbar-inner">${TABS.map(tabLink)}</div>
+  </div>
+  <div class="tabs">
+    <div id="browse" class="page-content tab tab-active"><div class="browse-container"></div></div>
+    <div id="match" class="page-content tab"><div class="match-container"></div></div>
+    <div id="mail" class="page-content tab"><div class="mail-container"></div></div>
+    <div id="lists" class="page-content tab"><div class="lists-container"></div></div>
+    <div id="myprofile" class="page-content tab"><div class="myprofile-container"></div></div>
+  </div>
+</div>`;
+}

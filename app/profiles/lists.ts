@@ -1,0 +1,3 @@
+// The lists tab; its feature fills this module.
+
+export function initListsEventHandlers(): void {}

@@ -1,0 +1,165 @@
+// `browsenew` through the whole server (routing, envelope and credential checks, the member
+// search, item building, JSON) over 100,000 members of one brand, against the bare indexed
+// SQLite query that reads the same page. Both sides run in this process on the same database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app';
+import { searchMembers } from '../server/commands/browse-search';
+import { createMember, hashPassword } from '../server/db/members';
+import { seedMembers } from '../server/seed';
+import type { Benchmark, BenchContext, BenchRow } from './types';
+
+const MEMBERS = Number(process.env.BENCH_BROWSE_MEMBERS) || 100_000;
+const REQUESTS = 200;
+const PASSWORD = 'bench-browse-pass';
+const HOST = 'marobel.localhost';
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+// The search the grid sends by default: women, photo required, active this week, 25 km around
+// Bangkok, plus a second, wider one (everywhere, any time) that pages deep.
+const NEAR = {
+  gender: 'f',
+  children: 'any',
+  wantschildren: 'any',
+  hasphoto: 'yes',
+  includeMessaged: 'off',
+  education: 'any',
+  english: 'any',
+  respectage: 'no',
+  agefrom: 18,
+  ageto: 0,
+  weightfrom: 0,
+  weightto: 0,
+  heightfrom: 0,
+  heightto: 0,
+  searchlat: 13.7563,
+  searchlng: 100.5018,
+  searchType: 'all',
+  searchFilter: 'thisweek',
+  searchUsername: '',
+  distance: 25,
+  online: 'on',
+  photo: 'on',
+  enability: '0',
+  thability: '0',
+  ch: 'ALL',
+  agerange: 'agerangeoff',
+  offsetLastActivity: 0,
+  anywhere: 0,
+};
+
+export const browseServer: Benchmark = {
+  name: 'browse-server',
+  description: 'browsenew through the server over 100,000 members against the raw indexed page query',
+  async run(ctx: BenchContext): Promise<BenchRow[]> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'bench-browse-'));
+    const server = await buildServer({ dataDir, port: 0, settings: { seed: false } } as never);
+    try {
+      const db = server.db;
+      const t0 = performance.now();
+      await seedMembers(db, 'mb', MEMBERS, { dataDir });
+      ctx.log(`browse-server: seeded ${MEMBERS} members in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+      db.exec('ANALYZE');
+      const now = Math.floor(Date.now() / 1000);
+      const viewerId = createMember(db, {
+        brand: 'mb',
+        username: 'benchviewer',
+        email: 'bench@example.invalid',
+        passwordHash: hashPassword(PASSWORD),
+        gender: 'male',
+        lookingfor: 'Woman',
+        birthdate: '1985-01-01',
+        city: 'Bangkok',
+        country: 'th',
+        lat: 13.7563,
+        lng: 100.5018,
+        jointime: now - 86400,
+        lastactivity: now,
+      } as never) as unknown as number;
+      const login = await server.fastify.inject({
+        method: 'POST',
+        url: '/nt/app.php',
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ i: 'auth', u: 'benchviewer', p: PASSWORD }).toString(),
+      });
+      const session = JSON.parse(login.body) as { authtoken: string; uid: number | string; tgz: string };
+      const creds = { a: session.authtoken, u: 'benchviewer', uid: String(session.uid), tgz: session.tgz };
+
+      const viewer = { id: Number(viewerId), brand: 'mb', birthdate: '1985-01-01' };
+      const pages: Record<string, unknown>[] = [NEAR, { ...NEAR, anywhere: 1, searchFilter: 'anytime', gender: 'ft' }];
+      // Offsets of a few pages deep, so both sides read the same pages.
+      const offsets: number[][] = pages.map((p) => {
+        const list = [0];
+        for (let i = 0; i < 4; i++) {
+          const rows = searchMembers(db, viewer, { ...p }, { now, offsetLastActivity: list[list.length - 1] });
+          if (rows.length === 0) break;
+          list.push(rows[rows.length - 1].lastactivity);
+        }
+        return list;
+      });
+
+      const rawSql = db.prepare(
+        `SELECT m.* FROM members m WHERE m.brand = ? AND m.id <> ? AND m.lastactivity < ? AND m.lastactivity >= ?
+         AND m.lat BETWEEN ? AND ? ORDER BY m.lastactivity DESC LIMIT 30`,
+      );
+      const raw = (p: Record<string, unknown>, offset: number) =>
+        p.anywhere === 1
+          ? db
+              .prepare('SELECT m.* FROM members m WHERE m.brand = ? AND m.id <> ? AND m.lastactivity < ? ORDER BY m.lastactivity DESC LIMIT 30')
+              .all('mb', viewer.id, offset || now + 1)
+          : rawSql.all('mb', viewer.id, offset || now + 1, now - 604800, 13.7563 - 0.225, 13.7563 + 0.225);
+
+      const server_ = async (p: Record<string, unknown>, offset: number) => {
+        const query = new URLSearchParams({
+          i: 'browsenew',
+          type: 'browseAll',
+          ...(offset ? {} : { offsetLastActivity: '0' }),
+          searchparams: JSON.stringify({ ...p, offsetLastActivity: offset }),
+          ...creds,
+        });
+        const res = await server.fastify.inject({ method: 'GET', url: `/nt/app.php?${query}`, headers: { host: HOST } });
+        if (res.statusCode !== 200 || !res.body.startsWith('{')) throw new Error(`browsenew answered ${res.body.slice(0, 80)}`);
+      };
+
+      const times = { app: [] as number[], shell: [] as number[] };
+      // Warm both sides, then alternate them request by request.
+      for (let i = 0; i < 20; i++) {
+        await server_(pages[i % 2], 0);
+        raw(pages[i % 2], 0);
+      }
+      for (let i = 0; i < REQUESTS; i++) {
+        const pi = i % pages.length;
+        const offset = offsets[pi][Math.floor(i / pages.length) % offsets[pi].length];
+        let t = performance.now();
+        await server_(pages[pi], offset);
+        times.app.push(performance.now() - t);
+        t = performance.now();
+        raw(pages[pi], offset);
+        times.shell.push(performance.now() - t);
+      }
+      const row = (metric: string, p: number): BenchRow => {
+        const app = percentile(times.app, p);
+        const shell = percentile(times.shell, p);
+        return {
+          benchmark: 'browse-server',
+          metric,
+          unit: 'ms',
+          app,
+          shell,
+          ratio: shell > 0 ? app / shell : null,
+          target: 2,
+          note: `${MEMBERS} members; server = inject of browsenew, shell = raw page query`,
+        };
+      };
+      return [row('p50', 50), row('p95', 95)];
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,140 @@
+// Cold start to the first screen in Chromium under CPU throttling: every run opens a fresh phone
+// context (empty cache and storage), and runs alternate between the client and the bare shell
+// so that drift of the machine falls on both sides alike.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { firstScreenProbe, newPhoneContext } from '../e2e/browser';
+import { login, ROOT } from '../e2e/server-process';
+import { sessionInitScript } from '../e2e/session';
+import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from './types';
+
+// ---- What "first screen" means on each side -------------------------------------------------
+/** Bare shell: its first tab is showing. */
+export const SHELL_FIRST_SCREEN = '.page[data-name="home"] .tab.tab-active';
+/** Signed-out client: the tour page (route `outpage`) is showing. */
+export const APP_TOUR = '.page[data-name="outpage"], .page[data-name="tour"]';
+/** Fallback while the client has no tour page yet: its views are in place. */
+export const APP_VIEWS_FALLBACK = '#app .views';
+/** Signed-in client: the home page with its tab bar is showing. */
+export const APP_HOME = '.page[data-name="home"] .tabbar';
+// ---------------------------------------------------------------------------------------------
+
+const TIMEOUT_MS = 60000;
+
+export interface Side {
+  url: string;
+  selector: string;
+  initScripts?: string[];
+}
+
+/** One cold start: ms from navigation start to the first frame showing `side.selector`. */
+export async function coldStart(browser: Browser, side: Side, cpuThrottle: number): Promise<number> {
+  const context = await newPhoneContext(browser);
+  try {
+    for (const content of side.initScripts ?? []) await context.addInitScript({ content });
+    await context.addInitScript({ content: firstScreenProbe(side.selector) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await page.goto(side.url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+    const handle = await page.waitForFunction(() => (window as any).__firstScreenAt, null, {
+      timeout: TIMEOUT_MS,
+      polling: 100,
+    });
+    return Math.round((await handle.jsonValue()) as number);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Alternating runs of both sides after one discarded warm-up each (which fills server caches). */
+export async function compare(
+  ctx: BenchContext,
+  app: Side,
+  shell: Side,
+): Promise<{ app: number[]; shell: number[] }> {
+  const browser = await ctx.browser();
+  await coldStart(browser, shell, ctx.cpuThrottle);
+  await coldStart(browser, app, ctx.cpuThrottle);
+  const samples = { app: [] as number[], shell: [] as number[] };
+  for (let i = 0; i < ctx.runs; i++) {
+    const order = i % 2 === 0 ? (['app', 'shell'] as const) : (['shell', 'app'] as const);
+    for (const which of order) {
+      samples[which].push(await coldStart(browser, which === 'app' ? app : shell, ctx.cpuThrottle));
+    }
+  }
+  return samples;
+}
+
+/** Whether the built client contains the tour page (else the fallback selector is measured). */
+function builtClientHasTour(): boolean {
+  const dir = path.join(ROOT, 'dist/sv/assets');
+  try {
+    return readdirSync(dir)
+      .filter((f) => f.endsWith('.js'))
+      .some((f) => readFileSync(path.join(dir, f), 'utf8').includes('outpage'));
+  } catch {
+    return false;
+  }
+}
+
+function row(metric: string, samples: { app: number[]; shell: number[] }, note?: string): BenchRow {
+  const app = median(samples.app);
+  const shell = median(samples.shell);
+  return {
+    benchmark: 'coldstart',
+    metric,
+    unit: 'ms',
+    app,
+    shell,
+    ratio: ratio(app, shell),
+    target: 1.3,
+    note,
+    samples,
+  };
+}
+
+function skipped(metric: string, shellMs: number | null, note: string): BenchRow {
+  return { benchmark: 'coldstart', metric, unit: 'ms', app: null, shell: shellMs ?? 0, ratio: null, note };
+}
+
+export const coldStartSignedOut: Benchmark = {
+  name: 'coldstart',
+  description: 'signed-out client to its tour page against the bare shell to its first tab',
+  async run(ctx) {
+    const server = await ctx.server();
+    const metric = `cold start, signed out, ${ctx.cpuThrottle}x CPU`;
+    if (!ctx.clientBuilt) return [skipped(metric, null, 'client not built yet (no app/index.html)')];
+    const tour = builtClientHasTour();
+    const samples = await compare(
+      ctx,
+      { url: `${server.url('mb')}sv/`, selector: tour ? APP_TOUR : APP_VIEWS_FALLBACK },
+      { url: `${server.url('mb')}bench-shell/`, selector: SHELL_FIRST_SCREEN },
+    );
+    return [row(metric, samples, tour ? undefined : `no tour page yet: measured to ${APP_VIEWS_FALLBACK}`)];
+  },
+};
+
+export const coldStartSignedIn: Benchmark = {
+  name: 'coldstart-signedin',
+  description: 'signed-in client to its home tabs against the bare shell to its first tab',
+  async run(ctx) {
+    const server = await ctx.server();
+    const metric = `cold start, signed in, ${ctx.cpuThrottle}x CPU`;
+    if (!ctx.clientBuilt) return [skipped(metric, null, 'client not built yet (no app/index.html)')];
+    let session: string;
+    try {
+      // One sign-in for all runs; each fresh context gets the session before the page loads.
+      session = await sessionInitScript(await login(server.port, 'mb'), { once: false });
+    } catch (err) {
+      return [skipped(metric, null, `demo sign-in failed: ${(err as Error).message}`)];
+    }
+    const samples = await compare(
+      ctx,
+      { url: `${server.url('mb')}sv/`, selector: APP_HOME, initScripts: [session] },
+      { url: `${server.url('mb')}bench-shell/`, selector: SHELL_FIRST_SCREEN },
+    );
+    return [row(metric, samples)];
+  },
+};
