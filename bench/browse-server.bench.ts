@@ -4,11 +4,35 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/app';
-import { searchMembers } from '../server/commands/browse-search';
-import { createMember, hashPassword } from '../server/db/members';
-import { seedMembers } from '../server/seed';
+import type { Database, Statement } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildSearchQuery, ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
 import type { Benchmark, BenchContext, BenchRow } from './types';
+
+interface ServerCore {
+  buildServer(
+    opts: Record<string, unknown>,
+  ): Promise<{ fastify: FastifyInstance; db: Database; close(): Promise<void> }>;
+  createMember(db: Database, input: Record<string, unknown>): number | { id: number };
+  hashPassword(password: string): string;
+  seedMembers(db: Database, brand: 'mb', count: number, opts: { dataDir: string }): Promise<number>;
+}
+
+/** The server modules, loaded when the benchmark runs (so the registry loads without them). */
+async function serverCore(): Promise<ServerCore> {
+  const load = (path: string) => import(/* @vite-ignore */ path);
+  const [app, members, seed] = await Promise.all([
+    load('../server/app'),
+    load('../server/db/members'),
+    load('../server/seed'),
+  ]);
+  return {
+    buildServer: app.buildServer,
+    createMember: members.createMember,
+    hashPassword: members.hashPassword,
+    seedMembers: seed.seedMembers,
+  };
+}
 
 const MEMBERS = Number(process.env.BENCH_BROWSE_MEMBERS) || 100_000;
 const REQUESTS = 200;
@@ -57,16 +81,35 @@ export const browseServer: Benchmark = {
   name: 'browse-server',
   description: 'browsenew through the server over 100,000 members against the raw indexed page query',
   async run(ctx: BenchContext): Promise<BenchRow[]> {
+    let core: ServerCore;
+    try {
+      core = await serverCore();
+    } catch (err) {
+      const note = `server not available: ${(err as Error).message.split('\n')[0]}`;
+      return ['p50', 'p95'].map((metric) => ({
+        benchmark: 'browse-server',
+        metric,
+        unit: 'ms',
+        app: null,
+        shell: 0,
+        ratio: null,
+        target: 2,
+        note,
+      }));
+    }
+    const { buildServer, createMember, hashPassword, seedMembers } = core;
     const dataDir = mkdtempSync(join(tmpdir(), 'bench-browse-'));
-    const server = await buildServer({ dataDir, port: 0, settings: { seed: false } } as never);
+    const server = await buildServer({ dataDir, port: 0 });
     try {
       const db = server.db;
       const t0 = performance.now();
       await seedMembers(db, 'mb', MEMBERS, { dataDir });
-      ctx.log(`browse-server: seeded ${MEMBERS} members in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+      ctx.log(
+        `browse-server: seeded ${MEMBERS} members in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+      );
       db.exec('ANALYZE');
       const now = Math.floor(Date.now() / 1000);
-      const viewerId = createMember(db, {
+      const created = createMember(db, {
         brand: 'mb',
         username: 'benchviewer',
         email: 'bench@example.invalid',
@@ -80,7 +123,8 @@ export const browseServer: Benchmark = {
         lng: 100.5018,
         jointime: now - 86400,
         lastactivity: now,
-      } as never) as unknown as number;
+      });
+      const viewerId = typeof created === 'number' ? created : created.id;
       const login = await server.fastify.inject({
         method: 'POST',
         url: '/nt/app.php',
@@ -91,28 +135,38 @@ export const browseServer: Benchmark = {
       const creds = { a: session.authtoken, u: 'benchviewer', uid: String(session.uid), tgz: session.tgz };
 
       const viewer = { id: Number(viewerId), brand: 'mb', birthdate: '1985-01-01' };
-      const pages: Record<string, unknown>[] = [NEAR, { ...NEAR, anywhere: 1, searchFilter: 'anytime', gender: 'ft' }];
+      const pages: Record<string, unknown>[] = [
+        NEAR,
+        { ...NEAR, anywhere: 1, searchFilter: 'anytime', gender: 'ft' },
+      ];
       // Offsets of a few pages deep, so both sides read the same pages.
       const offsets: number[][] = pages.map((p) => {
         const list = [0];
         for (let i = 0; i < 4; i++) {
-          const rows = searchMembers(db, viewer, { ...p }, { now, offsetLastActivity: list[list.length - 1] });
+          const rows = searchMembers(
+            db,
+            viewer,
+            { ...p },
+            { now, offsetLastActivity: list[list.length - 1] },
+          );
           if (rows.length === 0) break;
           list.push(rows[rows.length - 1].lastactivity);
         }
         return list;
       });
 
-      const rawSql = db.prepare(
-        `SELECT m.* FROM members m WHERE m.brand = ? AND m.id <> ? AND m.lastactivity < ? AND m.lastactivity >= ?
-         AND m.lat BETWEEN ? AND ? ORDER BY m.lastactivity DESC LIMIT 30`,
-      );
-      const raw = (p: Record<string, unknown>, offset: number) =>
-        p.anywhere === 1
-          ? db
-              .prepare('SELECT m.* FROM members m WHERE m.brand = ? AND m.id <> ? AND m.lastactivity < ? ORDER BY m.lastactivity DESC LIMIT 30')
-              .all('mb', viewer.id, offset || now + 1)
-          : rawSql.all('mb', viewer.id, offset || now + 1, now - 604800, 13.7563 - 0.225, 13.7563 + 0.225);
+      // The raw side: the very page query the search builds, prepared once, rows read, nothing else.
+      ensureDistanceFunction(db);
+      const prepared = new Map<string, Statement<unknown[]>>();
+      const raw = (p: Record<string, unknown>, offset: number) => {
+        const q = buildSearchQuery(viewer, p, { now, offsetLastActivity: offset });
+        let stmt = prepared.get(q.sql);
+        if (!stmt) {
+          stmt = db.prepare(q.sql);
+          prepared.set(q.sql, stmt);
+        }
+        return stmt.all(...q.args);
+      };
 
       const server_ = async (p: Record<string, unknown>, offset: number) => {
         const query = new URLSearchParams({
@@ -122,8 +176,13 @@ export const browseServer: Benchmark = {
           searchparams: JSON.stringify({ ...p, offsetLastActivity: offset }),
           ...creds,
         });
-        const res = await server.fastify.inject({ method: 'GET', url: `/nt/app.php?${query}`, headers: { host: HOST } });
-        if (res.statusCode !== 200 || !res.body.startsWith('{')) throw new Error(`browsenew answered ${res.body.slice(0, 80)}`);
+        const res = await server.fastify.inject({
+          method: 'GET',
+          url: `/nt/app.php?${query}`,
+          headers: { host: HOST },
+        });
+        if (res.statusCode !== 200 || !res.body.startsWith('{'))
+          throw new Error(`browsenew answered ${res.body.slice(0, 80)}`);
       };
 
       const times = { app: [] as number[], shell: [] as number[] };

@@ -126,7 +126,7 @@ export const coldStartSignedIn: Benchmark = {
     let session: string;
     try {
       // One sign-in for all runs; each fresh context gets the session before the page loads.
-      session = await sessionInitScript(await login(server.port, 'mb'), { once: false });
+      session = sessionInitScript(await login(server.port, 'mb'), { once: false });
     } catch (err) {
       return [skipped(metric, null, `demo sign-in failed: ${(err as Error).message}`)];
     }

@@ -1,7 +1,8 @@
 // Every benchmark `npm run bench` knows, in the order they run. To add one, write a module in
 // bench/ exporting a `Benchmark` and list it here.
+import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import type { Benchmark } from './types';
 
-export const benchmarks: Benchmark[] = [bytes, coldStartSignedOut, coldStartSignedIn];
+export const benchmarks: Benchmark[] = [bytes, coldStartSignedOut, coldStartSignedIn, browseServer];

@@ -158,7 +158,7 @@ export async function openPhone(server: TestServer, opts: PhoneOptions = {}): Pr
   if (opts.appMode) await context.addInitScript({ content: await simulatedBridgeScript(opts.appMode) });
   if (opts.signedIn) {
     const reply = await demoLogin(server, brand);
-    await context.addInitScript({ content: await sessionInitScript(reply, { once: true }) });
+    await context.addInitScript({ content: sessionInitScript(reply, { once: true }) });
   }
   const page = await context.newPage();
   pageServer.set(page, { server, brand });
@@ -171,7 +171,7 @@ export async function signIn(page: Page, brand?: Brand): Promise<void> {
   const known = pageServer.get(page);
   if (!known) throw new Error('signIn: the page was not opened with openPhone');
   const reply = await demoLogin(known.server, brand ?? known.brand);
-  await page.evaluate(await sessionInitScript(reply, { once: false }));
+  await page.evaluate(sessionInitScript(reply, { once: false }));
   await page.reload();
 }
 

@@ -169,8 +169,9 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
  * template named by E2E_TEMPLATE_DIR) or, with neither, an empty folder the server seeds itself.
  */
 export async function spawnServer(opts: StartOptions = {}): Promise<ServerHandle> {
-  const mainFile = path.join(ROOT, 'server/main.ts');
-  if (!existsSync(mainFile)) throw new Error('server/main.ts does not exist yet: no server to start');
+  // E2E_SERVER_ENTRY runs another entry file (a stand-in server while debugging the harness).
+  const mainFile = path.resolve(ROOT, process.env.E2E_SERVER_ENTRY || 'server/main.ts');
+  if (!existsSync(mainFile)) throw new Error(`${path.relative(ROOT, mainFile)} does not exist yet: no server to start`);
   const port = await freePort();
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'e2e-data-'));

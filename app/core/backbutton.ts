@@ -9,8 +9,12 @@ export interface BackEnv {
   activePageName(): string;
   /** Closes the selfie camera when it shows; true when it did. */
   closeSelfieCamera(): boolean;
-  isOpen(kind: 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen' | 'searchbar' | 'panel'): boolean;
-  close(kind: 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen' | 'searchbar' | 'panel'): void;
+  isOpen(
+    kind: 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen' | 'searchbar' | 'panel',
+  ): boolean;
+  close(
+    kind: 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen' | 'searchbar' | 'panel',
+  ): void;
   /** The view inside the open popup has more than one page. */
   popupViewCanGoBack(): boolean;
   popupViewBack(): void;

@@ -300,7 +300,10 @@ export let forceJpg = false;
 export type ProbeFormat = 'webp' | 'avif';
 
 /** Decodes a 1×1 picture of the format and calls back whether the web view shows it. */
-export function check_img_support(format: ProbeFormat, callback: (format: ProbeFormat, ok: boolean) => void): void {
+export function check_img_support(
+  format: ProbeFormat,
+  callback: (format: ProbeFormat, ok: boolean) => void,
+): void {
   if (typeof Image === 'undefined') {
     callback(format, false);
     return;

@@ -63,7 +63,9 @@ function report(error: unknown): void {
 
 export function installCrashReporter(
   ctx: CrashContext,
-  options: { appName: string; token?: string; loc?: { hostname: string; pathname: string } } = { appName: '' },
+  options: { appName: string; token?: string; loc?: { hostname: string; pathname: string } } = {
+    appName: '',
+  },
 ): boolean {
   const loc = options.loc ?? window.location;
   if (installed || !crashReporterAllowed(loc)) return false;

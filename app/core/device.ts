@@ -20,7 +20,9 @@ export function detectDevice(): void {
 }
 
 /** Safari (or another WebKit browser that is not Chrome or Opera) on an iPhone, iPad or iPod. */
-export function isIOSSafari(ua: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): boolean {
+export function isIOSSafari(
+  ua: string = typeof navigator !== 'undefined' ? navigator.userAgent : '',
+): boolean {
   return IOS_UA.test(ua) && /WebKit/i.test(ua) && !/CriOS|Chrome|OPiOS|OPT\/|OPR\//.test(ua);
 }
 

@@ -4,7 +4,8 @@
 // `popup:opened:searchpopup`, `resume:chat`. A handler registered for `page:mounted:*` hears every
 // page. Handlers run in the order registered; one that throws does not stop the others.
 
-export type PageEvent = 'mounted' | 'init' | 'beforeIn' | 'afterIn' | 'beforeOut' | 'afterOut' | 'beforeRemove';
+export type PageEvent =
+  'mounted' | 'init' | 'beforeIn' | 'afterIn' | 'beforeOut' | 'afterOut' | 'beforeRemove';
 export type PopupEvent = 'open' | 'opened' | 'close' | 'closed';
 
 export type HookName =
@@ -21,6 +22,8 @@ export type HookName =
   | 'resume:location'
   | 'resume:mail'
   | 'resume:browse'
+  /** Web mode: the tour's first picture has loaded (the tour may be built now). */
+  | 'tour:firstPictureLoaded'
   /** Entering the home page (after a page over the tabs closed). */
   | 'home:afterIn'
   /** Back button: close the selfie camera if it is showing; answer true when it was. */
@@ -43,7 +46,11 @@ export function onHook(name: HookName, fn: Handler): () => void {
   handlers.set(name, list);
   return () => {
     const now = handlers.get(name);
-    if (now) handlers.set(name, now.filter((h) => h !== fn));
+    if (now)
+      handlers.set(
+        name,
+        now.filter((h) => h !== fn),
+      );
   };
 }
 
@@ -55,7 +62,7 @@ export function hasHook(name: HookName): boolean {
 export function runHooks(name: HookName, ...args: unknown[]): unknown[] {
   const results: unknown[] = [];
   const keyed = name.split(':');
-  const names = [name];
+  const names: string[] = [name];
   if (keyed.length === 3 && keyed[2] !== '*') names.push(`${keyed[0]}:${keyed[1]}:*`);
   for (const n of names) {
     for (const fn of (handlers.get(n) ?? []).slice()) {

@@ -2,7 +2,7 @@
 // first screen is ready.
 
 export function hideLoadingScreen(): void {
-  const el = document.getElementById('loadingscreen');
+  const el = document.getElementById('loading-screen');
   if (!el || el.dataset.hiding === '1') return;
   el.dataset.hiding = '1';
   el.style.opacity = '0';
@@ -13,7 +13,7 @@ export function hideLoadingScreen(): void {
 
 /** Brings the loading screen back at full opacity (the join wizard covers its start with it). */
 export function showLoadingScreen(): void {
-  const el = document.getElementById('loadingscreen');
+  const el = document.getElementById('loading-screen');
   if (!el) return;
   el.dataset.hiding = '';
   el.style.display = '';

@@ -5,7 +5,7 @@ import { f7 } from './app-instance';
 import { myAppName, myAppNameLower } from './brand';
 import { closePanelsModals } from './helpers';
 import { html, setHtml, type TrustedHtml } from './html';
-import { translateElements } from './i18n-bridge';
+import { translateElements } from './i18n';
 import { hideLoadingScreen } from './loading';
 import { isAppMode } from './native';
 import { loadedPage, routeTable, setTabShower } from './routes';
@@ -65,7 +65,10 @@ export function setPageScrolling(enabled: boolean): void {
 
 // ---- operations -------------------------------------------------------------------------------
 
-export function goTo(name: string, params?: { params?: Record<string, string>; query?: Record<string, string> }) {
+export function goTo(
+  name: string,
+  params?: { params?: Record<string, string>; query?: Record<string, string> },
+) {
   if (onHomeTabs() && myActiveTab === 'match') cameFrom = 'match';
   const router = mainRouter();
   if (!router) return;
@@ -342,7 +345,10 @@ function bindShellClicks(): void {
         ['.sidepanel-feedback', () => runHooks('panel:feedback')],
         ['.sidepanel-review', () => runHooks('panel:feedback', 'review')],
         ['.sidepanel-help', openHelpPopup],
-        ['.navbar-main .filter-button', () => document.querySelector('.searchpopup') && app()?.popup.open('.searchpopup')],
+        [
+          '.navbar-main .filter-button',
+          () => document.querySelector('.searchpopup') && app()?.popup.open('.searchpopup'),
+        ],
       ] as [string, () => unknown][]
     ).find(([sel]) => hit(sel));
     if (action) {

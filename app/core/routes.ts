@@ -14,7 +14,21 @@ export interface RouteEntry {
   tab?: boolean;
   /** Ordinary push instead of the cover transition. */
   push?: boolean;
-  load?: () => Promise<unknown>;
+  /** The module under pages/ that holds the route's page. */
+  page?: string;
+}
+
+// Every page module, each loaded on first use as a chunk of its own. A route whose module is not
+// there yet opens a bare page rather than failing the build.
+const pageModules: Record<string, () => Promise<unknown>> = import.meta.glob([
+  '../pages/*.ts',
+  '!../pages/*.test.ts',
+  // parts of the start-up screen, loaded with it
+  '!../pages/{home,panel,icons,legal,notfound,types}.ts',
+]);
+
+export function pageModuleLoader(page: string): (() => Promise<unknown>) | undefined {
+  return pageModules[`../pages/${page}.ts`];
 }
 
 export const routeTable: RouteEntry[] = [
@@ -24,56 +38,56 @@ export const routeTable: RouteEntry[] = [
   { name: 'mail', path: '/mail/', view: 'main', tab: true },
   { name: 'lists', path: '/lists/', view: 'main', tab: true },
   { name: 'myprofile', path: '/myprofile/', view: 'main', tab: true },
-  { name: 'chat', path: '/chat/', view: 'main', push: true, load: () => import('../pages/chat') },
-  { name: 'profile', path: '/profile/', view: 'main', push: true, load: () => import('../pages/profile') },
-  { name: 'help', path: '/help/', view: 'main', load: () => import('../pages/help') },
-  { name: 'epUsername', path: '/epUsername/', view: 'main', load: () => import('../pages/epUsername') },
-  { name: 'epHeadline', path: '/epHeadline/', view: 'main', load: () => import('../pages/epHeadline') },
-  { name: 'epLookingFor', path: '/epLookingFor/', view: 'main', load: () => import('../pages/epLookingFor') },
-  { name: 'account', path: '/account/', view: 'account', load: () => import('../pages/account') },
+  { name: 'chat', path: '/chat/', view: 'main', push: true, page: 'chat' },
+  { name: 'profile', path: '/profile/', view: 'main', push: true, page: 'profile' },
+  { name: 'help', path: '/help/', view: 'main', page: 'help' },
+  { name: 'epUsername', path: '/epUsername/', view: 'main', page: 'epUsername' },
+  { name: 'epHeadline', path: '/epHeadline/', view: 'main', page: 'epHeadline' },
+  { name: 'epLookingFor', path: '/epLookingFor/', view: 'main', page: 'epLookingFor' },
+  { name: 'account', path: '/account/', view: 'account', page: 'account' },
   {
     name: 'accountChangeUsername',
     path: 'account/username',
     view: 'account',
-    load: () => import('../pages/accountChangeUsername'),
+    page: 'accountChangeUsername',
   },
   {
     name: 'accountChangeEmail',
     path: 'account/email',
     view: 'account',
-    load: () => import('../pages/accountChangeEmail'),
+    page: 'accountChangeEmail',
   },
-  { name: 'accountDelete', path: 'account/delete', view: 'account', load: () => import('../pages/accountDelete') },
+  { name: 'accountDelete', path: 'account/delete', view: 'account', page: 'accountDelete' },
   {
     name: 'accountDeleteConfirm',
     path: 'account/deleteconfirm',
     view: 'account',
-    load: () => import('../pages/accountDeleteConfirm'),
+    page: 'accountDeleteConfirm',
   },
   {
     name: 'accountChangePhone',
     path: 'account/phone',
     view: 'account',
-    load: () => import('../pages/accountChangePhone'),
+    page: 'accountChangePhone',
   },
   {
     name: 'accountChangePassword',
     path: 'account/password',
     view: 'account',
-    load: () => import('../pages/accountChangePassword'),
+    page: 'accountChangePassword',
   },
-  { name: 'outpage', path: '/out/', view: 'out', load: () => import('../pages/outpage') },
-  { name: 'joinwelcome', path: 'joinwelcome/', view: 'out', load: () => import('../pages/joinwelcome') },
-  { name: 'tourlogin', path: 'tourlogin/', view: 'out', load: () => import('../pages/tourlogin') },
-  { name: 'tourphone', path: 'tourlogin/tourphone/', view: 'out', load: () => import('../pages/tourphone') },
+  { name: 'outpage', path: '/out/', view: 'out', page: 'outpage' },
+  { name: 'joinwelcome', path: 'joinwelcome/', view: 'out', page: 'joinwelcome' },
+  { name: 'tourlogin', path: 'tourlogin/', view: 'out', page: 'tourlogin' },
+  { name: 'tourphone', path: 'tourlogin/tourphone/', view: 'out', page: 'tourphone' },
   {
     name: 'phonesub',
     path: 'tourlogin/tourphone/phonesub/',
     view: 'out',
-    load: () => import('../pages/phonesub'),
+    page: 'phonesub',
   },
-  { name: 'joinstart', path: '/join/', view: 'join', load: () => import('../pages/joinstart') },
-  { name: 'joinphoto', path: 'joinphoto/', view: 'join', load: () => import('../pages/joinphoto') },
+  { name: 'joinstart', path: '/join/', view: 'join', page: 'joinstart' },
+  { name: 'joinphoto', path: 'joinphoto/', view: 'join', page: 'joinphoto' },
 ];
 
 export const NOT_FOUND_TEXT = '404 not found -.-';
@@ -106,8 +120,14 @@ export function rememberPage(def: PageDef): void {
 }
 
 export async function loadRoutePage(entry: RouteEntry): Promise<PageDef> {
-  if (!entry.load) throw new Error('route ' + entry.name + ' has no page');
-  const def = pageOf(await entry.load());
+  const load = entry.page ? pageModuleLoader(entry.page) : undefined;
+  if (!load) {
+    console.warn('route ' + entry.name + ' has no page module yet');
+    const fallback = (await import('../pages/placeholder')).placeholderPage(entry.name, '');
+    rememberPage(fallback);
+    return fallback;
+  }
+  const def = pageOf(await load());
   if (!def) throw new Error('route ' + entry.name + ' has no page export');
   rememberPage(def);
   return def;

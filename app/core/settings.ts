@@ -45,7 +45,10 @@ export const facebookAppIdSettings = {
 const GOOGLE_SUFFIX = '.apps.googleusercontent.com';
 export const googleClientIdSettings = {
   marobel: setting('VITE_MAROBEL_GOOGLE_CLIENT_ID', `000000000001-${'a'.repeat(32)}${GOOGLE_SUFFIX}`),
-  corvellaIos: setting('VITE_CORVELLA_GOOGLE_CLIENT_ID_IOS', `000000000002-${'b'.repeat(32)}${GOOGLE_SUFFIX}`),
+  corvellaIos: setting(
+    'VITE_CORVELLA_GOOGLE_CLIENT_ID_IOS',
+    `000000000002-${'b'.repeat(32)}${GOOGLE_SUFFIX}`,
+  ),
   corvella: setting('VITE_CORVELLA_GOOGLE_CLIENT_ID', `000000000002-${'c'.repeat(32)}${GOOGLE_SUFFIX}`),
 } as const;
 
@@ -101,7 +104,9 @@ export function realtimeSettings(fullurl: string): RealtimeSettings {
   const portDefault = base ? base.port || (secureDefault ? '443' : '80') : DEV_PORT;
   const secureSetting = env.VITE_REALTIME_SECURE;
   const secure =
-    secureSetting === undefined || secureSetting === '' ? secureDefault : /^(1|true|yes)$/i.test(secureSetting);
+    secureSetting === undefined || secureSetting === ''
+      ? secureDefault
+      : /^(1|true|yes)$/i.test(secureSetting);
   const port = Number(setting('VITE_REALTIME_PORT', portDefault));
   return {
     hostname: setting('VITE_REALTIME_HOST', base ? base.hostname : 'localhost'),

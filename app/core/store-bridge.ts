@@ -1,14 +1,10 @@
-import { store, VALUE_PREFIX } from './store';
+import { rawGet, store, VALUE_PREFIX } from './store';
 
 // The shell's few reads and writes of the Local store, in one place.
 
 /** The raw device-storage entry of a Local store key (null when absent), read before the session is. */
 export function rawStoreEntry(key: string): string | null {
-  try {
-    return localStorage.getItem(VALUE_PREFIX + key);
-  } catch {
-    return null;
-  }
+  return rawGet(VALUE_PREFIX + key);
 }
 
 export function storeGet(key: string): unknown {

@@ -4,7 +4,6 @@ import { html } from '../core/html';
 // a popup opens under another brand its text is rewritten to that brand (see `brandLegalText`).
 
 export const FIRST_BRAND = 'Marobel';
-const FIRST_LOWER = 'marobel';
 const FIRST_DOMAIN = 'marobel.com';
 
 export type LegalKind = 'terms' | 'privacy';
@@ -22,7 +21,7 @@ export function brandLegalText(text: string, kind: LegalKind, appName: string, a
     .join('support@' + appNameLower + '.com')
     .split('www.' + FIRST_DOMAIN)
     .join('www.' + appNameLower + '.com')
-    .replace(new RegExp(FIRST_LOWER.replace('.', '\\.') + '\\.com', 'gi'), appName);
+    .replace(/marobel\.com/gi, appName);
 }
 
 /** Rewrites the text nodes of a legal popup in place (markup is left as it is). */

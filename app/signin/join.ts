@@ -13,6 +13,9 @@ export function startJoin(): void {
     if (!app) return;
     app.popup.close('.outpopup', false);
     app.popup.open('.joinpopup', false);
-    setTimeout(() => app.views.get('.view-join')?.router.navigate({ name: 'joinstart' }, { animate: false }), 100);
+    setTimeout(
+      () => app.views.get('.view-join')?.router.navigate({ name: 'joinstart' }, { animate: false }),
+      100,
+    );
   }, 300);
 }

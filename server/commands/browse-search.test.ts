@@ -20,17 +20,110 @@ type Member = Parameters<ReturnType<typeof openTestDb>['addMember']>[0];
 
 // A small, varied cast: every filter keeps some of them and drops others.
 const CAST: Member[] = [
-  { username: 'anna', gender: 'female', age: 25, at: BKK, active: 60, photos: 3, height: 160, weight: 50, education: 5, englishability: 'good', haschildren: 2, wantschildren: 1, faceverified: 1, headline: 'hi', description: 'about me', occupation: 'nurse', joined: 86400 },
-  { username: 'bee', gender: 'female', age: 31, at: PATTAYA, active: 3000, photos: 1, height: 170, weight: 60, education: 3, englishability: 'some', haschildren: 1, wantschildren: 3, joined: 400 * 86400 },
-  { username: 'cat', gender: 'trans', age: 40, at: BKK, active: 20 * 3600, photos: 2, height: 175, weight: 65, education: 7, englishability: 'fluent', haschildren: 2, wantschildren: 2, joined: 100 * 86400 },
-  { username: 'dan', gender: 'male', age: 45, at: CHIANG_MAI, active: 3 * 86400, photos: 1, height: 180, weight: 80, education: 4, englishability: 'excellent', haschildren: 1, wantschildren: 3, joined: 3 * 86400 },
-  { username: 'eve', gender: 'female', age: 55, at: BKK, active: 30 * 86400, photos: 0, height: 155, weight: 45, education: 1, englishability: 'none', haschildren: 1, wantschildren: 3, joined: 900 * 86400 },
-  { username: 'fay', gender: 'female', age: 22, at: BKK, active: 100, photos: 1, minage: 18, maxage: 30, joined: 10 * 86400 },
+  {
+    username: 'anna',
+    gender: 'female',
+    age: 25,
+    at: BKK,
+    active: 60,
+    photos: 3,
+    height: 160,
+    weight: 50,
+    education: 5,
+    englishability: 'good',
+    haschildren: 2,
+    wantschildren: 1,
+    faceverified: 1,
+    headline: 'hi',
+    description: 'about me',
+    occupation: 'nurse',
+    joined: 86400,
+  },
+  {
+    username: 'bee',
+    gender: 'female',
+    age: 31,
+    at: PATTAYA,
+    active: 3000,
+    photos: 1,
+    height: 170,
+    weight: 60,
+    education: 3,
+    englishability: 'some',
+    haschildren: 1,
+    wantschildren: 3,
+    joined: 400 * 86400,
+  },
+  {
+    username: 'cat',
+    gender: 'trans',
+    age: 40,
+    at: BKK,
+    active: 20 * 3600,
+    photos: 2,
+    height: 175,
+    weight: 65,
+    education: 7,
+    englishability: 'fluent',
+    haschildren: 2,
+    wantschildren: 2,
+    joined: 100 * 86400,
+  },
+  {
+    username: 'dan',
+    gender: 'male',
+    age: 45,
+    at: CHIANG_MAI,
+    active: 3 * 86400,
+    photos: 1,
+    height: 180,
+    weight: 80,
+    education: 4,
+    englishability: 'excellent',
+    haschildren: 1,
+    wantschildren: 3,
+    joined: 3 * 86400,
+  },
+  {
+    username: 'eve',
+    gender: 'female',
+    age: 55,
+    at: BKK,
+    active: 30 * 86400,
+    photos: 0,
+    height: 155,
+    weight: 45,
+    education: 1,
+    englishability: 'none',
+    haschildren: 1,
+    wantschildren: 3,
+    joined: 900 * 86400,
+  },
+  {
+    username: 'fay',
+    gender: 'female',
+    age: 22,
+    at: BKK,
+    active: 100,
+    photos: 1,
+    minage: 18,
+    maxage: 30,
+    joined: 10 * 86400,
+  },
   { username: 'gus', gender: 'male', age: 28, at: null, active: 200, photos: 1, joined: 50 * 86400 },
   { username: 'hana2', gender: 'female', age: 35, at: BKK, active: 300, photos: 1, joined: 50 * 86400 },
   { username: 'ivy', gender: 'female', age: 26, at: BKK, active: 400, photos: 1, joined: 50 * 86400 },
   { username: 'jo', gender: 'female', age: 27, at: BKK, active: 500, photos: 1, joined: 50 * 86400 },
-  { username: 'other', gender: 'female', age: 27, at: BKK, active: 50, photos: 1, joined: 50 * 86400, brand: 'cv' },
+  {
+    username: 'other',
+    gender: 'female',
+    age: 27,
+    at: BKK,
+    active: 50,
+    photos: 1,
+    joined: 50 * 86400,
+    brand: 'cv',
+  },
 ];
 
 beforeAll(() => {
@@ -39,8 +132,17 @@ beforeAll(() => {
   db = fx.db;
   ids = {};
   for (const m of CAST) ids[m.username] = fx.addMember(m, NOW);
-  const me = fx.addMember({ username: 'viewer', gender: 'male', age: 42, at: BKK, active: 0, photos: 1, joined: 86400 }, NOW);
-  viewer = { id: me, brand: 'mb', birthdate: String((db.prepare('SELECT birthdate FROM members WHERE id = ?').get(me) as { birthdate: string }).birthdate) };
+  const me = fx.addMember(
+    { username: 'viewer', gender: 'male', age: 42, at: BKK, active: 0, photos: 1, joined: 86400 },
+    NOW,
+  );
+  viewer = {
+    id: me,
+    brand: 'mb',
+    birthdate: String(
+      (db.prepare('SELECT birthdate FROM members WHERE id = ?').get(me) as { birthdate: string }).birthdate,
+    ),
+  };
   fx.hide(me, ids.ivy);
   fx.block(me, ids.jo);
   fx.block(ids.hana2, me);
@@ -65,9 +167,12 @@ const OPEN = {
 };
 
 function names(params: Record<string, unknown>, offset: unknown = 0, pageSize = 50): string[] {
-  return searchMembers(db, viewer, { ...OPEN, ...params }, { now: NOW, offsetLastActivity: offset, pageSize }).map(
-    (r) => String(r.username),
-  );
+  return searchMembers(
+    db,
+    viewer,
+    { ...OPEN, ...params },
+    { now: NOW, offsetLastActivity: offset, pageSize },
+  ).map((r) => String(r.username));
 }
 
 describe('searchMembers filters', () => {
@@ -100,21 +205,41 @@ describe('searchMembers filters', () => {
     ['hot members', { searchType: 'beauty' }, ['anna']],
     ['within 25 km of Bangkok', { anywhere: 0, distance: 25 }, ['anna', 'cat', 'eve', 'fay']],
     ['within 150 km of Bangkok', { anywhere: 0, distance: 150 }, ['anna', 'bee', 'cat', 'eve', 'fay']],
-    ['within 25 km of Chiang Mai', { anywhere: 0, distance: 25, searchlat: CHIANG_MAI.lat, searchlng: CHIANG_MAI.lng }, ['dan']],
+    [
+      'within 25 km of Chiang Mai',
+      { anywhere: 0, distance: 25, searchlat: CHIANG_MAI.lat, searchlng: CHIANG_MAI.lng },
+      ['dan'],
+    ],
     ['respect their age range', { respectage: 'yes' }, ['anna', 'bee', 'cat', 'dan', 'eve', 'gus']],
     ['user name part', { searchUsername: 'A' }, ['anna', 'cat', 'dan', 'fay']],
     ['user name with symbols stripped', { searchUsername: 'a.n-n%' }, ['anna']],
-    ['user name ignores the other filters', { searchUsername: 'eve', hasphoto: 'yes', searchFilter: 'online' }, ['eve']],
+    [
+      'user name ignores the other filters',
+      { searchUsername: 'eve', hasphoto: 'yes', searchFilter: 'online' },
+      ['eve'],
+    ],
   ])('%s', (_label, params, expected) => {
     expect(names(params).sort()).toEqual(expected);
   });
 
   it.each([
     ['age bounds at the slider ends', { agefrom: 18, ageto: 69 }],
-    ['zero bounds', { ageto: 0, heightfrom: 0, heightto: 0, weightfrom: 0, weightto: 0, distance: 0, anywhere: 0 }],
-    ['out of range', { agefrom: 5, ageto: 300, heightfrom: 20, heightto: 900, weightto: -4, distance: 5000, anywhere: 0 }],
-    ['wrong types', { agefrom: 'x', ageto: [3], heightfrom: { a: 1 }, distance: 'far', anywhere: 0, searchlat: 'north' }],
-    ['unknown words', { gender: 'q', children: 'lots', education: 'guru', english: 'perfect', searchType: 'odd' }],
+    [
+      'zero bounds',
+      { ageto: 0, heightfrom: 0, heightto: 0, weightfrom: 0, weightto: 0, distance: 0, anywhere: 0 },
+    ],
+    [
+      'out of range',
+      { agefrom: 5, ageto: 300, heightfrom: 20, heightto: 900, weightto: -4, distance: 5000, anywhere: 0 },
+    ],
+    [
+      'wrong types',
+      { agefrom: 'x', ageto: [3], heightfrom: { a: 1 }, distance: 'far', anywhere: 0, searchlat: 'north' },
+    ],
+    [
+      'unknown words',
+      { gender: 'q', children: 'lots', education: 'guru', english: 'perfect', searchType: 'odd' },
+    ],
     ['hostile text', { gender: "f' OR 1=1 --", searchUsername: "'; DROP TABLE members; --" }],
   ])('%s mean no bound', (label, params) => {
     const got = names(params).sort();
@@ -151,7 +276,12 @@ describe('searchMembers paging', () => {
     const seen: string[] = [];
     let offset = 0;
     for (let guard = 0; guard < 20; guard++) {
-      const page = searchMembers(db, viewer, { ...OPEN }, { now: NOW, offsetLastActivity: offset, pageSize: 2 });
+      const page = searchMembers(
+        db,
+        viewer,
+        { ...OPEN },
+        { now: NOW, offsetLastActivity: offset, pageSize: 2 },
+      );
       if (page.length === 0) break;
       seen.push(...page.map((r) => String(r.username)));
       offset = page[page.length - 1].lastactivity;
@@ -163,12 +293,32 @@ describe('searchMembers paging', () => {
 
   it('keeps members who share the last activity time of a page on that page', () => {
     const fx = openTestDb(join(dir, 'ties'));
-    const me = fx.addMember({ username: 'me', gender: 'male', age: 30, at: BKK, active: 0, photos: 1, joined: 0 }, NOW);
-    for (let i = 0; i < 7; i++) fx.addMember({ username: `t${i}`, gender: 'female', age: 30, at: BKK, active: i < 5 ? 100 : 200, photos: 1, joined: 0 }, NOW);
+    const me = fx.addMember(
+      { username: 'me', gender: 'male', age: 30, at: BKK, active: 0, photos: 1, joined: 0 },
+      NOW,
+    );
+    for (let i = 0; i < 7; i++)
+      fx.addMember(
+        {
+          username: `t${i}`,
+          gender: 'female',
+          age: 30,
+          at: BKK,
+          active: i < 5 ? 100 : 200,
+          photos: 1,
+          joined: 0,
+        },
+        NOW,
+      );
     const v = { id: me, brand: 'mb' };
     const first = searchMembers(fx.db, v, { ...OPEN }, { now: NOW, pageSize: 3 });
     expect(first.length).toBe(5);
-    const second = searchMembers(fx.db, v, { ...OPEN }, { now: NOW, pageSize: 3, offsetLastActivity: first[4].lastactivity });
+    const second = searchMembers(
+      fx.db,
+      v,
+      { ...OPEN },
+      { now: NOW, pageSize: 3, offsetLastActivity: first[4].lastactivity },
+    );
     expect(second.map((r) => r.username)).toEqual(['t6', 't5']);
     fx.db.close();
   });

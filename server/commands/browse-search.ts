@@ -7,7 +7,7 @@
 //
 // Every value from the request is checked here: anything missing, of the wrong type or out of
 // its range means "no bound" for that filter, and every value reaches SQL as a bound parameter.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { distanceKm } from '../geo/gazetteer';
 
 export const DEFAULT_PAGE_SIZE = 30;
@@ -27,7 +27,12 @@ const EDUCATION_RANK: Record<string, number> = {
 };
 /** English ability, lowest first, as stored in `members.englishability`. */
 const ENGLISH_LEVELS = ['none', 'some', 'good', 'excellent', 'fluent'];
-const GENDERS: Record<string, string[]> = { f: ['female'], m: ['male'], t: ['trans'], ft: ['female', 'trans'] };
+const GENDERS: Record<string, string[]> = {
+  f: ['female'],
+  m: ['male'],
+  t: ['trans'],
+  ft: ['female', 'trans'],
+};
 /** `members.haschildren`: 1 has children, 2 has none. `wantschildren`: 1 yes, 2 maybe, 3 no. */
 const CHILDREN: Record<string, number> = { has: 1, none: 2 };
 const WANTS_CHILDREN: Record<string, number> = { wants: 1, maybe: 2, no: 3 };
@@ -56,7 +61,8 @@ export interface SearchOptions {
 export type MemberRow = Record<string, unknown> & { id: number; lastactivity: number; distance: number };
 
 function int(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.0+)?\s*$/.test(v) ? Number(v) : NaN;
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.0+)?\s*$/.test(v) ? Number(v) : NaN;
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
@@ -93,9 +99,33 @@ export function ageOn(birthdate: string, now: number): number | undefined {
 }
 
 const withDistanceFn = new WeakSet<Database>();
+const statements = new WeakMap<Database, Map<string, Statement>>();
 
-function ensureDistanceFunction(db: Database): void {
+/** Prepared once per connection and query text (the texts differ only by which filters are on). */
+function statement(db: Database, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    if (cache.size > 500) cache.clear();
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}
+
+/** Registers the great-circle function the search SQL uses, once per connection. */
+export function ensureDistanceFunction(db: Database): void {
   if (withDistanceFn.has(db)) return;
+  // The position index serves searches of a small area (the box on lat/lng). It belongs with the
+  // schema's migrations; created here as well so the search never runs without it.
+  db.exec('CREATE INDEX IF NOT EXISTS members_brand_lat_lng ON members (brand, lat, lng)');
+  // Fresh planner statistics let SQLite choose between the activity index and the position
+  // index (a small area far from most members); cheap when the statistics are current.
+  db.pragma('optimize=0x10002');
   db.function('gc_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     lat1 === null || lng1 === null || lat2 === null || lng2 === null
       ? null
@@ -122,10 +152,15 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
 
   const lat = num(params.searchlat);
   const lng = num(params.searchlng);
-  const centre = lat !== undefined && lng !== undefined && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
+  const centre =
+    lat !== undefined && lng !== undefined && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+      ? { lat, lng }
+      : undefined;
 
   // A user-name search looks for the name among all members, whatever the other filters say.
-  const name = text(params.searchUsername).replace(/[^A-Za-z0-9]/g, '').slice(0, 50);
+  const name = text(params.searchUsername)
+    .replace(/[^A-Za-z0-9]/g, '')
+    .slice(0, 50);
   if (name) {
     where.push("m.username LIKE ? ESCAPE '\\'");
     args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
@@ -187,7 +222,8 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
 
   // The client sends "yes" or "any"; it treats an empty value as "yes" too.
   const hasphoto = params.hasphoto === undefined ? 'yes' : text(params.hasphoto);
-  if (hasphoto === 'yes' || hasphoto === '') where.push('EXISTS (SELECT 1 FROM photos p WHERE p.member_id = m.id)');
+  if (hasphoto === 'yes' || hasphoto === '')
+    where.push('EXISTS (SELECT 1 FROM photos p WHERE p.member_id = m.id)');
 
   if (text(params.includeMessaged) !== 'on') {
     where.push('NOT EXISTS (SELECT 1 FROM messages x WHERE x.from_id = ? AND x.to_id = m.id)');
@@ -219,7 +255,9 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
     if (age !== undefined) {
       // Their own wish: minage 0 is "any", maxage 0 is "any" and 60 is "60 and over".
       where.push('(m.minage IS NULL OR CAST(m.minage AS INTEGER) <= 0 OR CAST(m.minage AS INTEGER) <= ?)');
-      where.push('(m.maxage IS NULL OR CAST(m.maxage AS INTEGER) <= 0 OR CAST(m.maxage AS INTEGER) >= 60 OR CAST(m.maxage AS INTEGER) >= ?)');
+      where.push(
+        '(m.maxage IS NULL OR CAST(m.maxage AS INTEGER) <= 0 OR CAST(m.maxage AS INTEGER) >= 60 OR CAST(m.maxage AS INTEGER) >= ?)',
+      );
       args.push(age, age);
     }
   }
@@ -242,6 +280,38 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
   return { where, args, centre };
 }
 
+export interface SearchQuery {
+  /** The page query: its parameters are `args`. */
+  sql: string;
+  args: unknown[];
+  /** The query for the members sharing one activity time: `tieArgs(time)`. */
+  tieSql: string;
+  tieArgs(lastactivity: number): unknown[];
+  centre?: { lat: number; lng: number };
+}
+
+/** The SQL of one search page, every value a bound parameter. */
+export function buildSearchQuery(
+  viewer: Viewer,
+  params: Record<string, unknown> | null | undefined,
+  opts: SearchOptions,
+): SearchQuery {
+  const pageSize = Math.max(1, Math.min(opts.pageSize ?? DEFAULT_PAGE_SIZE, 200));
+  const p = params && typeof params === 'object' && !Array.isArray(params) ? params : {};
+  const { where, args, centre } = buildFilters(viewer, p, opts.now);
+  const offset = int(opts.offsetLastActivity);
+  const paged = offset !== undefined && offset > 0;
+  const filter = where.join(' AND ');
+  return {
+    sql: `SELECT m.* FROM members m WHERE ${filter}${paged ? ' AND m.lastactivity < ?' : ''}
+      ORDER BY m.lastactivity DESC, m.id DESC LIMIT ?`,
+    args: [...args, ...(paged ? [offset] : []), pageSize],
+    tieSql: `SELECT m.* FROM members m WHERE ${filter} AND m.lastactivity = ? ORDER BY m.id DESC`,
+    tieArgs: (lastactivity) => [...args, lastactivity],
+    centre,
+  };
+}
+
 /** One page of members matching the search parameters, each with `distance` in km (0 when unknown). */
 export function searchMembers(
   db: Database,
@@ -251,22 +321,20 @@ export function searchMembers(
 ): MemberRow[] {
   ensureDistanceFunction(db);
   const pageSize = Math.max(1, Math.min(opts.pageSize ?? DEFAULT_PAGE_SIZE, 200));
-  const p = params && typeof params === 'object' ? params : {};
-  const { where, args, centre } = buildFilters(viewer, p, opts.now);
-  const offset = int(opts.offsetLastActivity);
-  const paged = offset !== undefined && offset > 0;
-  const sql = `SELECT m.* FROM members m WHERE ${where.join(' AND ')}${paged ? ' AND m.lastactivity < ?' : ''}
-    ORDER BY m.lastactivity DESC, m.id DESC LIMIT ?`;
-  const rows = db.prepare(sql).all(...args, ...(paged ? [offset] : []), pageSize) as MemberRow[];
-  if (rows.length === pageSize) {
-    // The rest of the members who share the last row's activity time belong on this page.
+  // One row more than the page tells whether the page ends inside a run of equal activity times.
+  const q = buildSearchQuery(viewer, params, { ...opts, pageSize: pageSize + 1 });
+  const rows = statement(db, q.sql).all(...q.args) as MemberRow[];
+  if (rows.length > pageSize) {
+    const extra = rows.pop() as MemberRow;
     const last = rows[rows.length - 1];
-    const seen = new Set(rows.map((r) => r.id));
-    const tie = db
-      .prepare(`SELECT m.* FROM members m WHERE ${where.join(' AND ')} AND m.lastactivity = ? ORDER BY m.id DESC`)
-      .all(...args, last.lastactivity) as MemberRow[];
-    for (const r of tie) if (!seen.has(r.id)) rows.push(r);
+    if (extra.lastactivity === last.lastactivity) {
+      // The rest of the members who share the last row's activity time belong on this page.
+      const seen = new Set(rows.map((r) => r.id));
+      const tie = statement(db, q.tieSql).all(...q.tieArgs(last.lastactivity)) as MemberRow[];
+      for (const r of tie) if (!seen.has(r.id)) rows.push(r);
+    }
   }
+  const centre = q.centre;
   for (const r of rows) {
     const la = r.lat as number | null;
     const lo = r.lng as number | null;

@@ -83,7 +83,8 @@ export function openTestDb(dir: string) {
         now - m.active,
       );
     const id = Number(info.lastInsertRowid);
-    for (let i = 0; i < m.photos; i++) db.prepare('INSERT INTO photos (member_id, path) VALUES (?, ?)').run(id, `/p/aa/bb/x${id}${i}`);
+    for (let i = 0; i < m.photos; i++)
+      db.prepare('INSERT INTO photos (member_id, path) VALUES (?, ?)').run(id, `/p/aa/bb/x${id}${i}`);
     return id;
   };
   return {

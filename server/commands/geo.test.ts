@@ -19,7 +19,10 @@ import {
 const dir = mkdtempSync(join(tmpdir(), 'geo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const fx = openTestDb(join(dir, 'db'));
-const me = fx.addMember({ username: 'me', gender: 'male', age: 30, at: null, active: 0, joined: 0, photos: 0 }, 1e9);
+const me = fx.addMember(
+  { username: 'me', gender: 'male', age: 30, at: null, active: 0, joined: 0, photos: 0 },
+  1e9,
+);
 
 function ctx(fields: Record<string, string>, over: Partial<GeoContext> = {}): GeoContext {
   return { db: fx.db, dataDir: dir, brand: 'mb', fields, memberId: me, ip: '127.0.0.1', ...over };
@@ -29,7 +32,9 @@ const stored = () => fx.db.prepare('SELECT lat, lng, city, country FROM members 
 describe('member position', () => {
   it('gpstimeout answers the brand centre until a position is stored, then that one', () => {
     expect(positionFallback(ctx({}))).toEqual({ latitude: 13.7563, longitude: 100.5018, db: '0' });
-    expect(positionFallback(ctx({}, { brand: 'dm', memberId: undefined }))).toMatchObject({ latitude: BRAND_CENTRE.dm.lat });
+    expect(positionFallback(ctx({}, { brand: 'dm', memberId: undefined }))).toMatchObject({
+      latitude: BRAND_CENTRE.dm.lat,
+    });
     expect(updateGeo(ctx({ myLat: '12.93', myLong: '100.88', updateCity: '0' }))).toEqual({ success: true });
     expect(stored()).toMatchObject({ lat: 12.93, lng: 100.88, city: '' });
     expect(positionFallback(ctx({}))).toEqual({ latitude: 12.93, longitude: 100.88, db: '1' });
@@ -46,14 +51,22 @@ describe('member position', () => {
 
   it('refuses positions that are not positions and keeps the stored one', () => {
     const before = stored();
-    for (const f of [{ myLat: 'abc', myLong: '1' }, { myLat: '91', myLong: '1' }, { myLat: '1', myLong: '' }, {}]) {
+    for (const f of [
+      { myLat: 'abc', myLong: '1' },
+      { myLat: '91', myLong: '1' },
+      { myLat: '1', myLong: '' },
+      {},
+    ]) {
       expect(updateGeo(ctx(f as Record<string, string>))).toHaveProperty('error');
     }
     expect(stored()).toEqual(before);
   });
 
   it('sorvaneupdatecity stores the chosen city and answers its position', () => {
-    expect(chooseCity(ctx({ city: 'Phuket', country: 'TH' }))).toMatchObject({ gpslat: 7.89059, gpslong: 98.3981 });
+    expect(chooseCity(ctx({ city: 'Phuket', country: 'TH' }))).toMatchObject({
+      gpslat: 7.89059,
+      gpslong: 98.3981,
+    });
     expect(stored()).toMatchObject({ city: 'Phuket', country: 'th', lat: 7.89059 });
     expect(chooseCity(ctx({ city: 'Atlantis', country: 'th' }))).toEqual({ error: 'City not found' });
     expect(chooseCity(ctx({ city: 'Phuket', country: '%' }))).toEqual({ error: 'City not found' });
@@ -62,10 +75,15 @@ describe('member position', () => {
 
 describe('city and place lookups', () => {
   it('lists cities by prefix with country names, the home country first', () => {
-    const list = cityList(ctx({ query: 'Chiang' })) as { city: string; countrycode: string; country: string }[];
+    const list = cityList(ctx({ query: 'Chiang' })) as {
+      city: string;
+      countrycode: string;
+      country: string;
+    }[];
     expect(list[0]).toEqual({ city: 'Chiang Mai', countrycode: 'TH', country: 'Thailand' });
     expect(list.length).toBeLessThanOrEqual(10);
-    for (const query of ["'", '%%', '😀', 'a'.repeat(10_000), '']) expect(Array.isArray(cityList(ctx({ query })))).toBe(true);
+    for (const query of ["'", '%%', '😀', 'a'.repeat(10_000), ''])
+      expect(Array.isArray(cityList(ctx({ query })))).toBe(true);
   });
 
   it('geotocitycountry names the nearest city', () => {
@@ -92,13 +110,17 @@ describe('city and place lookups', () => {
   });
 
   it('map pictures answer a picture address, or success false for bad sizes', async () => {
-    const ok = (await mapPicture(ctx({ lat: '13.75', lng: '100.5', zoom: '12', width: '341', height: '100' }))) as {
+    const ok = (await mapPicture(
+      ctx({ lat: '13.75', lng: '100.5', zoom: '12', width: '341', height: '100' }),
+    )) as {
       success: boolean;
       url: string;
     };
     expect(ok.success).toBe(true);
     expect(ok.url).toMatch(/^\/p\/__maps\/m[0-9a-f]{24}\.png$/);
-    expect(await mapPicture(ctx({ lat: '13.75', lng: '100.5', zoom: '12', width: '0', height: '100' }))).toEqual({
+    expect(
+      await mapPicture(ctx({ lat: '13.75', lng: '100.5', zoom: '12', width: '0', height: '100' })),
+    ).toEqual({
       success: false,
     });
   });

@@ -8,7 +8,7 @@ import type { Database } from 'better-sqlite3';
 import { countryName, gazetteer } from '../geo/gazetteer';
 import { checkMapRequest, mapImage } from '../geo/map-image';
 import { cityForPlaceId, describeCity, findCity, placeIdOf, searchPlaces } from '../geo/places';
-import type { BrandCode } from './registry';
+import { type BrandCode, type CommandContext, registerCommand } from './registry';
 
 /** Each brand's default search position (its home country's main city) and home country. */
 export const BRAND_CENTRE: Record<BrandCode, { lat: number; lng: number; country: string }> = {
@@ -136,3 +136,33 @@ export async function mapPicture(ctx: GeoContext): Promise<Reply> {
     return { success: false };
   }
 }
+
+/** What the handlers need besides the request: the open database and the data folder. */
+export interface ServerDeps {
+  db: Database;
+  dataDir: string;
+}
+
+export function serverDeps(ctx: CommandContext): ServerDeps {
+  const c = ctx as CommandContext & Partial<ServerDeps>;
+  if (!c.db || !c.dataDir) throw new Error('command context carries no database');
+  return { db: c.db, dataDir: c.dataDir };
+}
+
+function geoContext(ctx: CommandContext): GeoContext {
+  return { ...serverDeps(ctx), brand: ctx.brand, fields: ctx.fields, memberId: ctx.member?.id, ip: ctx.ip };
+}
+
+const GEO_HANDLERS: Record<string, (ctx: GeoContext) => Reply | Promise<Reply>> = {
+  updategeonew: updateGeo,
+  gpstimeout: positionFallback,
+  geotocitycountrylist: cityList,
+  geotocitycountry: cityAt,
+  sorvaneupdatecity: chooseCity,
+  geoCodingTXTtoGPS: placeSearch,
+  geoCodingPlaceIDtoGPS: placePosition,
+  getMapImgFromLatLong: mapPicture,
+};
+
+for (const [id, handle] of Object.entries(GEO_HANDLERS))
+  registerCommand(id, (ctx) => handle(geoContext(ctx)));

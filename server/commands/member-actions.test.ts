@@ -49,7 +49,8 @@ describe('showinterest', () => {
 
   it('limits members without a photo to a number of likes a day', () => {
     const { fx, viewer, names } = cast('nophoto', false, NO_PHOTO_DAILY_LIKES + 1);
-    for (const up of names.slice(0, NO_PHOTO_DAILY_LIKES)) expect(showInterest(fx.db, viewer, { up }, NOW)).toBe(INTEREST_SENT);
+    for (const up of names.slice(0, NO_PHOTO_DAILY_LIKES))
+      expect(showInterest(fx.db, viewer, { up }, NOW)).toBe(INTEREST_SENT);
     const last = names[NO_PHOTO_DAILY_LIKES];
     expect(showInterest(fx.db, viewer, { up: last }, NOW)).toBe(NO_PHOTO_LIMIT);
     // A like already sent still answers as before, and a day later the limit has passed.

@@ -1,5 +1,7 @@
 // Likes and hides sent from the browse grid and the profile page.
 import type { Database } from 'better-sqlite3';
+import { serverDeps } from './geo';
+import { registerCommand } from './registry';
 
 export const INTEREST_SENT = 'Interest sent!';
 export const ALREADY_INTERESTED = 'You already showed interest in this person!';
@@ -33,33 +35,64 @@ export function targetMember(db: Database, viewer: Actor, username: string | und
 }
 
 /** `showinterest`: a like of the member named `up`. */
-export function showInterest(db: Database, viewer: Actor, fields: Record<string, string>, now: number): string {
+export function showInterest(
+  db: Database,
+  viewer: Actor,
+  fields: Record<string, string>,
+  now: number,
+): string {
   const target = targetMember(db, viewer, fields.up);
   if (target === undefined) return MEMBER_NOT_FOUND;
-  return db.transaction(() => {
-    const already = db.prepare('SELECT 1 FROM likes WHERE member_id = ? AND liked_id = ?').get(viewer.id, target);
-    if (already) return ALREADY_INTERESTED;
-    const hasPhoto = db.prepare('SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(viewer.id);
-    if (!hasPhoto) {
-      const { n } = db
-        .prepare('SELECT count(*) AS n FROM likes WHERE member_id = ? AND time > ?')
-        .get(viewer.id, now - 86400) as { n: number };
-      if (n >= NO_PHOTO_DAILY_LIKES) return NO_PHOTO_LIMIT;
-    }
-    db.prepare('INSERT INTO likes (member_id, liked_id, time) VALUES (?, ?, ?)').run(viewer.id, target, now);
-    return INTEREST_SENT;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const already = db
+        .prepare('SELECT 1 FROM likes WHERE member_id = ? AND liked_id = ?')
+        .get(viewer.id, target);
+      if (already) return ALREADY_INTERESTED;
+      const hasPhoto = db.prepare('SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(viewer.id);
+      if (!hasPhoto) {
+        const { n } = db
+          .prepare('SELECT count(*) AS n FROM likes WHERE member_id = ? AND time > ?')
+          .get(viewer.id, now - 86400) as { n: number };
+        if (n >= NO_PHOTO_DAILY_LIKES) return NO_PHOTO_LIMIT;
+      }
+      db.prepare('INSERT INTO likes (member_id, liked_id, time) VALUES (?, ?, ?)').run(
+        viewer.id,
+        target,
+        now,
+      );
+      return INTEREST_SENT;
+    })
+    .immediate();
 }
 
 /** `hideuser`: hides the member named `up`, or shows them again when already hidden. */
-export function toggleHidden(db: Database, viewer: Actor, fields: Record<string, string>, now: number): string {
+export function toggleHidden(
+  db: Database,
+  viewer: Actor,
+  fields: Record<string, string>,
+  now: number,
+): string {
   const target = targetMember(db, viewer, fields.up);
   if (target === undefined) return MEMBER_NOT_FOUND;
   db.transaction(() => {
-    const removed = db.prepare('DELETE FROM hides WHERE member_id = ? AND hidden_id = ?').run(viewer.id, target);
+    const removed = db
+      .prepare('DELETE FROM hides WHERE member_id = ? AND hidden_id = ?')
+      .run(viewer.id, target);
     if (removed.changes === 0) {
-      db.prepare('INSERT INTO hides (member_id, hidden_id, time) VALUES (?, ?, ?)').run(viewer.id, target, now);
+      db.prepare('INSERT INTO hides (member_id, hidden_id, time) VALUES (?, ?, ?)').run(
+        viewer.id,
+        target,
+        now,
+      );
     }
   }).immediate();
   return 'ok';
 }
+
+registerCommand('showinterest', (ctx) =>
+  ctx.member ? showInterest(serverDeps(ctx).db, ctx.member, ctx.fields, ctx.now) : MEMBER_NOT_FOUND,
+);
+registerCommand('hideuser', (ctx) =>
+  ctx.member ? toggleHidden(serverDeps(ctx).db, ctx.member, ctx.fields, ctx.now) : MEMBER_NOT_FOUND,
+);

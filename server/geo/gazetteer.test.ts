@@ -27,7 +27,17 @@ describe('gazetteer', () => {
   });
 
   it('answers hostile or odd queries with a list or an empty list', () => {
-    for (const q of ["'; DROP TABLE members; --", '%', '_%_', '"', '😀😀', 'x'.repeat(10_000), '', '   ', '\u0000']) {
+    for (const q of [
+      "'; DROP TABLE members; --",
+      '%',
+      '_%_',
+      '"',
+      '😀😀',
+      'x'.repeat(10_000),
+      '',
+      '   ',
+      '\u0000',
+    ]) {
       const found = gazetteer().search(q);
       expect(Array.isArray(found)).toBe(true);
       expect(found.length).toBeLessThanOrEqual(10);
@@ -60,7 +70,15 @@ describe('place ids', () => {
     const bangkok = gazetteer().search('Bangkok', { limit: 1 })[0];
     expect(placeIdOf(bangkok)).toBe('gn1609350');
     expect(cityForPlaceId('gn1609350')?.name).toBe('Bangkok');
-    for (const bad of ['gn', 'gn-1', 'gn99999999999', 'x1609350', "gn1' OR 1=1", '__proto__', 'constructor']) {
+    for (const bad of [
+      'gn',
+      'gn-1',
+      'gn99999999999',
+      'x1609350',
+      "gn1' OR 1=1",
+      '__proto__',
+      'constructor',
+    ]) {
       expect(cityForPlaceId(bad)).toBeUndefined();
     }
   });

@@ -12,7 +12,9 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('map requests', () => {
   it('accepts sane values and refuses the rest', () => {
-    expect(checkMapRequest({ lat: '13.7563', lng: '100.5018', zoom: '11', width: '341', height: '100' })).toEqual({
+    expect(
+      checkMapRequest({ lat: '13.7563', lng: '100.5018', zoom: '11', width: '341', height: '100' }),
+    ).toEqual({
       lat: 13.756,
       lng: 100.502,
       zoom: 11,
@@ -69,14 +71,14 @@ describe('map pictures', () => {
     const meta = await sharp(res.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 341, 100]);
 
-    const preset = await app.inject('/p/__maps/default-cv.png');
+    const preset = await app.inject('/p/__maps/map-manila.png');
     expect(preset.statusCode).toBe(200);
     expect((await sharp(preset.rawPayload).metadata()).format).toBe('png');
 
     for (const bad of [
       '/p/__maps/..%2F..%2Fetc%2Fpasswd',
       '/p/__maps/m0000.png',
-      '/p/__maps/default-xx.png',
+      '/p/__maps/map-paris.png',
       '/p/__maps/m000000000000000000000000.png',
     ]) {
       expect((await app.inject(bad)).statusCode).toBe(404);

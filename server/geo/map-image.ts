@@ -183,14 +183,13 @@ export async function mapImage(dataDir: string, req: MapRequest, name = mapFileN
 }
 
 /**
- * The default search-map pictures the brand profiles name: one around each brand's default
- * search position (Dalmora's profile names the same picture as Corvella's).
+ * The default search-map pictures the brand profiles name (Marobel's around Bangkok; Corvella's
+ * around Manila, which Dalmora's profile names too).
  */
 export const DEFAULT_MAPS: Record<string, MapRequest> = {
-  'default-mb.png': { lat: 13.756, lng: 100.502, zoom: 11, width: 341, height: 100 },
-  'default-cv.png': { lat: 14.6, lng: 120.984, zoom: 11, width: 341, height: 100 },
-  'default-dm.png': { lat: 10.823, lng: 106.63, zoom: 11, width: 341, height: 100 },
+  'map-bangkok.png': { lat: 13.756, lng: 100.502, zoom: 11, width: 341, height: 100 },
+  'map-manila.png': { lat: 14.6, lng: 120.984, zoom: 11, width: 341, height: 100 },
 };
 
 /** Names a request may ask for under "/p/__maps/": our own hashed names and the defaults. */
-export const MAP_NAME_RE = /^(m[0-9a-f]{24}|default-(mb|cv|dm))\.png$/;
+export const MAP_NAME_RE = /^(m[0-9a-f]{24}|map-bangkok|map-manila)\.png$/;

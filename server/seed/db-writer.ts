@@ -70,7 +70,7 @@ export function dbWriter(db: Database): SeedWriter {
         emailconfirmed: 1,
         account: DEFAULT_ACCOUNT,
       });
-      return typeof created === 'number' ? created : created.id;
+      return created;
     },
     addPhoto(memberId, path, photo) {
       addPhoto(db, memberId, path, {

@@ -46,6 +46,10 @@ export interface HapticsPlugin {
   impact(style: 'light' | 'medium' | 'heavy'): void;
   notification(type: 'success' | 'warning' | 'error'): void;
   selection(): void;
+  /** Selection feedback over a drag (iOS): begin, one tick per step, end. */
+  gestureSelectionStart?(): void;
+  gestureSelectionChanged?(): void;
+  gestureSelectionEnd?(): void;
 }
 
 export interface SettingsPagesPlugin {

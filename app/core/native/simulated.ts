@@ -127,6 +127,9 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
       impact: (s: string) => calls.haptics.push('impact:' + s),
       notification: (t: string) => calls.haptics.push('notification:' + t),
       selection: () => calls.haptics.push('selection'),
+      gestureSelectionStart: () => calls.haptics.push('gesture:start'),
+      gestureSelectionChanged: () => calls.haptics.push('gesture:change'),
+      gestureSelectionEnd: () => calls.haptics.push('gesture:end'),
     },
     settingsPages: {
       open: (page: string) => {
@@ -155,7 +158,11 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
         },
         stop() {
           const seconds = Math.max(1, Math.round((Date.now() - started) / 1000));
-          return Promise.resolve({ blob: new Blob([new Uint8Array(16)], { type: 'audio/mp4' }), seconds, mimeType: 'audio/mp4' });
+          return Promise.resolve({
+            blob: new Blob([new Uint8Array(16)], { type: 'audio/mp4' }),
+            seconds,
+            mimeType: 'audio/mp4',
+          });
         },
         cancel() {
           started = 0;

@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearHooks, onHook } from './hooks';
+import { lifecycleInternals, pauseEventHandler, resumeEventHandler, setPhotoPickerOpen } from './lifecycle';
+import { setMyActivePage, setMyActiveTab } from './navigation';
+import { store } from './store';
+
+function installBridge() {
+  (window as any).nativeBridge = {
+    platform: 'android',
+    on: () => () => {},
+    push: { clearDelivered: vi.fn() },
+  };
+}
+
+describe('resume', () => {
+  let browse: ReturnType<typeof vi.fn>;
+  let mail: ReturnType<typeof vi.fn>;
+  let chat: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-01-01T10:00:00Z'));
+    lifecycleInternals.resetForTests();
+    clearHooks();
+    store.flush();
+    installBridge();
+    browse = vi.fn();
+    mail = vi.fn();
+    chat = vi.fn();
+    onHook('resume:browse', browse);
+    onHook('resume:mail', mail);
+    onHook('resume:chat', chat);
+    setMyActivePage('');
+    setMyActiveTab('browse');
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (window as any).nativeBridge;
+  });
+
+  function awayFor(seconds: number) {
+    pauseEventHandler();
+    vi.advanceTimersByTime(seconds * 1000);
+    resumeEventHandler();
+  }
+
+  it.each([
+    ['browse', 119, false],
+    ['browse', 121, true],
+    ['match', 121, true],
+    ['lists', 121, false],
+  ] as const)('on the %s tab after %i s away, the grid reloads: %s', (tab, seconds, reloads) => {
+    setMyActiveTab(tab);
+    awayFor(seconds);
+    expect(browse).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  });
+
+  it('never reloads the grid with a page open over the tabs; the open chat reloads instead', () => {
+    setMyActivePage('profile');
+    awayFor(500);
+    expect(browse).not.toHaveBeenCalled();
+    setMyActivePage('chat');
+    awayFor(500);
+    expect(browse).not.toHaveBeenCalled();
+    expect(chat).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the mailbox on the mail tab whatever the time away', () => {
+    setMyActiveTab('mail');
+    awayFor(5);
+    expect(mail).toHaveBeenCalledTimes(1);
+    expect(browse).not.toHaveBeenCalled();
+  });
+
+  it('without an earlier pause nothing time-based happens, but the launch counts', () => {
+    resumeEventHandler();
+    expect(browse).not.toHaveBeenCalled();
+    expect(store.get('applaunches')).toBe(1);
+  });
+
+  it('after the photo picker only clears its flag: no launch counted, no reload', () => {
+    setPhotoPickerOpen(true);
+    awayFor(300);
+    expect(browse).not.toHaveBeenCalled();
+    expect(store.get('applaunches')).toBeUndefined();
+    awayFor(300);
+    expect(browse).toHaveBeenCalledTimes(1);
+    expect(store.get('applaunches')).toBe(1);
+  });
+});

@@ -1,0 +1,411 @@
+import Framework7 from 'framework7';
+import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Tabs from 'framework7/components/tabs';
+import { initSettings, setStatusBar, enableDarkTheme } from '../account/settings';
+import { initBrowseEventHandlers, updateBrowseList } from '../discovery/browse';
+import { lookupGeoLocation, setUpdateBrowseListForce } from '../discovery/location';
+import { getSearchParams } from '../discovery/search-params';
+import { initSearch } from '../discovery/search-settings';
+import { initGifSearch } from '../messaging/gif';
+import { initMailEventHandlers } from '../messaging/mailbox';
+import { initStickers } from '../messaging/stickers';
+import { initVoiceClips } from '../messaging/voice';
+import { renderNotFound } from '../pages/notfound';
+import { restoreTmpHidden } from '../profiles/hidden';
+import { initListsEventHandlers } from '../profiles/lists';
+import { initRealtime } from '../realtime';
+import { setupPush } from '../realtime/push';
+import { startJoin } from '../signin/join';
+import { setF7 } from './app-instance';
+import { handleBackButton, domBackEnv } from './backbutton';
+import { basefolder, brandColours, brandProfile, fullurl, myAppName, applyBrandStyling } from './brand';
+import { checkConnection, hideOffline, sendCommand, showOffline } from './commands';
+import { linkText, parseDeepLink } from './deeplinks';
+import { platform, tablet } from './device';
+import { runHooks } from './hooks';
+import { hideLoadingScreen } from './loading';
+import { bridge, isAppMode, type NativeBridge } from './native';
+import { initRoutes, kickStartApp, myActivePage, myActiveTab, onHomeTabs } from './navigation';
+import { buildF7Routes } from './routes';
+import { analSetUserId, logEvent } from './helpers';
+import { getLocalVars, myData, reloadApp, successfulLogin } from './session';
+import { storeGet, storeHas, storeSet } from './store-bridge';
+
+// From start-up to the first screen, and what the phone does to the app afterwards: pause and
+// resume, network changes, the Android back button, the keyboard and links from outside.
+
+export { hideLoadingScreen } from './loading';
+
+const now = () => Math.floor(Date.now() / 1000);
+
+/** Unix seconds when the app last went to the background; false until then. */
+export let awayTime: number | false = false;
+
+// Flags raised by features before they send the member out of the app.
+let photoPickerOpen = false;
+let cameraPromptOpen = false;
+let sentToLocationSettings = false;
+/** The iOS app asks for location again on resume while it is refused. */
+let locationDenied = false;
+
+export function setPhotoPickerOpen(v: boolean): void {
+  photoPickerOpen = v;
+}
+export function setCameraPromptOpen(v: boolean): void {
+  cameraPromptOpen = v;
+}
+export function setSentToLocationSettings(v: boolean): void {
+  sentToLocationSettings = v;
+}
+export function setLocationDenied(v: boolean): void {
+  locationDenied = v;
+}
+
+/** Records the current inner height as the usable height of the page. */
+export function setSoftKeyboardHeight(): void {
+  document.documentElement.style.setProperty('--usable-height', window.innerHeight + 'px');
+}
+
+function addLaunch(): void {
+  const n = Number(storeGet('applaunches')) || 0;
+  storeSet('applaunches', n + 1);
+}
+
+// ---- pause and resume -------------------------------------------------------------------------
+
+export function pauseEventHandler(): void {
+  awayTime = now();
+}
+
+export function resumeEventHandler(): void {
+  runHooks('resume:closeStickers');
+  if (photoPickerOpen) {
+    photoPickerOpen = false;
+    return;
+  }
+  const away = awayTime === false ? undefined : now() - awayTime;
+  const b = bridge();
+  if (b) {
+    b.push?.clearDelivered();
+    runHooks('resume:accountNotifications');
+  }
+  addLaunch();
+  if (cameraPromptOpen) {
+    runHooks('resume:selfieCamera');
+    cameraPromptOpen = false;
+  }
+  if (myActivePage === 'chat') runHooks('resume:chat');
+  if (b?.platform === 'ios' && locationDenied) runHooks('resume:location');
+  else if (sentToLocationSettings) {
+    sentToLocationSettings = false;
+    runHooks('resume:location');
+  }
+  if (!b && away !== undefined && away > 240) {
+    window.location.href = fullurl + '/' + basefolder + '/';
+    return;
+  }
+  if (onHomeTabs()) {
+    if (myActiveTab === 'mail') runHooks('resume:mail');
+    else if ((myActiveTab === 'browse' || myActiveTab === 'match') && away !== undefined && away > 120) {
+      runHooks('resume:browse');
+    }
+  }
+}
+
+// ---- deep links -------------------------------------------------------------------------------
+
+export function deepLinkHandler(detail: unknown): void {
+  const link = parseDeepLink(linkText(detail));
+  const signedIn = !!myData.loggedin;
+  if (link.kind === 'profile') {
+    if (signedIn) runHooks('open:profile', link.username);
+    return;
+  }
+  if (link.kind === 'refresh') {
+    bridge()?.statusBar?.show();
+    reloadApp();
+    return;
+  }
+  if (link.kind !== 'emaillogin') return;
+  if (signedIn) {
+    runHooks('open:profile', link.d);
+    return;
+  }
+  setTimeout(() => {
+    sendCommand(
+      'emaillogin',
+      { emailLoginX: link.x, emailLoginU: link.u, emailLoginY: link.y, d: link.d },
+      {
+        success(reply: string) {
+          let parsed: any;
+          try {
+            parsed = JSON.parse(reply);
+          } catch {
+            console.log('emaillogin: unreadable reply', reply);
+            return;
+          }
+          if (parsed && parsed.logged === true) {
+            logEvent('login', 'universallinks');
+            successfulLogin(parsed);
+          }
+        },
+      },
+    );
+  }, 50);
+}
+
+// ---- native glue ------------------------------------------------------------------------------
+
+function backButton(): void {
+  handleBackButton(domBackEnv(() => bridge()?.app?.exitApp()));
+}
+
+const NO_ACCESSORY_TYPES = ['select-one', 'select-multiple', 'date', 'time', 'datetime-local', 'month'];
+
+function keyboardHandling(b: NativeBridge): void {
+  const kb = b.keyboard;
+  if (!kb) return;
+  kb.setResizeMode('none');
+  kb.setScroll(false);
+  kb.setAccessoryBarVisible(false);
+  const scrollFocused = () => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el && el !== document.body) el.scrollIntoView({ block: 'center' });
+  };
+  b.on('keyboardshow', scrollFocused);
+  b.on('keyboardhide', () => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el?.closest('.messagebar')) kb.setAccessoryBarVisible(true);
+  });
+  b.on('keyboardheight', (detail) => {
+    const height = Number((detail as any)?.height ?? detail) || 0;
+    const html = document.documentElement;
+    if (height > 0) {
+      html.style.height = window.screen.height - height + 'px';
+      html.classList.add('device-with-keyboard');
+      scrollFocused();
+    } else {
+      html.style.height = '';
+      html.classList.remove('device-with-keyboard');
+    }
+  });
+  // Pickers need the accessory bar's "Done"; other fields are better without it.
+  document.addEventListener(
+    'touchstart',
+    (e) => {
+      const el = e.target as HTMLElement | null;
+      if (!el || !('type' in el) || !(el.matches('input, select, textarea') || el.closest('input, select')))
+        return;
+      const type = (el as HTMLInputElement).type;
+      kb.setAccessoryBarVisible(el.tagName === 'SELECT' || NO_ACCESSORY_TYPES.includes(type));
+    },
+    { passive: true },
+  );
+}
+
+function startNativeGlue(b: NativeBridge): void {
+  b.on('backbutton', backButton);
+  setTimeout(() => b.splash?.hide(), 2000);
+  keyboardHandling(b);
+  document.body.dataset.nativeGlue = 'on';
+}
+
+// ---- network and history ----------------------------------------------------------------------
+
+function watchNetwork(): void {
+  const b = bridge();
+  if (b) {
+    b.on('online', () => checkConnection());
+    b.on('offline', () => checkConnection());
+  } else {
+    window.addEventListener('online', () => hideOffline());
+    window.addEventListener('offline', () => showOffline());
+  }
+}
+
+function watchWebHistory(app: any): void {
+  window.addEventListener('popstate', () => {
+    const view = app.views.current;
+    if (!view || (view.history?.length ?? 0) > 1) return;
+    const el: HTMLElement | undefined = view.el;
+    if (el && /\bview-(out|join|account)\b/.test(el.className)) return;
+    app.popup.close();
+  });
+}
+
+// ---- the first tour picture (web mode) --------------------------------------------------------
+
+export let tourPictureLoaded = false;
+
+/**
+ * Web mode fetches the tour's first picture at once; when it has arrived the signed-out popup
+ * gets its first page if it has none, the loading screen goes, and the tour may be built.
+ */
+export function startTourPicture(src: string): void {
+  if (!src) return;
+  const img = new Image();
+  img.onload = () => {
+    tourPictureLoaded = true;
+    if (myData.loggedin) return;
+    if (!document.querySelector('.view-out .page')) kickStartApp();
+    hideLoadingScreen();
+    runHooks('tour:firstPictureLoaded');
+  };
+  img.onerror = () => {
+    // Without the picture the tour still has to appear.
+    img.onload?.(new Event('load'));
+  };
+  img.src = src;
+}
+
+// ---- start-up ---------------------------------------------------------------------------------
+
+/** Ready step: in app mode when the bridge reports ready, in web mode at once. */
+export function onDeviceReady(): void {
+  applyBrandStyling();
+  const b = bridge();
+  if (!b) return;
+  setTimeout(() => b.splash?.hide(), 1150);
+  if (b.searchAds) {
+    b.searchAds
+      .attribution()
+      .then((record) => storeSet('searchadsv2', record))
+      .catch(() => {});
+  }
+  b.on('deeplink', deepLinkHandler);
+  const initial = b.deepLinks?.initialLink?.();
+  if (initial) deepLinkHandler(initial);
+}
+
+let started = false;
+
+export function appStart(homeContent: string): any {
+  if (started) return null;
+  started = true;
+  const appMode = isAppMode();
+  Framework7.use([Popup, Panel, Tabs, Dialog, Preloader]);
+  const app: any = new Framework7({
+    el: '#app',
+    name: myAppName,
+    ...(brandProfile.myAppId ? { id: brandProfile.myAppId } : {}),
+    theme: platform === 'ios' ? 'ios' : platform === 'android' ? 'md' : 'auto',
+    iosTranslucentBars: false,
+    iosTranslucentModals: false,
+    darkMode: 'auto',
+    colors: { primary: brandColours().theme },
+    input: { scrollIntoViewOnFocus: appMode, scrollIntoViewCentered: true },
+    statusbar: {
+      iosOverlaysWebView: true,
+      androidOverlaysWebView: false,
+      iosTextColor: 'white',
+    },
+    routes: buildF7Routes(
+      () => homeContent,
+      () => renderNotFound().value,
+    ),
+    on: {
+      init(this: any) {
+        onAppInit(this);
+      },
+    },
+  } as any);
+  setF7(app);
+  return app;
+}
+
+function createViews(app: any): void {
+  const web = !isAppMode();
+  app.views.create('.view-main', {
+    main: true,
+    url: '/',
+    stackPages: true,
+    iosDynamicNavbar: false,
+    browserHistory: web,
+    browserHistorySeparator: '#!',
+  });
+  app.views.create('.view-out', { name: 'out', loadInitialPage: false, iosDynamicNavbar: false, stackPages: true });
+  app.views.create('.view-join', { name: 'join', loadInitialPage: false, iosDynamicNavbar: false, stackPages: true });
+  app.views.create('.view-account', { name: 'account', loadInitialPage: false, iosDynamicNavbar: false, stackPages: false });
+}
+
+function onAppInit(app: any): void {
+  setF7(app);
+  initRoutes();
+  createViews(app);
+  const b = bridge();
+  if (b) setTimeout(() => startNativeGlue(b), 300);
+  if (!storeHas('injoinprocess')) {
+    setTimeout(() => {
+      setStatusBar();
+      setSoftKeyboardHeight();
+    }, 300);
+  }
+  getLocalVars();
+  getSearchParams();
+  initSettings();
+  initSearch();
+  initRealtime();
+  initStickers();
+  initGifSearch();
+  initVoiceClips();
+  initBrowseEventHandlers();
+  initListsEventHandlers();
+  initMailEventHandlers();
+  setTimeout(() => {
+    document.querySelectorAll('.myAppName').forEach((el) => {
+      el.textContent = myAppName;
+    });
+    document.querySelectorAll('.defaultLanguage').forEach((el) => {
+      el.textContent = brandProfile.defaultLanguage;
+    });
+    setSoftKeyboardHeight();
+  }, 10);
+  if (myData.loggedin) signedInRoad();
+  else signedOutRoad(app);
+  restoreTmpHidden();
+  watchNetwork();
+  if (!b) watchWebHistory(app);
+}
+
+function signedInRoad(): void {
+  const b = bridge();
+  if (b) setupPush();
+  if (Number(storeGet('readyToRate')) === 1) {
+    const review = document.getElementById('sidepanel-review');
+    if (review) review.style.display = '';
+  }
+  addLaunch();
+  analSetUserId(myData.uid as string | number | undefined);
+  document.body.classList.add('signed-in');
+  setTimeout(() => {
+    setTimeout(hideLoadingScreen, 1000);
+    if (typeof myData.latitude === 'number' && Number.isFinite(myData.latitude)) updateBrowseList();
+    else {
+      setUpdateBrowseListForce(true);
+      lookupGeoLocation();
+    }
+  }, 1);
+}
+
+function signedOutRoad(app: any): void {
+  enableDarkTheme();
+  if (storeHas('injoinprocess')) {
+    startJoin();
+    return;
+  }
+  setTimeout(() => app.popup.open('.outpopup', false), 2);
+}
+
+export const lifecycleInternals = {
+  resetForTests(): void {
+    awayTime = false;
+    photoPickerOpen = false;
+    cameraPromptOpen = false;
+    sentToLocationSettings = false;
+    locationDenied = false;
+  },
+  tablet: () => tablet,
+};

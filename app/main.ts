@@ -1,0 +1,89 @@
+// Load order of the client. The brand module is imported first: importing it selects the brand
+// from the page address before any other module runs.
+import {
+  brandProfile,
+  isDevelopment,
+  myAppName,
+  myAppNameLower,
+  myAppVersion,
+  probeImageFormats,
+} from './core/brand';
+import 'framework7/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
+import './styles/app.css';
+import { hidePreloader } from './core/commands';
+import { crashReporterAllowed, installCrashReporter, setCrashVersion } from './core/crash';
+import { applyDeviceClasses, detectDevice } from './core/device';
+import { setHtml, trusted } from './core/html';
+import { appStart, onDeviceReady, startTourPicture } from './core/lifecycle';
+import { bridge } from './core/native';
+import { myActivePage, myActiveTab } from './core/navigation';
+import { ensureInstallId, myData, runStorageMigration } from './core/session';
+import { setHelpAppName } from './pages/help';
+import { renderHome } from './pages/home';
+import { renderSidePanel, renderViewPopups } from './pages/panel';
+
+// 1. Constants, picture probes, the reporter's version, and in app mode the splash and migration.
+probeImageFormats();
+setCrashVersion(myAppVersion);
+const native = bridge();
+if (native) {
+  native.splash?.show();
+  runStorageMigration();
+}
+ensureInstallId();
+
+// 3. The crash reporter, off on the development host and the "/ed/" pages.
+if (!isDevelopment && crashReporterAllowed(location)) {
+  installCrashReporter(
+    {
+      hidePreloader,
+      tags: () => ({
+        uid: String(myData.uid ?? ''),
+        brand: myAppNameLower,
+        ...(native ? { appmode: 'yes' as const } : {}),
+        page: myActivePage === false ? '' : myActivePage,
+        tab: myActiveTab,
+      }),
+    },
+    { appName: myAppName },
+  );
+}
+
+// 4. Device facts and, in web mode, the first tour picture.
+detectDevice();
+applyDeviceClasses();
+setHelpAppName(myAppName);
+if (!native) startTourPicture(brandProfile.tourScreenshots[0]);
+
+// 5. The shell: side panel, the main view with the home page, and the popups that hold views.
+const home = renderHome();
+const root = document.getElementById('app');
+if (root) {
+  setHtml(
+    root,
+    trusted(
+      renderSidePanel().value +
+        '<div class="view view-main">' +
+        home.value +
+        '</div>' +
+        renderViewPopups().value,
+    ),
+  );
+}
+
+if (native) native.on('deviceready', onDeviceReady);
+else onDeviceReady();
+appStart(home.value);
+
+// 6. Pictures with a deferred source get it once the page has loaded.
+window.addEventListener('load', () => {
+  document.querySelectorAll<HTMLImageElement>('img[data-src]').forEach((img) => {
+    img.src = img.dataset.src ?? '';
+    img.removeAttribute('data-src');
+  });
+});

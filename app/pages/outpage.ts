@@ -1,0 +1,106 @@
+import 'framework7/components/swiper/css';
+import '../signin/signin.css';
+import SwiperComponent from 'framework7/components/swiper';
+import { f7 } from '../core/app-instance';
+import { brandProfile, myAppName } from '../core/brand';
+import { onHook } from '../core/hooks';
+import { html } from '../core/html';
+import { tourPictureLoaded } from '../core/lifecycle';
+import { isAppMode } from '../core/native';
+import { TourGate, tourHeaders } from '../signin/tour';
+import type { PageDef } from './types';
+
+// The signed-out start page: the tour, with the join and log-in buttons under it.
+
+let swiper: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } | null = null;
+let gate: TourGate | null = null;
+let stopPictureHook: (() => void) | null = null;
+
+function swiperApi(): { create(el: HTMLElement, params: object): any } | null {
+  const app = f7() as any;
+  if (!app) return null;
+  // The tour is the only slider on the first screen, so the component joins the app with it.
+  if (!app.swiper) app.useModule(SwiperComponent);
+  return app.swiper ?? null;
+}
+
+/** Builds the slider and gives the first slide the brand's header (`initTourSwiper`). */
+function initTourSwiper(pageEl: HTMLElement): void {
+  const first = pageEl.querySelector<HTMLElement>('.tour-slide-0 .tour-header');
+  if (first) first.textContent = tourHeaders(brandProfile.tourHeaderText)[0];
+  const el = pageEl.querySelector<HTMLElement>('.tour-swiper');
+  const api = swiperApi();
+  if (!el || !api) return;
+  swiper = api.create(el, {
+    parallax: true,
+    speed: 600,
+    pagination: { el: pageEl.querySelector('.tour-pagination'), clickable: true },
+  });
+  pageEl.classList.add('tour-built');
+}
+
+function slide(i: number, header: string) {
+  return html`<div class="swiper-slide tour-slide tour-slide-${i}">
+      <div class="tour-header" data-swiper-parallax="-300" data-swiper-parallax-opacity="0">${header}</div>
+      <div class="tour-phone" data-swiper-parallax="-120">
+        <img class="tour-shot${i === 0 ? ' tour-first-screenshot' : ''}" alt="" draggable="false">
+      </div>
+    </div>`;
+}
+
+export const outpage: PageDef = {
+  name: 'outpage',
+  render() {
+    const headers = tourHeaders(['']);
+    return html`<div class="page no-navbar no-toolbar outpage" data-name="outpage" id="outpage">
+  <div class="page-content tour-content">
+    <div class="swiper tour-swiper">
+      <div class="tour-parallax-bg" data-swiper-parallax="-23%"></div>
+      <div class="swiper-wrapper">${headers.map((h, i) => slide(i, h))}</div>
+      <div class="swiper-pagination tour-pagination"></div>
+    </div>
+    <div class="tour-buttons">
+      <a href="#" class="button button-fill button-large button-round tour-join">Join</a>
+      <a href="#" class="button button-large button-round tour-login">Log In</a>
+    </div>
+  </div>
+</div>`;
+  },
+
+  init(pageEl, page) {
+    const join = pageEl.querySelector('.tour-join');
+    if (join) join.textContent = 'Join ' + myAppName;
+    pageEl.querySelectorAll<HTMLImageElement>('.tour-shot').forEach((img, i) => {
+      img.src = brandProfile.tourScreenshots[i] ?? '';
+    });
+    join?.addEventListener('click', (e) => {
+      e.preventDefault();
+      page?.router?.navigate({ name: 'joinwelcome' });
+    });
+    pageEl.querySelector('.tour-login')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      page?.router?.navigate({ name: 'tourlogin' });
+    });
+    gate = new TourGate(() => initTourSwiper(pageEl));
+    if (isAppMode() || tourPictureLoaded) gate.markPictureLoaded();
+    else {
+      const g = gate;
+      stopPictureHook = onHook('tour:firstPictureLoaded', () => g.markPictureLoaded());
+    }
+    if (isAppMode()) gate.markPageReady();
+  },
+
+  afterIn() {
+    gate?.markPageReady();
+  },
+
+  beforeRemove() {
+    stopPictureHook?.();
+    stopPictureHook = null;
+    swiper?.destroy(true, true);
+    swiper = null;
+    gate = null;
+  },
+};
+
+export default outpage;

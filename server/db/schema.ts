@@ -1,0 +1,170 @@
+// The server's tables, created and upgraded in code. Each entry of MIGRATIONS runs once, in order,
+// inside a transaction; `PRAGMA user_version` records how many have run.
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    brand TEXT NOT NULL CHECK (brand IN ('mb','cv','dm')),
+    username TEXT NOT NULL COLLATE NOCASE,
+    email TEXT NOT NULL DEFAULT '' COLLATE NOCASE,
+    pass_hash TEXT,
+    gender TEXT NOT NULL DEFAULT 'female',
+    lookingfor TEXT NOT NULL DEFAULT 'Man',
+    birthdate TEXT,
+    city TEXT NOT NULL DEFAULT '',
+    country TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    search_lat REAL,
+    search_lng REAL,
+    search_city TEXT NOT NULL DEFAULT '',
+    height INTEGER NOT NULL DEFAULT 0,
+    weight INTEGER NOT NULL DEFAULT 0,
+    education INTEGER NOT NULL DEFAULT 0,
+    haschildren INTEGER NOT NULL DEFAULT 0,
+    wantschildren INTEGER NOT NULL DEFAULT 0,
+    englishability TEXT NOT NULL DEFAULT 'noanswer',
+    thaiability TEXT NOT NULL DEFAULT 'noanswer',
+    occupation TEXT NOT NULL DEFAULT '',
+    headline TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    countryoforigin TEXT NOT NULL DEFAULT '',
+    minage TEXT NOT NULL DEFAULT '0',
+    maxage TEXT NOT NULL DEFAULT '0',
+    jointime INTEGER NOT NULL,
+    lastactivity INTEGER NOT NULL,
+    faceverified INTEGER NOT NULL DEFAULT 0,
+    emailconfirmed INTEGER NOT NULL DEFAULT 0,
+    loginmethods TEXT NOT NULL DEFAULT '{}',
+    premiummessages TEXT NOT NULL DEFAULT 'no',
+    profilevisibility TEXT NOT NULL DEFAULT '1',
+    hideyouvisiting TEXT NOT NULL DEFAULT 'no',
+    appearoffline TEXT NOT NULL DEFAULT 'no',
+    hideprofilenotlogged TEXT NOT NULL DEFAULT 'no',
+    account TEXT NOT NULL DEFAULT '{}',
+    ready_to_rate INTEGER NOT NULL DEFAULT 0,
+    owe TEXT NOT NULL DEFAULT '',
+    closed INTEGER NOT NULL DEFAULT 0,
+    username_changed INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX members_brand_username ON members (brand, username);
+  CREATE INDEX members_brand_email ON members (brand, email);
+  CREATE INDEX members_brand_lastactivity ON members (brand, lastactivity);
+  CREATE INDEX members_brand_lat_lng ON members (brand, lat, lng);
+
+  CREATE TABLE photos (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    path TEXT NOT NULL,
+    ord INTEGER NOT NULL DEFAULT 0,
+    moderated INTEGER NOT NULL DEFAULT 0,
+    crate INTEGER NOT NULL DEFAULT 0,
+    views INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX photos_member ON photos (member_id, ord);
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    authtoken TEXT NOT NULL,
+    tgz TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    last_used INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX sessions_tgz ON sessions (tgz);
+  CREATE INDEX sessions_member ON sessions (member_id);
+
+  CREATE TABLE email_codes (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX email_codes_member ON email_codes (member_id, created);
+
+  CREATE TABLE login_failures (
+    key TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_key ON login_failures (key, time);
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    brand TEXT NOT NULL,
+    to_addr TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+
+  CREATE TABLE error_reports (
+    id INTEGER PRIMARY KEY,
+    brand TEXT NOT NULL,
+    member_id INTEGER,
+    error TEXT NOT NULL,
+    page TEXT NOT NULL DEFAULT '',
+    tab TEXT NOT NULL DEFAULT '',
+    version TEXT NOT NULL DEFAULT '',
+    platform TEXT NOT NULL DEFAULT '',
+    aid TEXT NOT NULL DEFAULT '',
+    time INTEGER NOT NULL
+  );
+
+  CREATE TABLE searchads (
+    aid TEXT NOT NULL,
+    brand TEXT NOT NULL,
+    member_id INTEGER,
+    attribution TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    PRIMARY KEY (brand, aid)
+  );
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    from_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    to_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    deleted_by_sender INTEGER NOT NULL DEFAULT 0,
+    deleted_by_recipient INTEGER NOT NULL DEFAULT 0,
+    unsent INTEGER NOT NULL DEFAULT 0,
+    reaction INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_pair ON messages (from_id, to_id, time);
+  CREATE INDEX messages_to ON messages (to_id, time);
+
+  CREATE TABLE likes (member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    liked_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE, time INTEGER NOT NULL,
+    PRIMARY KEY (member_id, liked_id));
+  CREATE INDEX likes_liked ON likes (liked_id, time);
+  CREATE TABLE hides (member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    hidden_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE, time INTEGER NOT NULL,
+    PRIMARY KEY (member_id, hidden_id));
+  CREATE TABLE blocks (member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE, time INTEGER NOT NULL,
+    reason TEXT NOT NULL DEFAULT '', PRIMARY KEY (member_id, blocked_id));
+  CREATE INDEX blocks_blocked ON blocks (blocked_id);
+  CREATE TABLE favorites (member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    fav_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE, time INTEGER NOT NULL,
+    PRIMARY KEY (member_id, fav_id));
+  CREATE TABLE views (member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    viewed_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE, time INTEGER NOT NULL,
+    PRIMARY KEY (member_id, viewed_id));
+  CREATE INDEX views_viewed ON views (viewed_id, time);
+  CREATE TABLE notes (member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    about_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE, note TEXT NOT NULL, time INTEGER NOT NULL,
+    PRIMARY KEY (member_id, about_id));
+  CREATE TABLE saved_photos (member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    photo_id INTEGER NOT NULL REFERENCES photos(id) ON DELETE CASCADE, time INTEGER NOT NULL,
+    PRIMARY KEY (member_id, photo_id));
+  CREATE TABLE reports (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL, about_id INTEGER NOT NULL,
+    reason TEXT NOT NULL, detail TEXT NOT NULL, time INTEGER NOT NULL);
+  `,
+];
