@@ -6,7 +6,7 @@
 import { commandDef, signOutWordsFor } from '../../protocol/catalogue';
 import { encodeStructured } from '../../protocol/encoding';
 import { f7 } from './app-instance';
-import { fullurl, globalAjaxTimeout, myAppVersion } from './brand';
+import { fullurl, globalAjaxTimeout, imgError, myAppVersion } from './brand';
 import { crashReport } from './crash';
 import { iOS, platform, tablet } from './device';
 import { html, setHtml } from './html';
@@ -226,6 +226,8 @@ export function showOffline(): void {
       'position:fixed;inset:0;z-index:20000;display:flex;align-items:center;justify-content:center;' +
       'background:var(--f7-page-bg-color,#fff);opacity:0;transition:opacity 300ms';
     setHtml(el, offlineMarkup);
+    const sticker = el.querySelector<HTMLImageElement>('img.offline-sticker');
+    if (sticker) sticker.onerror = () => imgError(sticker);
     document.body.appendChild(el);
   }
   const banner = el;
