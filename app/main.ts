@@ -21,6 +21,7 @@ import { applyDeviceClasses, detectDevice } from './core/device';
 import { setHtml, trusted } from './core/html';
 import { appStart, onDeviceReady, startTourPicture } from './core/lifecycle';
 import { bridge } from './core/native';
+import { rawStoreEntry } from './core/store-bridge';
 import { myActivePage, myActiveTab } from './core/navigation';
 import { ensureInstallId, myData, runStorageMigration } from './core/session';
 import { setHelpAppName } from './pages/help';
@@ -58,7 +59,8 @@ if (!isDevelopment && crashReporterAllowed(location)) {
 detectDevice();
 applyDeviceClasses();
 setHelpAppName(myAppName);
-if (!native) startTourPicture(brandProfile.tourScreenshots[0]);
+// A signed-in member never sees the tour, so only the signed-out road fetches its picture.
+if (!native && rawStoreEntry('myData.loggedin') === null) startTourPicture(brandProfile.tourScreenshots[0]);
 
 // 5. The shell: side panel, the main view with the home page, and the popups that hold views.
 const home = renderHome();

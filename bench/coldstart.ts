@@ -26,6 +26,8 @@ export interface Side {
   url: string;
   selector: string;
   initScripts?: string[];
+  /** Also require that nothing covers the element (a tap at its centre reaches it). */
+  uncovered?: boolean;
 }
 
 /** One cold start: ms from navigation start to the first frame showing `side.selector`. */
@@ -33,7 +35,7 @@ export async function coldStart(browser: Browser, side: Side, cpuThrottle: numbe
   const context = await newPhoneContext(browser);
   try {
     for (const content of side.initScripts ?? []) await context.addInitScript({ content });
-    await context.addInitScript({ content: firstScreenProbe(side.selector) });
+    await context.addInitScript({ content: firstScreenProbe(side.selector, { uncovered: side.uncovered }) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
@@ -79,11 +81,16 @@ function builtClientHasTour(): boolean {
   }
 }
 
-function row(metric: string, samples: { app: number[]; shell: number[] }, note?: string): BenchRow {
+function row(
+  benchmark: string,
+  metric: string,
+  samples: { app: number[]; shell: number[] },
+  note?: string,
+): BenchRow {
   const app = median(samples.app);
   const shell = median(samples.shell);
   return {
-    benchmark: 'coldstart',
+    benchmark,
     metric,
     unit: 'ms',
     app,
@@ -95,8 +102,8 @@ function row(metric: string, samples: { app: number[]; shell: number[] }, note?:
   };
 }
 
-function skipped(metric: string, shellMs: number | null, note: string): BenchRow {
-  return { benchmark: 'coldstart', metric, unit: 'ms', app: null, shell: shellMs ?? 0, ratio: null, note };
+function skipped(benchmark: string, metric: string, shellMs: number | null, note: string): BenchRow {
+  return { benchmark, metric, unit: 'ms', app: null, shell: shellMs ?? 0, ratio: null, note };
 }
 
 export const coldStartSignedOut: Benchmark = {
@@ -105,14 +112,22 @@ export const coldStartSignedOut: Benchmark = {
   async run(ctx) {
     const server = await ctx.server();
     const metric = `cold start, signed out, ${ctx.cpuThrottle}x CPU`;
-    if (!ctx.clientBuilt) return [skipped(metric, null, 'client not built yet (no app/index.html)')];
+    if (!ctx.clientBuilt)
+      return [skipped(this.name, metric, null, 'client not built yet (no app/index.html)')];
     const tour = builtClientHasTour();
     const samples = await compare(
       ctx,
       { url: `${server.url('mb')}sv/`, selector: tour ? APP_TOUR : APP_VIEWS_FALLBACK },
       { url: `${server.url('mb')}bench-shell/`, selector: SHELL_FIRST_SCREEN },
     );
-    return [row(metric, samples, tour ? undefined : `no tour page yet: measured to ${APP_VIEWS_FALLBACK}`)];
+    return [
+      row(
+        this.name,
+        metric,
+        samples,
+        tour ? undefined : `no tour page yet: measured to ${APP_VIEWS_FALLBACK}`,
+      ),
+    ];
   },
 };
 
@@ -122,19 +137,29 @@ export const coldStartSignedIn: Benchmark = {
   async run(ctx) {
     const server = await ctx.server();
     const metric = `cold start, signed in, ${ctx.cpuThrottle}x CPU`;
-    if (!ctx.clientBuilt) return [skipped(metric, null, 'client not built yet (no app/index.html)')];
+    if (!ctx.clientBuilt)
+      return [skipped(this.name, metric, null, 'client not built yet (no app/index.html)')];
     let session: string;
     try {
       // One sign-in for all runs; each fresh context gets the session before the page loads.
       session = sessionInitScript(await login(server.port, 'mb'), { once: false });
     } catch (err) {
-      return [skipped(metric, null, `demo sign-in failed: ${(err as Error).message}`)];
+      return [skipped(this.name, metric, null, `demo sign-in failed: ${(err as Error).message}`)];
     }
-    const samples = await compare(
-      ctx,
-      { url: `${server.url('mb')}sv/`, selector: APP_HOME, initScripts: [session] },
-      { url: `${server.url('mb')}bench-shell/`, selector: SHELL_FIRST_SCREEN },
-    );
-    return [row(metric, samples)];
+    const app = { url: `${server.url('mb')}sv/`, selector: APP_HOME, initScripts: [session] };
+    const shell = { url: `${server.url('mb')}bench-shell/`, selector: SHELL_FIRST_SCREEN };
+    const shown = await compare(ctx, app, shell);
+    // The loading screen stays over the home tabs for a fixed second after start-up, so the
+    // moment the tabs can be tapped is measured as well.
+    const tappable = await compare(ctx, { ...app, uncovered: true }, { ...shell, uncovered: true });
+    return [
+      row(this.name, metric, shown),
+      row(
+        this.name,
+        `${metric}, tabs tappable`,
+        tappable,
+        'includes the loading screen kept 1 s after start-up',
+      ),
+    ];
   },
 };

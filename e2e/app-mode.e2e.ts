@@ -25,6 +25,17 @@ async function bridgeCalls(page: Page): Promise<any> {
   return page.evaluate(() => JSON.parse(JSON.stringify((window as any).__bridge.calls)));
 }
 
+/**
+ * A signed-in phone in app mode. The app wipes storage once per install on first start (the
+ * "sorvane" mark); mark this install as done so the session written for the test survives.
+ */
+async function openSignedInApp(platform: 'ios' | 'android') {
+  const phone = await openPhone(server, { appMode: platform, signedIn: true, goto: false });
+  await phone.context.addInitScript(() => localStorage.setItem('sorvane', '1'));
+  await phone.page.goto(server.url('mb') + 'sv/');
+  return phone;
+}
+
 const home = (page: Page) => page.locator('.page[data-name="home"]');
 
 /** Waits until no CSS transition or animation is running (panel and popup slides). */
@@ -39,7 +50,7 @@ function glueReady(page: Page) {
 
 describe('app mode (simulated Android bridge)', () => {
   it('shows the offline banner on network "none" and hides it when the network is back', async () => {
-    const { page, bridge } = await openPhone(server, { appMode: 'android', signedIn: true });
+    const { page, bridge } = await openSignedInApp('android');
     await home(page).waitFor();
     await bridge!.setNetwork('none');
     const banner = page.getByText('No Internet Connection');
@@ -49,7 +60,7 @@ describe('app mode (simulated Android bridge)', () => {
   });
 
   it('leaves the app on two back presses within a second, not on one', async () => {
-    const { page, bridge } = await openPhone(server, { appMode: 'android', signedIn: true });
+    const { page, bridge } = await openSignedInApp('android');
     await home(page).waitFor();
     await glueReady(page);
     await bridge!.emit('backbutton');
@@ -69,7 +80,7 @@ describe('app mode (simulated Android bridge)', () => {
   });
 
   it('reloads the app on a refresh link', async () => {
-    const { page, bridge } = await openPhone(server, { appMode: 'ios', signedIn: true });
+    const { page, bridge } = await openSignedInApp('ios');
     await home(page).waitFor();
     await page.evaluate(() => {
       (window as any).__beforeReload = true;
@@ -93,7 +104,7 @@ describe('web mode', () => {
     const tabbar = page.locator('.main-tabbar');
     await expect(tabbar.isVisible()).resolves.toBe(true);
     for (const tab of ['mail', 'lists', 'myprofile', 'browse']) {
-      await tabbar.locator(`.tab-link[data-tab="${tab}"]`).click();
+      await tabbar.locator(`.tab-link[data-tabid="${tab}"]`).click();
       await page.locator(`#${tab}.tab-active`).waitFor();
     }
     expect(errors).toEqual([]);

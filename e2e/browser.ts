@@ -59,15 +59,23 @@ export function newPhoneContext(browser: Browser, opts: PhoneContextOptions = {}
 /**
  * Init script: from the first frame on, checks at every animation frame (just before the
  * browser paints, so the layout it reads is the one it would do anyway) whether an element matching `selector` is visible, and stores performance.now() of the first
- * time it is in `window.__firstScreenAt`. Both sides of a start-up comparison use the same probe.
+ * time it is in `window.__firstScreenAt`. With `uncovered`, the element must also be what a tap
+ * at its centre would reach (no loading screen or overlay above it). Both sides of a start-up
+ * comparison use the same probe.
  */
-export function firstScreenProbe(selector: string): string {
+export function firstScreenProbe(selector: string, opts: { uncovered?: boolean } = {}): string {
   return `(() => {
   const sel = ${JSON.stringify(selector)};
+  const uncovered = ${opts.uncovered ? 'true' : 'false'};
   const shown = () => {
     for (const el of document.querySelectorAll(sel)) {
       const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true })) return true;
+      if (!(r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true }))) continue;
+      if (uncovered) {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (!hit || !(hit === el || el.contains(hit))) continue;
+      }
+      return true;
     }
     return false;
   };

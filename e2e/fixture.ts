@@ -170,7 +170,10 @@ export async function openPhone(server: TestServer, opts: PhoneOptions = {}): Pr
 export async function signIn(page: Page, brand?: Brand): Promise<void> {
   const known = pageServer.get(page);
   if (!known) throw new Error('signIn: the page was not opened with openPhone');
-  const reply = await demoLogin(known.server, brand ?? known.brand);
+  const b = brand ?? known.brand;
+  const reply = await demoLogin(known.server, b);
+  // Storage belongs to the brand's address, so the page must be there before it is written.
+  if (!page.url().startsWith(known.server.url(b))) await page.goto(`${known.server.url(b)}sv/`);
   await page.evaluate(sessionInitScript(reply, { once: false }));
   await page.reload();
 }

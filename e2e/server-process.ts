@@ -171,7 +171,8 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 export async function spawnServer(opts: StartOptions = {}): Promise<ServerHandle> {
   // E2E_SERVER_ENTRY runs another entry file (a stand-in server while debugging the harness).
   const mainFile = path.resolve(ROOT, process.env.E2E_SERVER_ENTRY || 'server/main.ts');
-  if (!existsSync(mainFile)) throw new Error(`${path.relative(ROOT, mainFile)} does not exist yet: no server to start`);
+  if (!existsSync(mainFile))
+    throw new Error(`${path.relative(ROOT, mainFile)} does not exist yet: no server to start`);
   const port = await freePort();
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'e2e-data-'));

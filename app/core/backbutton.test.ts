@@ -45,15 +45,30 @@ describe('Android back button', () => {
   const rows: [string, Setup, BackOutcome, string[]][] = [
     ['1 signed-out start page', { page: 'outpage', open: all, camera: true }, 'ignored', []],
     ['1 first join page', { page: 'joinstart', open: all }, 'ignored', []],
-    ['2+3 camera closed, then the action sheet', { camera: true, open: all }, 'actions', ['camera', 'close:actions']],
+    [
+      '2+3 camera closed, then the action sheet',
+      { camera: true, open: all },
+      'actions',
+      ['camera', 'close:actions'],
+    ],
     ['4 dialog', { open: all.slice(1) }, 'dialog', ['close:dialog']],
     ['5 sheet', { open: all.slice(2) }, 'sheet', ['close:sheet']],
     ['6 popover', { open: all.slice(3) }, 'popover', ['close:popover']],
-    ['7 popup with a history goes back in it', { open: all.slice(4), popupHistory: 2 }, 'popupBack', ['popupBack']],
+    [
+      '7 popup with a history goes back in it',
+      { open: all.slice(4), popupHistory: 2 },
+      'popupBack',
+      ['popupBack'],
+    ],
     ['7 popup without a history closes', { open: all.slice(4), popupHistory: 1 }, 'popup', ['close:popup']],
     ['8 login screen', { open: all.slice(5), viewHistory: 3 }, 'loginScreen', ['close:loginScreen']],
     ['9 search bar', { open: all.slice(6), viewHistory: 3 }, 'searchbar', ['close:searchbar']],
-    ['10 view with pages goes back before the panel', { open: ['panel'], viewHistory: 2 }, 'viewBack', ['viewBack']],
+    [
+      '10 view with pages goes back before the panel',
+      { open: ['panel'], viewHistory: 2 },
+      'viewBack',
+      ['viewBack'],
+    ],
     ['11 side panel', { open: ['panel'] }, 'panel', ['close:panel']],
     ['12 nothing open: first press arms the exit', {}, 'armed', []],
   ];

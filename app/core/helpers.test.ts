@@ -186,6 +186,7 @@ describe('haptics and analytics through the bridge', () => {
     analEvent('login', 'some label', 'password');
     expect(calls).toEqual(['login:{"key":"password"}']);
     delete window.nativeBridge;
-    expect(() => analEvent('login', '', 'email')).not.toThrow();
+    analEvent('login', '', 'email');
+    expect(calls).toHaveLength(1);
   });
 });

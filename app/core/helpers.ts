@@ -31,7 +31,7 @@ export function xssClean<T>(value: T): T | string {
 /** True when the element (or the element of that id) exists and takes up space on screen. */
 export function isVisible(elOrId: Element | string | null | undefined): boolean {
   const el = typeof elOrId === 'string' ? document.getElementById(elOrId) : elOrId;
-  if (!el || !el.isConnected) return false;
+  if (!el?.isConnected) return false;
   const box = el.getBoundingClientRect();
   if (box.width > 0 || box.height > 0) return true;
   const h = el as HTMLElement;

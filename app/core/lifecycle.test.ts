@@ -1,9 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendCommand } from './commands';
 import { clearHooks, onHook } from './hooks';
-import { lifecycleInternals, pauseEventHandler, resumeEventHandler, setPhotoPickerOpen } from './lifecycle';
+import {
+  deepLinkHandler,
+  lifecycleInternals,
+  pauseEventHandler,
+  resumeEventHandler,
+  setPhotoPickerOpen,
+} from './lifecycle';
 import { setMyActivePage, setMyActiveTab } from './navigation';
+import { myData } from './session';
 import { store } from './store';
+
+vi.mock('./commands', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./commands')>()),
+  sendCommand: vi.fn(),
+}));
 
 function installBridge() {
   (window as any).nativeBridge = {
@@ -14,9 +27,9 @@ function installBridge() {
 }
 
 describe('resume', () => {
-  let browse: ReturnType<typeof vi.fn>;
-  let mail: ReturnType<typeof vi.fn>;
-  let chat: ReturnType<typeof vi.fn>;
+  let browse: ReturnType<typeof vi.fn<() => void>>;
+  let mail: ReturnType<typeof vi.fn<() => void>>;
+  let chat: ReturnType<typeof vi.fn<() => void>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -25,9 +38,9 @@ describe('resume', () => {
     clearHooks();
     store.flush();
     installBridge();
-    browse = vi.fn();
-    mail = vi.fn();
-    chat = vi.fn();
+    browse = vi.fn<() => void>();
+    mail = vi.fn<() => void>();
+    chat = vi.fn<() => void>();
     onHook('resume:browse', browse);
     onHook('resume:mail', mail);
     onHook('resume:chat', chat);
@@ -88,5 +101,50 @@ describe('resume', () => {
     awayFor(300);
     expect(browse).toHaveBeenCalledTimes(1);
     expect(store.get('applaunches')).toBe(1);
+  });
+});
+
+describe('e-mail login links', () => {
+  const link = 'https://www.marobel.com/login?u=anna&x=123&y=k9k9k&d=bob';
+  let profile: ReturnType<typeof vi.fn<(name: string) => void>>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    clearHooks();
+    vi.mocked(sendCommand).mockClear();
+    profile = vi.fn<(name: string) => void>();
+    onHook('open:profile', profile);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete myData.loggedin;
+  });
+
+  it('signed out: sends emaillogin 50 ms later with the link fields', () => {
+    delete myData.loggedin;
+    deepLinkHandler(link);
+    vi.advanceTimersByTime(49);
+    expect(sendCommand).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(vi.mocked(sendCommand).mock.calls[0].slice(0, 2)).toEqual([
+      'emaillogin',
+      { emailLoginX: '123', emailLoginU: 'anna', emailLoginY: 'k9k9k', d: 'bob' },
+    ]);
+    expect(profile).not.toHaveBeenCalled();
+  });
+
+  it('signed in as another member: opens profile d and does not sign in', () => {
+    myData.loggedin = true;
+    deepLinkHandler({ url: link });
+    vi.advanceTimersByTime(100);
+    expect(sendCommand).not.toHaveBeenCalled();
+    expect(profile).toHaveBeenCalledWith('bob');
+  });
+
+  it('a link with only some of the fields does nothing', () => {
+    deepLinkHandler('https://www.marobel.com/login?u=anna&x=123&d=bob');
+    vi.advanceTimersByTime(100);
+    expect(sendCommand).not.toHaveBeenCalled();
+    expect(profile).not.toHaveBeenCalled();
   });
 });

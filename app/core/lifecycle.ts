@@ -213,6 +213,21 @@ function startNativeGlue(b: NativeBridge): void {
   document.body.dataset.nativeGlue = 'on';
 }
 
+// ---- background and foreground ------------------------------------------------------------------
+
+function watchLifecycle(): void {
+  const b = bridge();
+  if (b) {
+    b.on('pause', pauseEventHandler);
+    b.on('resume', resumeEventHandler);
+    return;
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') pauseEventHandler();
+    else resumeEventHandler();
+  });
+}
+
 // ---- network and history ----------------------------------------------------------------------
 
 function watchNetwork(): void {
@@ -326,9 +341,24 @@ function createViews(app: any): void {
     browserHistory: web,
     browserHistorySeparator: '#!',
   });
-  app.views.create('.view-out', { name: 'out', loadInitialPage: false, iosDynamicNavbar: false, stackPages: true });
-  app.views.create('.view-join', { name: 'join', loadInitialPage: false, iosDynamicNavbar: false, stackPages: true });
-  app.views.create('.view-account', { name: 'account', loadInitialPage: false, iosDynamicNavbar: false, stackPages: false });
+  app.views.create('.view-out', {
+    name: 'out',
+    loadInitialPage: false,
+    iosDynamicNavbar: false,
+    stackPages: true,
+  });
+  app.views.create('.view-join', {
+    name: 'join',
+    loadInitialPage: false,
+    iosDynamicNavbar: false,
+    stackPages: true,
+  });
+  app.views.create('.view-account', {
+    name: 'account',
+    loadInitialPage: false,
+    iosDynamicNavbar: false,
+    stackPages: false,
+  });
 }
 
 function onAppInit(app: any): void {
@@ -366,6 +396,7 @@ function onAppInit(app: any): void {
   if (myData.loggedin) signedInRoad();
   else signedOutRoad(app);
   restoreTmpHidden();
+  watchLifecycle();
   watchNetwork();
   if (!b) watchWebHistory(app);
 }

@@ -328,7 +328,7 @@ function bindShellClicks(): void {
         e.stopImmediatePropagation();
         return;
       }
-      const tab = tabLink.dataset.tab as TabId;
+      const tab = tabLink.dataset.tabid as TabId;
       if (tab && tab !== 'myprofile') tabSwitch(tab);
       return;
     }
@@ -377,4 +377,7 @@ export function initRoutes(): void {
   a.on('pageBeforeRemove', pageEvent('beforeRemove'));
   a.on('tabShow', onTabShow);
   bindShellClicks();
+  // The first tab is shown without a tab event; give the navbar its state for it.
+  const first = document.querySelector<HTMLElement>('.page-home .tab.tab-active');
+  if (first) onTabShow(first);
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./navigation', () => ({ myActivePage: '', myActiveTab: 'browse', goTo: vi.fn() }));
 
 import type { LoginReply } from '../../protocol/replies';
+import { setF7 } from './app-instance';
 import { brandProfile, forceJpg, fullurl, resetImageFormats } from './brand';
 import type { NativeBridge } from './native';
 import { goTo } from './navigation';
@@ -12,6 +13,7 @@ import {
   getLocalVars,
   initSessionStorage,
   logOut,
+  logOutConfirm,
   myData,
   pageNav,
   setLocalVars,
@@ -388,6 +390,18 @@ describe('logOut', () => {
     expect(reload).toHaveBeenCalledTimes(1);
     expect(rawGet('sorvane')).toBeNull();
     expect(localStorage.length).toBe(1);
+  });
+
+  it('asks first: "Really log out?" titled "Log out"', () => {
+    const confirm = vi.fn();
+    setF7({ dialog: { confirm } } as any);
+    signedIn();
+    logOutConfirm();
+    expect(confirm).toHaveBeenCalledWith('Really log out?', 'Log out', expect.any(Function));
+    expect(store.get('myData.loggedin')).toBe(true);
+    confirm.mock.calls[0][2]();
+    expect(store.get('myData.loggedin')).toBeUndefined();
+    setF7(null);
   });
 
   it('clearLocalStorage keeps only the install id', () => {

@@ -118,3 +118,9 @@ export function realtimeSettings(fullurl: string): RealtimeSettings {
 
 /** Build time in Unix seconds, filled in by the build when it knows it. */
 export const buildTimeSetting = Number(setting('VITE_BUILD_TIME', '123')) || 123;
+
+/**
+ * The one slang word for transgender members that the grid and the mailbox never show as it is
+ * written: every occurrence, in any letter case, reads "Transgender" instead.
+ */
+export const moderatedTermSetting = setting('VITE_MODERATED_TERM', 'ladyboy').toLowerCase();

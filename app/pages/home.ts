@@ -12,13 +12,16 @@ const TAB_LABELS: Record<TabId, string> = {
   match: 'Match',
   mail: 'Messages',
   lists: 'Lists',
-  myprofile: 'Me',
+  myprofile: 'My Profile',
 };
 
+/** Tabs whose label comes from the language table. */
+const TRANSLATED: TabId[] = ['browse', 'mail', 'myprofile'];
+
 function tabLink(tab: TabId) {
-  return html`<a href="#${tab}" class="tab-link${tab === 'browse' ? ' tab-link-active' : ''}" data-tab="${tab}">
+  return html`<a href="#${tab}" class="tab-link${tab === 'browse' ? ' tab-link-active' : ''}" data-tabid="${tab}">
     <span class="tabbar-icon">${icons[tab]}${tab === 'mail' ? html`<span class="badge color-red mail-badge" style="display:none"></span>` : ''}</span>
-    <span class="tabbar-label"><t data-key="${tab}">${TAB_LABELS[tab]}</t></span>
+    <span class="tabbar-label">${TRANSLATED.includes(tab) ? html`<t data-key="${tab}">${TAB_LABELS[tab]}</t>` : TAB_LABELS[tab]}</span>
   </a>`;
 }
 

@@ -1,6 +1,5 @@
 import 'framework7/components/swiper/css';
 import '../signin/signin.css';
-import SwiperComponent from 'framework7/components/swiper';
 import { f7 } from '../core/app-instance';
 import { brandProfile, myAppName } from '../core/brand';
 import { onHook } from '../core/hooks';
@@ -16,11 +15,14 @@ let swiper: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } |
 let gate: TourGate | null = null;
 let stopPictureHook: (() => void) | null = null;
 
-function swiperApi(): { create(el: HTMLElement, params: object): any } | null {
+/**
+ * The slider component is large and only the tour needs it, so it is fetched after the page shows
+ * and joins the app object then.
+ */
+async function swiperApi(): Promise<{ create(el: HTMLElement, params: object): any } | null> {
   const app = f7() as any;
   if (!app) return null;
-  // The tour is the only slider on the first screen, so the component joins the app with it.
-  if (!app.swiper) app.useModule(SwiperComponent);
+  if (!app.swiper) app.useModule((await import('framework7/components/swiper')).default);
   return app.swiper ?? null;
 }
 
@@ -28,15 +30,20 @@ function swiperApi(): { create(el: HTMLElement, params: object): any } | null {
 function initTourSwiper(pageEl: HTMLElement): void {
   const first = pageEl.querySelector<HTMLElement>('.tour-slide-0 .tour-header');
   if (first) first.textContent = tourHeaders(brandProfile.tourHeaderText)[0];
-  const el = pageEl.querySelector<HTMLElement>('.tour-swiper');
-  const api = swiperApi();
-  if (!el || !api) return;
-  swiper = api.create(el, {
-    parallax: true,
-    speed: 600,
-    pagination: { el: pageEl.querySelector('.tour-pagination'), clickable: true },
-  });
   pageEl.classList.add('tour-built');
+  const el = pageEl.querySelector<HTMLElement>('.tour-swiper');
+  if (!el) return;
+  swiperApi()
+    .then((api) => {
+      if (!api || !el.isConnected) return;
+      swiper = api.create(el, {
+        parallax: true,
+        speed: 600,
+        pagination: { el: pageEl.querySelector('.tour-pagination'), clickable: true },
+      });
+      pageEl.classList.add('tour-swipeable');
+    })
+    .catch((err) => console.error('tour slider did not load', err));
 }
 
 function slide(i: number, header: string) {

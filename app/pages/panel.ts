@@ -16,11 +16,11 @@ export function renderSidePanel() {
       </div>
       <div class="list links-list list-outline-ios list-dividers-ios sidepanel-list">
         <ul>
-          <li><a href="#" class="sidepanel-privacy">${icons.shield}<span><t data-key="Privacy Options">Privacy Options</t></span></a></li>
-          <li><a href="#" class="sidepanel-settings">${icons.settings}<span><t data-key="Settings">Settings</t></span></a></li>
-          <li id="sidepanel-review" style="display:none"><a href="#" class="sidepanel-review">${icons.star}<span><t data-key="Review us">Review us</t></span></a></li>
-          <li><a href="#" class="sidepanel-feedback">${icons.feedback}<span><t data-key="Feedback">Feedback</t></span></a></li>
-          <li><a href="#" class="sidepanel-help">${icons.help}<span><t data-key="Help">Help</t></span></a></li>
+          <li><a href="#" class="sidepanel-privacy">${icons.shield}<span class="sidepanel-label">Privacy Options</span></a></li>
+          <li><a href="#" class="sidepanel-settings">${icons.settings}<span class="sidepanel-label">Settings</span></a></li>
+          <li id="sidepanel-review" style="display:none"><a href="#" class="sidepanel-review">${icons.star}<span class="sidepanel-label">Review us</span></a></li>
+          <li><a href="#" class="sidepanel-feedback">${icons.feedback}<span class="sidepanel-label">Feedback</span></a></li>
+          <li><a href="#" class="sidepanel-help">${icons.help}<span class="sidepanel-label">Help</span></a></li>
         </ul>
       </div>
     </div>

@@ -84,15 +84,21 @@ function screenChat(b: (typeof BRANDS)[keyof typeof BRANDS]): string {
   for (const [mine, w, lines] of bubbles) {
     if (w === 0) {
       // a sticker
-      out.push(`<circle cx="130" cy="${y + 50}" r="50" fill="#ffd54a"/><circle cx="113" cy="${y + 40}" r="7" fill="#333"/><circle cx="147" cy="${y + 40}" r="7" fill="#333"/><path d="M105 ${y + 62} q25 22 50 0" stroke="#333" stroke-width="6" fill="none" stroke-linecap="round"/>`);
+      out.push(
+        `<circle cx="130" cy="${y + 50}" r="50" fill="#ffd54a"/><circle cx="113" cy="${y + 40}" r="7" fill="#333"/><circle cx="147" cy="${y + 40}" r="7" fill="#333"/><path d="M105 ${y + 62} q25 22 50 0" stroke="#333" stroke-width="6" fill="none" stroke-linecap="round"/>`,
+      );
       y += 124;
       continue;
     }
     const h = 26 + lines * 30;
     const x = mine ? 500 - w : 40;
-    out.push(`<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="22" fill="${mine ? b.theme : '#e9ecef'}"/>`);
+    out.push(
+      `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="22" fill="${mine ? b.theme : '#e9ecef'}"/>`,
+    );
     for (let l = 0; l < lines; l++) {
-      out.push(`<rect x="${x + 20}" y="${y + 18 + l * 30}" width="${w - 40 - l * 40}" height="12" rx="6" fill="${mine ? 'rgba(255,255,255,0.85)' : '#9aa3ad'}"/>`);
+      out.push(
+        `<rect x="${x + 20}" y="${y + 18 + l * 30}" width="${w - 40 - l * 40}" height="12" rx="6" fill="${mine ? 'rgba(255,255,255,0.85)' : '#9aa3ad'}"/>`,
+      );
     }
     y += h + 22;
   }

@@ -18,14 +18,7 @@ import {
 export type SigninPanel = 'choices' | 'password' | 'code';
 
 function field(name: string, label: string, type: string, extra: TrustedHtml = html``) {
-  return html`<li class="item-content item-input item-input-outline">
-    <div class="item-inner">
-      <div class="item-title item-floating-label">${label}</div>
-      <div class="item-input-wrap">
-        <input type="${type}" name="${name}" class="signin-${name}" placeholder="${label}" ${extra}>
-      </div>
-    </div>
-  </li>`;
+  return html`<input type="${type}" name="${name}" class="signin-input signin-${name}" placeholder="${label}" aria-label="${label}" ${extra}>`;
 }
 
 export function renderTourLogin(): TrustedHtml {
@@ -54,23 +47,19 @@ export function renderTourLogin(): TrustedHtml {
     </div>
     <form class="signin-panel signin-password-form" data-panel="password" hidden autocomplete="on">
       <h1 class="signin-title">Log In</h1>
-      <div class="list list-strong-ios list-outline-ios signin-list"><ul>
-        ${field('username', 'Username', 'text', html`autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false"`)}
-        ${field('password', 'Password', 'password', html`autocomplete="current-password"`)}
-      </ul></div>
+      ${field('username', 'Username', 'text', html`autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false"`)}
+      ${field('password', 'Password', 'password', html`autocomplete="current-password"`)}
       <a href="#" class="button button-fill button-large button-round signin-password-submit">Log In</a>
     </form>
     <div class="signin-panel signin-code-form" data-panel="code" hidden>
       <div class="signin-code-request">
         <p class="signin-text">Enter your email or username below and we will email you a login code.</p>
-        <div class="list list-strong-ios list-outline-ios signin-list"><ul>
-          ${field('usernameoremail', 'Username or Email', 'text', html`autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false"`)}
-        </ul></div>
+        ${field('usernameoremail', 'Username or Email', 'text', html`autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false"`)}
         <a href="#" class="button button-fill button-large button-round signin-code-send dimmed">Email Code</a>
       </div>
       <div class="signin-code-entry" hidden>
         <p class="signin-text">Check your email for a login code and enter it below:</p>
-        <input type="text" class="signin-emailcode" name="emailcode" placeholder="XXXXX" maxlength="5" autocomplete="one-time-code" autocapitalize="characters" autocorrect="off" spellcheck="false">
+        <input type="text" class="signin-input signin-emailcode" name="emailcode" placeholder="XXXXX" maxlength="5" autocomplete="one-time-code" autocapitalize="characters" autocorrect="off" spellcheck="false">
         <a href="#" class="button button-fill button-large button-round signin-code-confirm dimmed">Log In</a>
       </div>
     </div>
@@ -83,7 +72,10 @@ function alertError(message: string): void {
 }
 
 /** Wires one sign-in page; returns the operations its hooks and tests use. */
-export function bindTourLogin(pageEl: HTMLElement, router: { back(): void; navigate(to: object): void } | undefined) {
+export function bindTourLogin(
+  pageEl: HTMLElement,
+  router: { back(): void; navigate(to: object): void } | undefined,
+) {
   const q = <T extends Element = HTMLElement>(sel: string) => pageEl.querySelector<T>(sel);
   const input = (sel: string) => q<HTMLInputElement>(sel) as HTMLInputElement;
   const userField = input('.signin-username');

@@ -28,9 +28,7 @@ export function readLoginReply(text: string, failedWords: boolean): AuthOutcome 
 }
 
 export type CodeSendOutcome =
-  | { kind: 'sent' }
-  | { kind: 'error'; message: string; openCodeStep: boolean }
-  | { kind: 'unparsable' };
+  { kind: 'sent' } | { kind: 'error'; message: string; openCodeStep: boolean } | { kind: 'unparsable' };
 
 export function readCodeSendReply(text: string): CodeSendOutcome {
   const v = parseJson(text);

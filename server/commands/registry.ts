@@ -2,7 +2,10 @@
 // and the `i`/`z` field, checks the envelope and the fields against the catalogue, and only then
 // calls the handler. Handlers therefore receive fields that already have the declared types and
 // lengths, and for signed-in commands a verified member.
+import type { Database } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { CommandDef } from '../../protocol/types';
+import type { MailTransport } from '../mail';
 
 export type BrandCode = 'mb' | 'cv' | 'dm';
 
@@ -25,6 +28,26 @@ export interface CommandContext {
   sessionId?: number;
   ip: string;
   now: number; // Unix seconds
+  /** Declared fields in their checked types (numbers, flags, decoded records). */
+  values: Record<string, unknown>;
+  db: Database;
+  dataDir: string;
+  /** Services the server was built with (mail, realtime, settings); see server/app.ts. */
+  services: CommandServices;
+}
+
+/** What handlers may use besides the database; filled by the server when it is built. */
+export interface CommandServices {
+  /** Host name of the brand the request came in on, for links in mail. */
+  host: string;
+  /** "http" or "https", as the request arrived. */
+  protocol: string;
+  sendMail(msg: { brand: BrandCode; to: string; subject: string; text: string }): Promise<void>;
+  /** Signs the realtime token handed out with a login. */
+  signRealtime(claims: { brand: string; username: string; owe: string; memberId: number }): string;
+  /** Keyed digest with the server's secret key (login links, e-mail codes). */
+  mac(text: string): string;
+  publish?(channel: string, text: string): Promise<void>;
 }
 
 /** A handler's result: a string goes out as it is; anything else as JSON text. */
