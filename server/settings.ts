@@ -1,4 +1,4 @@
-// Server settings from the environment, with defaults that run on one machine out of the box.
+// Server settings from the environment, with defaults that run on one machine as they are.
 // Secrets are never taken from defaults: they are generated into the data folder on first start.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -8,68 +8,65 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Password of the seeded demo accounts. */
   demoPassword: string;
-  /** When set, mail goes out through this SMTP server instead of the development outbox. */
+  /** When set, mail goes out through this SMTP server; otherwise into the development outbox. */
   smtpUrl?: string;
-  mailFrom: string;
   /** Serve the development outbox at /dev/outbox. */
   serveDevOutbox: boolean;
-  production: boolean;
+  /** Sender address of outgoing mail. */
+  mailFrom: string;
 }
 
 export interface Secrets {
-  /** Signs e-mail login links. */
+  /** Key for login links and e-mail code digests. */
   tokenKey: string;
-  /** Signs and checks realtime tokens. */
+  /** Key the realtime tokens are signed with. */
   realtimeKey: string;
 }
 
-const ROOT = resolve(import.meta.dirname, '..');
-
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return !/^(0|false|no|off)$/i.test(value.trim());
+function portFrom(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return n;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+function flagFrom(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(text.trim().toLowerCase());
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   return {
-    port,
+    port: portFrom(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR || join(ROOT, 'data')),
+    dataDir: resolve(cwd, env.DATA_DIR || 'data'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smtpUrl: env.SMTP_URL || undefined,
+    serveDevOutbox: flagFrom(env.SERVE_DEV_OUTBOX, env.NODE_ENV !== 'production'),
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
-    serveDevOutbox: flag(env.SERVE_DEV_OUTBOX, !production),
-    production,
   };
 }
 
-/** Reads the secrets of this data folder, generating any that is missing (file mode 0600). */
+const SECRETS_FILE = 'secrets.json';
+
+/** Reads the server's secrets from the data folder, creating them (mode 0600) on first start. */
 export function loadSecrets(dataDir: string): Secrets {
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, 'secrets.json');
-  let stored: Partial<Secrets> = {};
+  const file = join(dataDir, SECRETS_FILE);
   if (existsSync(file)) {
-    try {
-      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
-    } catch {
-      // A damaged file would silently sign everyone out if replaced; refuse to start instead.
-      throw new Error(`${file} is not valid JSON; fix or remove it`);
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    if (typeof parsed.tokenKey === 'string' && typeof parsed.realtimeKey === 'string') {
+      return { tokenKey: parsed.tokenKey, realtimeKey: parsed.realtimeKey };
     }
+    throw new Error(`${file} is damaged: remove it to generate new keys (every member is signed out)`);
   }
   const secrets: Secrets = {
-    tokenKey: typeof stored.tokenKey === 'string' && stored.tokenKey ? stored.tokenKey : randomBytes(32).toString('base64url'),
-    realtimeKey:
-      typeof stored.realtimeKey === 'string' && stored.realtimeKey
-        ? stored.realtimeKey
-        : randomBytes(32).toString('base64url'),
+    tokenKey: randomBytes(32).toString('base64url'),
+    realtimeKey: randomBytes(32).toString('base64url'),
   };
-  if (secrets.tokenKey !== stored.tokenKey || secrets.realtimeKey !== stored.realtimeKey) {
-    writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
-  }
+  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return secrets;
 }

@@ -1,4 +1,2 @@
-// The search settings popup; its feature fills this module.
-
-/** Start-up set-up of the popup's controls, after the search parameters are restored. */
-export function initSearch(): void {}
+// The search settings popup: start-up set-up of its controls, after the search parameters are restored.
+export { initSearch } from './search-popup-view';

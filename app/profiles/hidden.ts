@@ -1,4 +1,2 @@
-// The temporary hidden list (members hidden in the last minutes); its feature fills this module.
-
-/** Restores the list from the Local store at start-up, or starts it empty. */
-export function restoreTmpHidden(): void {}
+// The temporary hidden list (members hidden in the last minutes) lives with the member actions.
+export { isTmpHidden, restoreTmpHidden, tmphiddenusers } from './actions';

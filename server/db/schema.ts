@@ -167,4 +167,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TABLE reports (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL, about_id INTEGER NOT NULL,
     reason TEXT NOT NULL, detail TEXT NOT NULL, time INTEGER NOT NULL);
   `,
+  // E-mail login links: each mailed code carries a link that signs in once, like the code.
+  `
+  ALTER TABLE email_codes ADD COLUMN link_hash TEXT NOT NULL DEFAULT '';
+  CREATE INDEX email_codes_link ON email_codes (link_hash);
+  `,
 ];

@@ -1,10 +1,10 @@
-// Outgoing mail. In development every message lands in the outbox table, where /dev/outbox and
-// the tests read it; with an SMTP address set, nodemailer delivers it for real.
+// Outgoing mail. In development it lands in the outbox table (readable at /dev/outbox); with an
+// SMTP address configured it is sent for real through nodemailer.
 import type { Database } from 'better-sqlite3';
 import nodemailer from 'nodemailer';
 import type { BrandCode } from '../commands/registry';
 
-export interface MailMessage {
+export interface Mail {
   brand: BrandCode;
   to: string;
   subject: string;
@@ -12,7 +12,8 @@ export interface MailMessage {
 }
 
 export interface MailTransport {
-  send(message: MailMessage): Promise<void>;
+  send(mail: Mail): Promise<void>;
+  close?(): void;
 }
 
 export interface OutboxEntry {
@@ -24,35 +25,35 @@ export interface OutboxEntry {
   time: number;
 }
 
-/** Keeps the outbox from growing without end on a long-running development server. */
-const OUTBOX_KEEP = 2000;
+const OUTBOX_KEEP = 1000;
 
-export function outboxTransport(db: Database, now: () => number = () => Math.floor(Date.now() / 1000)): MailTransport {
+export function outboxTransport(db: Database, clock: () => number = Date.now): MailTransport {
   const insert = db.prepare('INSERT INTO outbox (brand, to_addr, subject, body, time) VALUES (?, ?, ?, ?, ?)');
-  const trim = db.prepare('DELETE FROM outbox WHERE id <= (SELECT max(id) FROM outbox) - ?');
+  const trim = db.prepare('DELETE FROM outbox WHERE id <= (SELECT MAX(id) FROM outbox) - ?');
   return {
-    async send(m) {
-      insert.run(m.brand, m.to, m.subject, m.text, now());
+    async send(mail) {
+      insert.run(mail.brand, mail.to, mail.subject, mail.text, Math.floor(clock() / 1000));
       trim.run(OUTBOX_KEEP);
     },
   };
 }
 
 export function smtpTransport(url: string, from: string): MailTransport {
-  const transporter = nodemailer.createTransport(url);
+  const t = nodemailer.createTransport(url);
   return {
-    async send(m) {
-      await transporter.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+    async send(mail) {
+      await t.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+    },
+    close() {
+      t.close();
     },
   };
 }
 
 /** The development outbox, newest first; one brand's mail when `brand` is given. */
-export function readOutbox(db: Database, brand?: string): OutboxEntry[] {
-  const rows = (
-    brand
-      ? db.prepare('SELECT * FROM outbox WHERE brand = ? ORDER BY id DESC LIMIT 200').all(brand)
-      : db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all()
-  ) as { id: number; brand: string; to_addr: string; subject: string; body: string; time: number }[];
-  return rows.map((r) => ({ id: r.id, brand: r.brand, to: r.to_addr, subject: r.subject, text: r.body, time: r.time }));
+export function readOutbox(db: Database, brand?: BrandCode, limit = 100): OutboxEntry[] {
+  const sql = `SELECT id, brand, to_addr AS "to", subject, body AS text, time FROM outbox
+    ${brand ? 'WHERE brand = ?' : ''} ORDER BY id DESC LIMIT ?`;
+  const args = brand ? [brand, limit] : [limit];
+  return db.prepare(sql).all(...args) as OutboxEntry[];
 }

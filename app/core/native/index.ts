@@ -65,6 +65,16 @@ export interface PermissionsPlugin {
   request(permission: string): Promise<PermissionState>;
 }
 
+/** Device position (the app asks the member for the permission itself). */
+export interface LocationPlugin {
+  /** Rejects with `{code}`: 1 refused, 2 no position, 3 time-out. */
+  getCurrentPosition(options: {
+    enableHighAccuracy?: boolean;
+    timeout?: number;
+    maximumAge?: number;
+  }): Promise<{ latitude: number; longitude: number }>;
+}
+
 export interface CameraOptions {
   source: 'camera' | 'library';
   quality?: number;
@@ -148,6 +158,7 @@ export interface NativeBridge {
   haptics?: HapticsPlugin;
   settingsPages?: SettingsPagesPlugin;
   permissions?: PermissionsPlugin;
+  location?: LocationPlugin;
   camera?: CameraPlugin;
   files?: FilesPlugin;
   audioRecorder?: AudioRecorderPlugin;

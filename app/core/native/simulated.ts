@@ -22,7 +22,13 @@ export interface SimulatedBridgeControl {
     storeReview: number;
   };
   /** Answers for the permission and camera prompts. */
-  answers: { push: boolean; permission: 'granted' | 'denied' | 'prompt'; picture: string | null };
+  answers: {
+    push: boolean;
+    permission: 'granted' | 'denied' | 'prompt';
+    picture: string | null;
+    /** The device position, or the error code a request fails with (1 refused, 2, 3). */
+    position: { latitude: number; longitude: number } | { code: number };
+  };
 }
 
 export function installSimulatedBridge(platform: 'ios' | 'android'): void {
@@ -45,7 +51,12 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
     clearDelivered: 0,
     storeReview: 0,
   };
-  const answers: SimulatedBridgeControl['answers'] = { push: true, permission: 'granted', picture: null };
+  const answers: SimulatedBridgeControl['answers'] = {
+    push: true,
+    permission: 'granted',
+    picture: null,
+    position: { latitude: 13.756, longitude: 100.502 },
+  };
 
   function emit(event: string, detail?: unknown): void {
     if (event === 'deviceready') ready = true;
@@ -140,6 +151,12 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
     permissions: {
       check: () => Promise.resolve(answers.permission),
       request: () => Promise.resolve(answers.permission),
+    },
+    location: {
+      getCurrentPosition: () =>
+        'code' in answers.position
+          ? Promise.reject({ code: answers.position.code })
+          : Promise.resolve({ ...answers.position }),
     },
     camera: { getPicture: () => Promise.resolve(answers.picture) },
     files: {

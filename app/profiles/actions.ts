@@ -1,0 +1,177 @@
+// Member actions the grids share: like, hide and unhide, the temporary hidden list of members
+// hidden in the last minutes, and the greyed state of a member's thumbnail.
+import { f7 } from '../core/app-instance';
+import { ajaxError, type CommandRequest, sendCommand } from '../core/commands';
+import { isVisible } from '../core/helpers';
+import { translate } from '../core/i18n';
+import { store } from '../core/store';
+
+// --- The temporary hidden list ---
+
+const TMP_KEY = 'tmphidden';
+const TMP_SECONDS = 300;
+
+/** User names hidden in the last minutes, oldest first; left out of results until the server drops them. */
+export let tmphiddenusers: string[] = [];
+
+/** Reads the list back at start-up (an absent or expired key gives an empty list). */
+export function restoreTmpHidden(): void {
+  const v = store.get(TMP_KEY);
+  tmphiddenusers = Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string') : [];
+}
+
+function saveTmpHidden(): void {
+  store.set(TMP_KEY, tmphiddenusers, TMP_SECONDS);
+}
+
+export function isTmpHidden(name: string): boolean {
+  return tmphiddenusers.includes(name);
+}
+
+/** A hide toggles on the server, so a name already listed was just unhidden. */
+function toggleTmpHidden(name: string, mayAdd: boolean): void {
+  const i = tmphiddenusers.indexOf(name);
+  if (i >= 0) tmphiddenusers.splice(i, 1);
+  else if (mayAdd) tmphiddenusers.push(name);
+  saveTmpHidden();
+}
+
+// --- Greyed thumbnails ---
+
+export const GREYED_CLASS = 'matchBoxHidden';
+
+/** The member's thumbnail in the tab or page now shown (the browse and lists grids may both hold one). */
+function thumbOf(name: string): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const id = `browseThumb${name}`;
+  const all = Array.from(document.querySelectorAll<HTMLElement>('.browse-thumb')).filter((el) => el.id === id);
+  return all.find((el) => isVisible(el)) ?? all[0] ?? null;
+}
+
+function toggleNow(el: HTMLElement, word: string): void {
+  const label = el.querySelector<HTMLElement>('.thumb-name-text');
+  if (el.classList.contains(GREYED_CLASS)) {
+    el.classList.remove(GREYED_CLASS);
+    if (label) label.textContent = el.getAttribute('data-profile') ?? '';
+  } else {
+    el.classList.add(GREYED_CLASS);
+    if (label) label.textContent = translate(word);
+  }
+}
+
+/** Greys or ungreys a member's thumbnail; one not on screen yet is toggled half a second later. */
+export function toggleBrowseThumbHidden(name: string, word = 'hidden'): void {
+  const el = thumbOf(name);
+  if (el && isVisible(el)) {
+    toggleNow(el, word);
+    return;
+  }
+  setTimeout(() => {
+    const later = thumbOf(name);
+    if (later) toggleNow(later, word);
+  }, 500);
+}
+
+/** The account page's privacy tab only unhides, so its hides never enter the temporary list. */
+function privacyTabVisible(): boolean {
+  return actionHooks.privacyTabVisible();
+}
+
+// --- Commands ---
+
+type Failure = () => void;
+
+function failureThen(failure: Failure | undefined) {
+  return (req: CommandRequest, status: string, message: string) => {
+    failure?.();
+    ajaxError(req, status, message);
+  };
+}
+
+/** Likes a member. "verifyprofile" asks for face verification instead of running either action. */
+export function sendLike(
+  memberId: number | string,
+  name: string,
+  success?: (name: string, id: number | string) => void,
+  failure?: Failure,
+  photoId?: number | string | false | null,
+): void {
+  const fields: Record<string, unknown> = { up: name, puid: memberId };
+  if (photoId !== undefined && photoId !== null && photoId !== false && photoId !== '' && Number(photoId) !== 0)
+    fields.ppid = photoId;
+  void sendCommand('showinterest', fields, {
+    success: (text) => {
+      const reply = text.trim();
+      if (reply === 'Interest sent!' || reply === 'You already showed interest in this person!') {
+        success?.(name, memberId);
+      } else if (reply === 'nophotolimit') {
+        const app: any = f7();
+        app?.dialog.alert('Please wait for your photo to be approved before sending more likes', '');
+        failure?.();
+      } else if (reply === 'verifyprofile') {
+        actionHooks.verifyProfile();
+      }
+    },
+    failure: failureThen(failure),
+  });
+}
+
+/** Outside features this module hands over to. */
+export const actionHooks = {
+  /** The face-verification prompt in its required form. */
+  verifyProfile: (): void => {},
+  /** True while the account page's privacy tab (the hidden-members list) is showing. */
+  privacyTabVisible: (): boolean => false,
+};
+
+function sendHide(
+  memberId: number | string,
+  name: string,
+  grey: boolean,
+  success?: (name: string, id: number | string) => void,
+  failure?: Failure,
+  complete?: () => void,
+): void {
+  const fromPrivacyTab = privacyTabVisible();
+  if (grey) toggleBrowseThumbHidden(name, 'hidden');
+  void sendCommand(
+    'hideuser',
+    { up: name },
+    {
+      success: (text) => {
+        if (text.trim() !== 'ok') return;
+        success?.(name, memberId);
+        toggleTmpHidden(name, !fromPrivacyTab);
+      },
+      failure: (req, status, message) => {
+        failure?.();
+        ajaxError(req, status, message);
+        if (grey && !privacyTabVisible()) toggleBrowseThumbHidden(name, 'hidden');
+      },
+      complete,
+    },
+  );
+}
+
+/** Hides a member (the server toggles, so the same command shows a hidden one again). */
+export function hideUser(
+  memberId: number | string,
+  name: string,
+  success?: (name: string, id: number | string) => void,
+  failure?: Failure,
+): void {
+  sendHide(memberId, name, true, success, failure);
+}
+
+export const unHideUser = hideUser;
+
+/** As `hideUser`, without greying first: the Unhide button of the hidden-members list. */
+export function hideUserAjax(
+  name: string,
+  success?: (name: string, id: number | string) => void,
+  failure?: (name: string) => void,
+  memberId: number | string = '',
+  complete?: () => void,
+): void {
+  sendHide(memberId, name, false, success, () => failure?.(name), complete);
+}

@@ -1,0 +1,119 @@
+// Sessions: the `authtoken`/`tgz` pair a sign-in hands out, checked on every signed-in command.
+// Only digests of the two tokens are stored, so a copy of the database signs nobody in.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { LoginReply } from '../../protocol/replies';
+import { ageFrom, type MemberRow, memberById, photosOf, randomToken } from '../db/members';
+import type { BrandCode, CommandServices } from './registry';
+
+export function digest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('base64url');
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(digest(a));
+  const y = Buffer.from(digest(b));
+  return timingSafeEqual(x, y);
+}
+
+export interface NewSession {
+  id: number;
+  authtoken: string;
+  tgz: string;
+}
+
+export function createSession(db: Database, memberId: number, now: number): NewSession {
+  const authtoken = randomToken(32);
+  const tgz = randomToken(24);
+  const info = db
+    .prepare('INSERT INTO sessions (member_id, authtoken, tgz, created, last_used) VALUES (?, ?, ?, ?, ?)')
+    .run(memberId, digest(authtoken), digest(tgz), now, now);
+  return { id: Number(info.lastInsertRowid), authtoken, tgz };
+}
+
+export function revokeSession(db: Database, sessionId: number): void {
+  db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(sessionId);
+}
+
+export type CredentialCheck =
+  | { ok: true; member: MemberRow; sessionId: number }
+  | { ok: false; word: 'checklogin' | 'badtoken' };
+
+interface SessionRow {
+  id: number;
+  member_id: number;
+  authtoken: string;
+  revoked: number;
+}
+
+/**
+ * Checks `a`, `u`, `uid`, `tgz` against the stored sessions of the brand: "checklogin" when no
+ * session has this `tgz` (or the account is gone), "badtoken" when one has but the token, the
+ * member or the brand does not match, or the session was ended.
+ */
+export function checkCredentials(
+  db: Database,
+  brand: BrandCode,
+  creds: { a?: unknown; u?: unknown; uid?: unknown; tgz?: unknown },
+): CredentialCheck {
+  const { a, u, uid, tgz } = creds;
+  if (typeof tgz !== 'string' || !tgz || tgz.length > 200) return { ok: false, word: 'checklogin' };
+  const row = db
+    .prepare('SELECT id, member_id, authtoken, revoked FROM sessions WHERE tgz = ?')
+    .get(digest(tgz)) as SessionRow | undefined;
+  if (!row) return { ok: false, word: 'checklogin' };
+  const member = memberById(db, row.member_id);
+  if (!member || member.closed) return { ok: false, word: 'checklogin' };
+  const tokenOk = typeof a === 'string' && a.length <= 200 && timingSafeEqual(Buffer.from(digest(a)), Buffer.from(row.authtoken));
+  const who =
+    member.brand === brand &&
+    typeof u === 'string' &&
+    u.toLowerCase() === member.username.toLowerCase() &&
+    String(uid ?? '').trim() === String(member.id);
+  if (!tokenOk || !who || row.revoked) return { ok: false, word: 'badtoken' };
+  return { ok: true, member, sessionId: row.id };
+}
+
+export function touchSession(db: Database, sessionId: number, memberId: number, now: number): void {
+  db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?').run(now, sessionId);
+  db.prepare('UPDATE members SET lastactivity = MAX(lastactivity, ?) WHERE id = ?').run(now, memberId);
+}
+
+export const NO_PHOTO = '/i/nophoto.jpg';
+
+/** The photos others may see (approved ones), best order first. */
+export function photoEntries(db: Database, memberId: number, ownOnly = false) {
+  return photosOf(db, memberId)
+    .filter((p) => ownOnly || p.moderated)
+    .map((p) => ({ ID: p.id, Uri: p.path, crate: p.crate, v: p.views }));
+}
+
+export function avatarOf(photos: { Uri: string }[]): string {
+  return photos.length ? `${photos[0].Uri}-thumb.jpg` : NO_PHOTO;
+}
+
+/** Starts a session for the member and builds the full login reply. */
+export function loginReply(db: Database, member: MemberRow, services: CommandServices, now: number): LoginReply {
+  const session = createSession(db, member.id, now);
+  db.prepare('UPDATE members SET lastactivity = MAX(lastactivity, ?) WHERE id = ?').run(now, member.id);
+  const photos = photoEntries(db, member.id, true);
+  return {
+    logged: true,
+    scjwt: services.signRealtime({ brand: member.brand, username: member.username, owe: member.owe, memberId: member.id }),
+    username: member.username,
+    uid: member.id,
+    tgz: session.tgz,
+    owe: member.owe,
+    authtoken: session.authtoken,
+    email: member.email,
+    city: member.city,
+    age: ageFrom(member.birthdate, now),
+    gender: member.gender,
+    gpslat: member.lat ?? '',
+    gpslong: member.lng ?? '',
+    gpscity: member.search_city || member.city || '',
+    photos,
+    lookingfor: member.lookingfor,
+    avatar: avatarOf(photos),
+  };
+}
