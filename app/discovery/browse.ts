@@ -26,7 +26,7 @@ import {
 export type GridMode = 'browse' | 'lists' | 'hidden';
 
 /** A raw result item with the display fields the thumbnail needs. */
-export interface BrowseResultItem extends BrowseItem {
+export interface BrowseResultItem extends Omit<BrowseItem, 'thumb' | 'online'> {
   thumb: string | false;
   thumbid: number | string | false;
   latxt: string;

@@ -18,7 +18,8 @@ import { onHook } from '../core/hooks';
 import { html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { myData } from '../core/session';
-import { updateBrowseList } from './browse';
+import { refreshSearch, updateBrowseList } from './browse';
+import { geoHooks } from './location';
 import {
   AGE_RANGE,
   ageLabel,
@@ -48,6 +49,7 @@ import {
   SEARCH_TYPES,
   SELECTS,
   type SelectField,
+  searchMapContainSetCenter,
   searchMapUpdateZoom,
   selectChoice,
   setDistance,
@@ -62,7 +64,13 @@ import {
   WEIGHT_RANGE,
   weightLabel,
 } from './search-popup';
-import { getSearchParams, searchChanged, searchParams } from './search-params';
+import {
+  DISTANCE_LABEL_SELECTOR,
+  getSearchParams,
+  onSearchReset,
+  searchChanged,
+  searchParams,
+} from './search-params';
 
 export const POPUP_ID = 'searchpopup';
 
@@ -74,16 +82,16 @@ const $ = <T extends Element = HTMLElement>(sel: string): T | null =>
 function selectItem(def: (typeof SELECTS)[number]) {
   return html`<li>
     <a href="#" class="item-link smart-select search-select" data-field="${def.field}">
-      <select name="${def.field}">${def.choices.map(([v, t]) => html`<option value="${v}">${t}</option>`)}</select>
+      <select name="${def.field}">${Object.entries(def.choices).map(([v, t]) => html`<option value="${v}">${t}</option>`)}</select>
       <div class="item-content"><div class="item-inner"><div class="item-title">${def.label}</div></div></div>
     </a>
   </li>`;
 }
 
-function rangeItem(id: string, title: string) {
+function rangeItem(id: string, title: string, labelClass = '') {
   return html`<li class="search-range-item">
     <div class="item-content"><div class="item-inner">
-      <div class="item-title">${title}</div><div class="item-after search-range-label" id="${id}-label"></div>
+      <div class="item-title">${title}</div><div class="item-after search-range-label ${labelClass}" id="${id}-label"></div>
     </div></div>
     <div class="search-range-wrap"><div class="range-slider" id="${id}"></div></div>
   </li>`;
@@ -103,9 +111,10 @@ function radioItem(name: string, value: string, title: unknown, extraClass = '')
   </label></li>`;
 }
 
-function buttonBar(cls: string, attr: string, choices: readonly (readonly [string, string])[]) {
-  return html`<div class="segmented segmented-strong ${cls}" style="--f7-segmented-highlight-num: ${choices.length}">
-    ${choices.map(([v, t]) => html`<a href="#" class="button" data-${trusted(attr)}="${v}">${t}</a>`)}
+function buttonBar(cls: string, attr: string, choices: Readonly<Record<string, string>>) {
+  const entries = Object.entries(choices);
+  return html`<div class="segmented segmented-strong ${cls}" style="--f7-segmented-highlight-num: ${entries.length}">
+    ${entries.map(([v, t]) => html`<a href="#" class="button" data-${trusted(attr)}="${v}">${t}</a>`)}
     <span class="segmented-highlight"></span>
   </div>`;
 }
@@ -141,7 +150,7 @@ export function renderSearchPopup() {
         <ul>
           ${radioItem('search-location-mode', 'nearme', 'Search Near Me')}
           ${radioItem('search-location-mode', 'anywhere', 'Search Everywhere')}
-          ${radioItem('search-location-mode', 'city', 'Search by City / Place')}
+          ${radioItem('search-location-mode', 'otherplaces', 'Search by City / Place')}
         </ul>
       </div>
       <div class="search-location-section">
@@ -157,7 +166,7 @@ export function renderSearchPopup() {
           <div class="search-map-spinner" aria-hidden="true"></div>
         </div>
         <div class="${LIST} search-distance-list">
-          <ul>${rangeItem('search-distance', 'Distance')}</ul>
+          <ul>${rangeItem('search-distance', 'Distance', DISTANCE_LABEL_SELECTOR.slice(1))}</ul>
         </div>
       </div>
       <div class="block-title search-profile-place-title">Show my profile in searches for:</div>
@@ -212,7 +221,7 @@ function checkRadio(name: string, value: string): void {
 
 export function showLocationMode(mode: LocationMode): void {
   show('.search-location-section', mode !== 'anywhere');
-  show('.search-place-list', mode === 'city');
+  show('.search-place-list', mode === 'otherplaces');
   checkRadio('search-location-mode', mode);
 }
 
@@ -461,15 +470,9 @@ function onSearchSettingsOpened(): void {
 export function closeSearchSettings(): void {
   placeAutocomplete?.close?.();
   destroyWidgets();
-  if (searchChanged) bypassBrowseReuse();
-  updateBrowseList();
-}
-
-let bypassBrowseReuse: () => void = () => {};
-
-/** The browse grid gives the popup the way to skip its re-use of results just loaded. */
-export function setBrowseReuseBypass(fn: () => void): void {
-  bypassBrowseReuse = fn;
+  // a reload just after the last one would show the same results again, so a changed search asks anew
+  if (searchChanged) refreshSearch();
+  else updateBrowseList();
 }
 
 function markControls(): void {
@@ -555,4 +558,10 @@ export function initSearch(): void {
   onHook(`popup:open:${POPUP_ID}`, onOpenSearchSettings);
   onHook(`popup:opened:${POPUP_ID}`, onSearchSettingsOpened);
   onHook(`popup:close:${POPUP_ID}`, closeSearchSettings);
+  onSearchReset(refreshSearchControls);
+  geoHooks.recentreSearchMap = (lat, lng) => searchMapContainSetCenter(lat, lng);
+  geoHooks.hideSearchLocationSection = () => showLocationMode('anywhere');
+  geoHooks.closeSearchPopup = () => {
+    if (document.querySelector(`#${POPUP_ID}.modal-in`)) f7()?.popup.close(`#${POPUP_ID}`);
+  };
 }

@@ -1,0 +1,458 @@
+// The browse tab on screen: the user-name search field, the virtual grid of thumbnails, the bars
+// and panels around it, pull-to-refresh, the density switch, and the taps on thumbnails (which
+// also serve the lists grid and the account page's hidden-members grid).
+import Framework7 from 'framework7';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import VirtualList from 'framework7/components/virtual-list';
+import 'framework7/components/virtual-list/css';
+import 'framework7/components/pull-to-refresh/css';
+import './browse.css';
+import { f7 } from '../core/app-instance';
+import { brandProfile, imgError } from '../core/brand';
+import { hidePreloader, showPreloader } from '../core/commands';
+import {
+  gestureChangeVibrate,
+  gestureEndVibrate,
+  gestureStartVibrate,
+  heavyVibrate,
+  lightVibrate,
+  logEvent,
+} from '../core/helpers';
+import { onHook } from '../core/hooks';
+import { html, setHtml, trusted } from '../core/html';
+import { translateElements } from '../core/i18n';
+import { setLocationDenied } from '../core/lifecycle';
+import { myActiveTab } from '../core/navigation';
+import { hideUser, hideUserAjax, sendLike, unHideUser, GREYED_CLASS } from '../profiles/actions';
+import { loadProfile } from '../profiles/profile';
+import {
+  type BrowseResultItem,
+  type BrowseView,
+  browseDensity,
+  browseItemActivate,
+  browseResultsArr,
+  clearUsernameSearch,
+  type GridMode,
+  gridHooks,
+  hiddenUsers,
+  itemByCount,
+  onThumbInserted,
+  onUsernameInput,
+  refreshSearch,
+  setBrowseView,
+  updateBrowseList,
+} from './browse';
+import { allowLocation, geoHooks } from './location';
+import { resetSearch, searchChanged, updateSearchGeo } from './search-params';
+import { HEART, HEART_OUTLINE, thumbHtml } from './thumbs';
+
+/** What the lists tab and the hidden-members list add to the shared tap handling. */
+export const gridTapHooks = {
+  /** The Match popup for a member who likes me (`showMatched`). */
+  showMatched: (_name: string, _picture: string): void => {},
+  /** Lists tab: the current list's count (and on "likedme" the Likes count) changed by `delta`. */
+  listCountChanged: (_delta: number, _list: string): void => {},
+  addFavorite: (_name: string, _success: () => void): void => {},
+  removeFavorite: (_name: string, _success: () => void): void => {},
+};
+
+const GRID_SELECTOR: Record<GridMode, string> = {
+  browse: '.browse-grid',
+  lists: '.lists-grid',
+  hidden: '.hidden-grid',
+};
+
+const grids: Partial<Record<GridMode, any>> = {};
+let ptr: any;
+let ptrActive = false;
+let installed = false;
+
+const app = (): any => f7();
+const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+
+function shown(sel: string, on: boolean): void {
+  const el = q(sel);
+  if (el) el.hidden = !on;
+}
+
+const FOUR = trusted(
+  '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8" aria-hidden="true"><rect x="4" y="4" width="7" height="7" rx="1"/><rect x="13" y="4" width="7" height="7" rx="1"/><rect x="4" y="13" width="7" height="7" rx="1"/><rect x="13" y="13" width="7" height="7" rx="1"/></svg>',
+);
+const NINE = trusted(
+  '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8" aria-hidden="true"><rect x="3" y="3" width="4.5" height="4.5" rx=".8"/><rect x="9.75" y="3" width="4.5" height="4.5" rx=".8"/><rect x="16.5" y="3" width="4.5" height="4.5" rx=".8"/><rect x="3" y="9.75" width="4.5" height="4.5" rx=".8"/><rect x="9.75" y="9.75" width="4.5" height="4.5" rx=".8"/><rect x="16.5" y="9.75" width="4.5" height="4.5" rx=".8"/><rect x="3" y="16.5" width="4.5" height="4.5" rx=".8"/><rect x="9.75" y="16.5" width="4.5" height="4.5" rx=".8"/><rect x="16.5" y="16.5" width="4.5" height="4.5" rx=".8"/></svg>',
+);
+
+function tabMarkup() {
+  const cities = brandProfile?.citySuggest ?? [];
+  const gps = brandProfile?.citySuggestGPS ?? [];
+  return html`<div class="browse-search">
+    <input type="search" class="browse-username" placeholder="Username Search" aria-label="Username Search" autocomplete="off" autocapitalize="off" spellcheck="false" maxlength="40">
+    <button type="button" class="browse-username-clear" aria-label="Clear" hidden>×</button>
+  </div>
+  <div class="browse-spinner" hidden><span class="preloader"></span></div>
+  <div class="city-suggest block" hidden>
+    <p>Update your search location to find more members:</p>
+    <div class="city-suggest-buttons">${cities.map(
+      (c, i) => html`<button type="button" class="button button-outline city-suggest-city" data-gps="${gps[i] ?? ''}">${c}</button>`,
+    )}</div>
+    <button type="button" class="button button-fill open-search-settings">Update Search Settings</button>
+  </div>
+  <div class="username-panel block" hidden>
+    <p class="username-nomatch">No usernames match this search</p>
+    <button type="button" class="button button-outline clear-username-search">Clear Username Search</button>
+  </div>
+  <div class="virtual-list browse-grid" data-mode="browse"></div>
+  <div class="browse-endbar block" hidden>
+    <div class="endbar-buttons">
+      <button type="button" class="button button-outline endbar-refresh">Refresh</button>
+      <button type="button" class="button button-outline open-search-settings">Settings</button>
+      <button type="button" class="button button-outline endbar-reset">Reset</button>
+    </div>
+    <div class="endbar-spinner" hidden><span class="preloader"></span></div>
+  </div>`;
+}
+
+function densityMarkup() {
+  return html`<span class="density-switch" style="display:none">
+    <a href="#" class="link icon-only density-low" aria-label="Large thumbnails">${FOUR}</a>
+    <a href="#" class="link icon-only density-high" aria-label="Small thumbnails">${NINE}</a>
+  </span>`;
+}
+
+function browseTab(): HTMLElement | null {
+  return document.getElementById('browse');
+}
+
+function modeOf(el: Element): GridMode {
+  const grid = el.closest<HTMLElement>('[data-mode]');
+  const m = grid?.dataset.mode;
+  return m === 'lists' || m === 'hidden' ? m : 'browse';
+}
+
+function openSearchSettings(): void {
+  if (q('.searchpopup')) app()?.popup.open('.searchpopup');
+}
+
+// --- The grid ---
+
+function createGrid(mode: GridMode, items: BrowseResultItem[], cols: number, rowHeight: number): void {
+  const el = q(GRID_SELECTOR[mode]);
+  const a = app();
+  if (!el || !a?.virtualList) return;
+  grids[mode]?.destroy?.();
+  el.replaceChildren();
+  el.style.setProperty('--grid-cols', String(cols));
+  el.style.setProperty('--row-height', `${rowHeight}px`);
+  grids[mode] = a.virtualList.create({
+    el,
+    items,
+    cols,
+    height: rowHeight,
+    cache: true,
+    renderItem: (item: BrowseResultItem) => thumbHtml(item, mode).value,
+    on: {
+      itemBeforeInsert(_vl: unknown, _itemEl: HTMLElement, item: BrowseResultItem) {
+        onThumbInserted(mode, item);
+      },
+    },
+  });
+}
+
+function thumbsOfRow(mode: GridMode, row: number, cols: number): HTMLElement[] {
+  const grid = q(GRID_SELECTOR[mode]);
+  if (!grid) return [];
+  const from = (row - 1) * cols + 1;
+  const out: HTMLElement[] = [];
+  for (const el of Array.from(grid.querySelectorAll<HTMLElement>('.browse-thumb'))) {
+    const c = Number(el.dataset.count);
+    if (c >= from && c < from + cols) out.push(el);
+  }
+  return out;
+}
+
+function animateScroll(el: HTMLElement, by: number, ms: number): void {
+  const start = el.scrollTop;
+  const t0 = performance.now();
+  const step = (t: number) => {
+    const k = Math.min(1, (t - t0) / ms);
+    el.scrollTop = start + by * (k < 0.5 ? 2 * k * k : 1 - (-2 * k + 2) ** 2 / 2);
+    if (k < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function showingMode(): GridMode {
+  return myActiveTab === 'lists' ? 'lists' : 'browse';
+}
+
+const view: BrowseView = {
+  ready: () => !!app() && !!q('.browse-grid'),
+  usernameFieldValue: () => q<HTMLInputElement>('.browse-username')?.value ?? '',
+  clearUsernameField: () => {
+    const input = q<HTMLInputElement>('.browse-username');
+    if (input) input.value = '';
+    shown('.browse-username-clear', false);
+  },
+  applyLayout: (low, rowHeight) => {
+    const grid = q('.browse-grid');
+    grid?.classList.toggle('lowdense', low);
+    grid?.style.setProperty('--row-height', `${rowHeight}px`);
+    document.querySelector('.density-low')?.classList.toggle('density-active', low);
+    document.querySelector('.density-high')?.classList.toggle('density-active', !low);
+  },
+  destroyGrid: () => {
+    grids.browse?.destroy?.();
+    grids.browse = undefined;
+    q('.browse-grid')?.replaceChildren();
+  },
+  showGridSpinner: (on) => shown('.browse-spinner', on),
+  showEndBar: (on) => shown('.browse-endbar', on),
+  endBarLoading: (loading) => {
+    shown('.endbar-buttons', !loading);
+    shown('.endbar-spinner', loading);
+  },
+  showCitySuggest: (on) => shown('.city-suggest', on),
+  showUsernamePanel: (on, noMatches) => {
+    shown('.username-panel', on);
+    shown('.username-nomatch', !!noMatches);
+  },
+  renderGrid: (mode, items, cols, rowHeight, low) => {
+    q(GRID_SELECTOR[mode])?.classList.toggle('lowdense', low);
+    createGrid(mode, items, cols, rowHeight);
+  },
+  appendGrid: (mode, items) => grids[mode]?.appendItems(items),
+  ptrRunning: () => ptrActive,
+  finishPtr: () => {
+    if (!ptrActive) return;
+    ptrActive = false;
+    ptr?.done();
+  },
+  initPTRS: () => initPTRS(),
+  pageWidth: () => browseTab()?.clientWidth || window.innerWidth,
+  rowDone: (row, cols) => {
+    const thumbs = thumbsOfRow(showingMode(), row, cols);
+    return (
+      thumbs.length > 0 &&
+      thumbs.every((t) => t.classList.contains(GREYED_CLASS) || !!t.querySelector('.thumb-like.liked'))
+    );
+  },
+  scrollByRow: (rowHeight) => {
+    const tab = myActiveTab === 'lists' ? document.getElementById('lists') : browseTab();
+    if (tab) animateScroll(tab, rowHeight, 500);
+  },
+};
+
+/** Pull-to-refresh of the browse tab, created once after the first completed load. */
+export function initPTRS(): void {
+  const a = app();
+  const tab = browseTab();
+  if (ptr || !a?.ptr || !tab) return;
+  tab.classList.add('ptr-content');
+  tab.setAttribute('data-ptr-distance', '55');
+  if (!tab.querySelector(':scope > .ptr-preloader')) {
+    const pre = document.createElement('div');
+    pre.className = 'ptr-preloader';
+    setHtml(pre, html`<div class="preloader"></div><div class="ptr-arrow"></div>`);
+    tab.prepend(pre);
+  }
+  ptr = a.ptr.create(tab);
+  ptr.on('pullStart', () => gestureStartVibrate());
+  ptr.on('pullMove', () => {
+    if (Math.random() < 0.6) gestureChangeVibrate();
+  });
+  ptr.on('pullEnd', () => gestureEndVibrate());
+  ptr.on('refresh', () => {
+    ptrActive = true;
+    updateBrowseList();
+  });
+}
+
+// --- Taps ---
+
+function itemOf(thumb: HTMLElement): BrowseResultItem | undefined {
+  return itemByCount(modeOf(thumb), Number(thumb.dataset.count));
+}
+
+function setHeart(thumb: HTMLElement, liked: boolean): void {
+  const button = thumb.querySelector<HTMLElement>('.thumb-like');
+  if (!button) return;
+  button.classList.toggle('liked', liked);
+  button.setAttribute('aria-pressed', liked ? 'true' : 'false');
+  const img = button.querySelector('img');
+  if (img) img.src = liked ? HEART : HEART_OUTLINE;
+}
+
+function onLike(thumb: HTMLElement): void {
+  if (thumb.classList.contains(GREYED_CLASS) || thumb.querySelector('.thumb-like.liked')) return;
+  const name = thumb.dataset.name ?? '';
+  const item = itemOf(thumb);
+  const badge = thumb.querySelector('.thumb-likes t');
+  if (badge?.getAttribute('data-key') === 'likes you') gridTapHooks.showMatched(name, thumb.dataset.thumb ?? '');
+  heavyVibrate();
+  const list = myActiveTab === 'lists' ? gridHooks.currentList() : '';
+  if (list === 'likedme') gridTapHooks.listCountChanged(-1, list);
+  setHeart(thumb, true);
+  browseItemActivate(Number(thumb.dataset.count));
+  const thumbid = thumb.dataset.thumbid;
+  sendLike(
+    thumb.dataset.id ?? '',
+    name,
+    () => {
+      if (item) item.likethem = true;
+      const raw = browseResultsArr[name];
+      if (raw) raw.likethem = 1;
+      logEvent('browselike');
+    },
+    () => setHeart(thumb, false),
+    thumbid ? thumbid : false,
+  );
+}
+
+function onHide(thumb: HTMLElement): void {
+  lightVibrate();
+  const name = thumb.dataset.name ?? '';
+  const id = thumb.dataset.id ?? '';
+  const item = itemOf(thumb);
+  const list = myActiveTab === 'lists' ? gridHooks.currentList() : '';
+  if (thumb.classList.contains(GREYED_CLASS)) {
+    if (item) item.hidden = false;
+    if (list === 'favorites') {
+      gridTapHooks.addFavorite(name, () => {
+        gridTapHooks.listCountChanged(1, list);
+        logEvent('browsehide');
+      });
+    } else {
+      unHideUser(id, name, () => {
+        if (list) gridTapHooks.listCountChanged(1, list);
+      });
+    }
+    return;
+  }
+  const done = () => {
+    if (list) gridTapHooks.listCountChanged(-1, list);
+    logEvent('browsehide');
+  };
+  if (list === 'favorites') gridTapHooks.removeFavorite(name, done);
+  else hideUser(id, name, done);
+  if (item) item.hidden = true;
+  const count = Number(thumb.dataset.count);
+  setTimeout(() => browseItemActivate(count), 2);
+}
+
+function onUnhide(thumb: HTMLElement): void {
+  const name = thumb.dataset.name ?? '';
+  showPreloader();
+  hideUserAjax(
+    name,
+    () => {
+      const i = hiddenUsers.findIndex((u) => u.name === name);
+      if (i >= 0) {
+        hiddenUsers.splice(i, 1);
+        grids.hidden?.deleteItem?.(i);
+      }
+      thumb.closest('li')?.remove();
+      hidePreloader();
+    },
+    () => {
+      hidePreloader();
+      app()?.dialog.alert('Error unhiding user');
+    },
+    thumb.dataset.id ?? '',
+    hidePreloader,
+  );
+}
+
+function onClick(e: Event): void {
+  const t = e.target as HTMLElement | null;
+  if (!t?.closest) return;
+  const hit = (sel: string) => t.closest<HTMLElement>(sel);
+  const thumb = hit('.browse-thumb');
+  if (thumb) {
+    if (hit('.thumb-like')) onLike(thumb);
+    else if (hit('.thumb-hide')) onHide(thumb);
+    else if (hit('.thumb-unhide')) onUnhide(thumb);
+    else if (hit('.thumb-open') && !thumb.classList.contains(GREYED_CLASS)) {
+      const name = thumb.dataset.name ?? '';
+      loadProfile(name, browseResultsArr[name] as unknown as Record<string, unknown> | undefined);
+    }
+    return;
+  }
+  const action = (
+    [
+      ['.density-low', () => browseDensity('low')],
+      ['.density-high', () => browseDensity('high')],
+      ['.endbar-refresh', refreshSearch],
+      ['.endbar-reset', resetSearch],
+      ['.open-search-settings', openSearchSettings],
+      ['.clear-username-search', clearUsernameSearch],
+      ['.browse-username-clear', clearUsernameSearch],
+      [
+        '.city-suggest-city',
+        () => {
+          const [lat, lng] = (hit('.city-suggest-city')?.dataset.gps ?? '').split(',').map(Number);
+          updateSearchGeo(lat, lng);
+        },
+      ],
+    ] as [string, () => void][]
+  ).find(([sel]) => hit(sel));
+  if (action) {
+    e.preventDefault();
+    action[1]();
+  }
+}
+
+function onInput(e: Event): void {
+  const input = e.target as HTMLInputElement | null;
+  if (!input?.classList?.contains('browse-username')) return;
+  shown('.browse-username-clear', input.value !== '');
+  // The browser's own clear button of a search field empties it without a key.
+  if (input.value === '' && e.type === 'search') {
+    clearUsernameSearch();
+    return;
+  }
+  onUsernameInput(input.value);
+}
+
+/** Builds the browse tab's content and binds its handlers; once per run. */
+export function installBrowseView(): void {
+  if (installed || typeof document === 'undefined') return;
+  const container = q('.browse-container');
+  if (!container) return;
+  installed = true;
+  const a = app();
+  if (a && !a.virtualList) {
+    Framework7.use([VirtualList, PullToRefresh]);
+    a.useModule(VirtualList);
+    a.useModule(PullToRefresh);
+  }
+  setHtml(container, tabMarkup());
+  translateElements(container);
+  const old = q('.navbar-main .density-switch');
+  if (old) {
+    const holder = document.createElement('span');
+    setHtml(holder, densityMarkup());
+    const replacement = holder.firstElementChild as HTMLElement;
+    replacement.style.display = old.style.display;
+    old.replaceWith(replacement);
+  }
+  document.addEventListener('click', onClick);
+  document.addEventListener('input', onInput);
+  document.addEventListener('search', onInput, true);
+  // Pictures that fail to load are blanked once.
+  document.addEventListener(
+    'error',
+    (e) => {
+      const img = e.target as HTMLImageElement | null;
+      if (img?.classList?.contains('thumb-img')) imgError(img);
+    },
+    true,
+  );
+  setBrowseView(view);
+  geoHooks.loadBrowse = updateBrowseList;
+  geoHooks.locationDenied = setLocationDenied;
+  onHook('tab:show:browse', () => {
+    if (searchChanged) updateBrowseList();
+  });
+  onHook('resume:browse', () => updateBrowseList());
+  onHook('resume:location', () => allowLocation());
+}

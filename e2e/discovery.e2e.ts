@@ -1,0 +1,136 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { artifactPath, openPhone, startServer, type TestServer } from './fixture';
+
+// The browse tab as a member uses it: the grid of real thumbnails, paging by scrolling, the
+// user-name search, liking and hiding from the grid, the density switch, and a refused position.
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.stop());
+
+const thumbs = (page: Page) => page.locator('.browse-grid .browse-thumb');
+
+/** A signed-in phone whose device position is granted (web mode) at the brand's home city. */
+async function openBrowse(opts: { colorScheme?: 'light' | 'dark'; deny?: boolean } = {}) {
+  const phone = await openPhone(server, { signedIn: true, goto: false, colorScheme: opts.colorScheme });
+  const { context, page } = phone;
+  if (opts.deny) {
+    await context.clearPermissions();
+  } else {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 13.75649, longitude: 100.50181 });
+    // The member answered the Location popup on an earlier visit.
+    await context.addInitScript(() => localStorage.setItem('lsv.gotlocationpermission', 'true'));
+  }
+  await page.goto(server.url('mb') + 'sv/');
+  return phone;
+}
+
+async function browseRequests(page: Page): Promise<string[]> {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('i=browsenew')) urls.push(r.url());
+  });
+  return urls;
+}
+
+function searchparamsOf(url: string): Record<string, unknown> {
+  const raw = new URL(url).searchParams.get('searchparams') ?? '{}';
+  return JSON.parse(raw);
+}
+
+describe('browse grid', () => {
+  it('shows real thumbnails and loads the next page when scrolled to the end', async () => {
+    const { page } = await openBrowse();
+    const requests = await browseRequests(page);
+    await thumbs(page).first().waitFor();
+    const img = page.locator('.browse-grid .thumb-img').first();
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 1)).toBe(true);
+    const before = await page.evaluate(() => document.querySelectorAll('.browse-grid .browse-thumb').length);
+    expect(before).toBeGreaterThan(0);
+    const firstCount = await page.evaluate(() => {
+      const ul = document.querySelector('.browse-grid ul') as HTMLElement;
+      return ul.getBoundingClientRect().height;
+    });
+    await page.evaluate(() => {
+      const tab = document.getElementById('browse') as HTMLElement;
+      tab.scrollTop = tab.scrollHeight;
+    });
+    await expect
+      .poll(() => requests.filter((u) => Number(searchparamsOf(u).offsetLastActivity) > 0).length, { timeout: 10000 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('.browse-grid ul') as HTMLElement).getBoundingClientRect().height))
+      .toBeGreaterThan(firstCount);
+    await page.screenshot({ path: artifactPath('discovery-grid-scrolled.png') });
+  });
+
+  it('searches user names with only letters and digits, and clears the search', async () => {
+    const { page } = await openBrowse();
+    await thumbs(page).first().waitFor();
+    const requests = await browseRequests(page);
+    await page.getByPlaceholder('Username Search').fill('a.b-c');
+    await expect.poll(() => requests.length, { timeout: 5000 }).toBe(1);
+    expect(searchparamsOf(requests[0]).searchUsername).toBe('abc');
+    await page.getByRole('button', { name: 'Clear Username Search' }).waitFor();
+    await page.getByRole('button', { name: 'Clear Username Search' }).click();
+    await expect.poll(() => requests.length).toBe(2);
+    expect(searchparamsOf(requests[1]).searchUsername).toBe('');
+    await expect(page.getByPlaceholder('Username Search').inputValue()).resolves.toBe('');
+  });
+
+  it('likes and hides from the grid', async () => {
+    const { page } = await openBrowse();
+    await thumbs(page).first().waitFor();
+    const first = thumbs(page).nth(0);
+    const name = await first.getAttribute('data-name');
+    const liked = page.waitForResponse((r) => r.url().includes('i=showinterest'));
+    await first.getByRole('button', { name: 'Like' }).click();
+    expect(await (await liked).text()).toMatch(/Interest sent!|already/);
+    await expect(first.locator('.thumb-like img')).toHaveAttribute('src', 'icons/heart.svg');
+
+    const second = thumbs(page).nth(1);
+    const hidden = page.waitForResponse((r) => r.url().includes('i=hideuser'));
+    await second.getByRole('button', { name: 'Hide' }).click();
+    expect(await (await hidden).text()).toBe('ok');
+    await expect(second).toHaveClass(/matchBoxHidden/);
+    const hiddenName = await second.getAttribute('data-name');
+    expect(await page.evaluate(() => localStorage.getItem('lsv.tmphidden'))).toContain(hiddenName);
+    expect(name).not.toBe(hiddenName);
+  });
+
+  it('switches density and keeps the choice; screenshots both densities in light and dark', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      const { page, context } = await openBrowse({ colorScheme: scheme });
+      await thumbs(page).first().waitFor();
+      await page.waitForTimeout(0);
+      await page.screenshot({ path: artifactPath(`discovery-dense-${scheme}.png`) });
+      const denseCols = await page.evaluate(() =>
+        getComputedStyle(document.querySelector('.browse-grid') as HTMLElement).getPropertyValue('--grid-cols'),
+      );
+      await page.getByRole('link', { name: 'Large thumbnails' }).click();
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            (document.querySelector('.browse-grid') as HTMLElement).style.getPropertyValue('--grid-cols'),
+          ),
+        )
+        .toBe('2');
+      expect(denseCols.trim()).toBe('3');
+      expect(await page.evaluate(() => localStorage.getItem('lsv.lowdenselayout'))).toBe('1');
+      await expect(page.locator('.browse-grid .thumb-img').first()).toHaveAttribute('src', /-medium\./);
+      await page.screenshot({ path: artifactPath(`discovery-low-${scheme}.png`) });
+      await context.close();
+    }
+  });
+
+  it('loads the grid when the browser refuses the position', async () => {
+    const { page } = await openBrowse({ deny: true });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await thumbs(page).first().waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('lsv.webdontasklocation'))).toBe('1');
+  });
+});
