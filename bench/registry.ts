@@ -1,8 +1,9 @@
 // Every benchmark `npm run bench` knows, in the order they run. To add one, write a module in
 // bench/ exporting a `Benchmark` and list it here.
+import { browseGrid } from './browse-grid.bench';
 import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import type { Benchmark } from './types';
 
-export const benchmarks: Benchmark[] = [bytes, coldStartSignedOut, coldStartSignedIn, browseServer];
+export const benchmarks: Benchmark[] = [bytes, coldStartSignedOut, coldStartSignedIn, browseServer, browseGrid];

@@ -29,6 +29,12 @@ async function openBrowse(opts: { colorScheme?: 'light' | 'dark'; deny?: boolean
   return phone;
 }
 
+/** The loading screen stays a second over the first screen. */
+async function loaded(page: Page): Promise<void> {
+  await thumbs(page).first().waitFor();
+  await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
+}
+
 async function browseRequests(page: Page): Promise<string[]> {
   const urls: string[] = [];
   page.on('request', (r) => {
@@ -55,12 +61,25 @@ describe('browse grid', () => {
       const ul = document.querySelector('.browse-grid ul') as HTMLElement;
       return ul.getBoundingClientRect().height;
     });
-    await page.evaluate(() => {
-      const tab = document.getElementById('browse') as HTMLElement;
-      tab.scrollTop = tab.scrollHeight;
-    });
+    // The member keeps scrolling to the end (the grid holds paging for half a second after a load).
     await expect
-      .poll(() => requests.filter((u) => Number(searchparamsOf(u).offsetLastActivity) > 0).length, { timeout: 10000 })
+      .poll(
+        async () => {
+          for (const to of ['top', 'end']) {
+            await page.evaluate(
+              (where) =>
+                new Promise((done) => {
+                  const tab = document.getElementById('browse') as HTMLElement;
+                  tab.scrollTop = where === 'top' ? 0 : tab.scrollHeight;
+                  requestAnimationFrame(done);
+                }),
+              to,
+            );
+          }
+          return requests.filter((u) => Number(searchparamsOf(u).offsetLastActivity) > 0).length;
+        },
+        { timeout: 10000 },
+      )
       .toBeGreaterThan(0);
     await expect
       .poll(() => page.evaluate(() => (document.querySelector('.browse-grid ul') as HTMLElement).getBoundingClientRect().height))
@@ -79,7 +98,7 @@ describe('browse grid', () => {
     await page.getByRole('button', { name: 'Clear Username Search' }).click();
     await expect.poll(() => requests.length).toBe(2);
     expect(searchparamsOf(requests[1]).searchUsername).toBe('');
-    await expect(page.getByPlaceholder('Username Search').inputValue()).resolves.toBe('');
+    expect(await page.getByPlaceholder('Username Search').inputValue()).toBe('');
   });
 
   it('likes and hides from the grid', async () => {
@@ -90,13 +109,13 @@ describe('browse grid', () => {
     const liked = page.waitForResponse((r) => r.url().includes('i=showinterest'));
     await first.getByRole('button', { name: 'Like' }).click();
     expect(await (await liked).text()).toMatch(/Interest sent!|already/);
-    await expect(first.locator('.thumb-like img')).toHaveAttribute('src', 'icons/heart.svg');
+    await expect.poll(() => first.locator('.thumb-like img').getAttribute('src')).toBe('icons/heart.svg');
 
     const second = thumbs(page).nth(1);
     const hidden = page.waitForResponse((r) => r.url().includes('i=hideuser'));
     await second.getByRole('button', { name: 'Hide' }).click();
     expect(await (await hidden).text()).toBe('ok');
-    await expect(second).toHaveClass(/matchBoxHidden/);
+    await expect.poll(() => second.getAttribute('class')).toMatch(/matchBoxHidden/);
     const hiddenName = await second.getAttribute('data-name');
     expect(await page.evaluate(() => localStorage.getItem('lsv.tmphidden'))).toContain(hiddenName);
     expect(name).not.toBe(hiddenName);
@@ -105,8 +124,7 @@ describe('browse grid', () => {
   it('switches density and keeps the choice; screenshots both densities in light and dark', async () => {
     for (const scheme of ['light', 'dark'] as const) {
       const { page, context } = await openBrowse({ colorScheme: scheme });
-      await thumbs(page).first().waitFor();
-      await page.waitForTimeout(0);
+      await loaded(page);
       await page.screenshot({ path: artifactPath(`discovery-dense-${scheme}.png`) });
       const denseCols = await page.evaluate(() =>
         getComputedStyle(document.querySelector('.browse-grid') as HTMLElement).getPropertyValue('--grid-cols'),
@@ -121,7 +139,8 @@ describe('browse grid', () => {
         .toBe('2');
       expect(denseCols.trim()).toBe('3');
       expect(await page.evaluate(() => localStorage.getItem('lsv.lowdenselayout'))).toBe('1');
-      await expect(page.locator('.browse-grid .thumb-img').first()).toHaveAttribute('src', /-medium\./);
+      await expect.poll(() => page.locator('.browse-grid .thumb-img').first().getAttribute('src')).toMatch(/-medium\./);
+      await page.locator('.browse-grid .thumb-img').first().waitFor();
       await page.screenshot({ path: artifactPath(`discovery-low-${scheme}.png`) });
       await context.close();
     }

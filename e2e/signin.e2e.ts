@@ -25,7 +25,13 @@ afterAll(async () => {
 
 const tour = (page: Page) => page.locator('.page[data-name="outpage"]');
 const signin = (page: Page) => page.locator('.page[data-name="tourlogin"]');
-const homeTabs = (page: Page) => page.locator('.page[data-name="home"] .tabbar');
+
+/** The home page sits under the signed-out popup from the start: wait for the reload after sign-in. */
+async function waitSignedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('lsv.myData.loggedin') === 'true');
+  await page.locator('.outpopup').waitFor({ state: 'hidden' });
+  await page.locator('.page[data-name="home"] .tabbar').waitFor({ state: 'visible' });
+}
 
 async function openSignin(page: Page): Promise<void> {
   await tour(page).waitFor({ state: 'visible' });
@@ -88,7 +94,7 @@ describe('password sign-in', () => {
       .fill(DEMO_USER.slice(0, 2) + ' ' + DEMO_USER.slice(2));
     await signin(page).locator('input.signin-password').fill(DEMO_PASSWORD);
     await signin(page).locator('.signin-password-submit').tap();
-    await homeTabs(page).waitFor({ state: 'visible' });
+    await waitSignedIn(page);
     expect(await page.evaluate(() => localStorage.getItem('lsv.myData.username'))).toBe(
       JSON.stringify(DEMO_USER),
     );
@@ -140,7 +146,7 @@ describe('e-mail code sign-in', () => {
     expect(found, text).not.toBeNull();
     await code.fill(found?.[1] ?? '');
     await signin(page).locator('.signin-code-confirm').tap();
-    await homeTabs(page).waitFor({ state: 'visible' });
+    await waitSignedIn(page);
     expect(await page.evaluate(() => localStorage.getItem('lsv.myData.username'))).toBe(
       JSON.stringify(DEMO_USER),
     );

@@ -1,109 +1,104 @@
-// The brand server as one object: database, command endpoints, static files and realtime on one
-// HTTP server. main.ts starts it; the tests drive it through `fastify.inject`.
+// Builds the reference brand server: database, command endpoint, error reports, static files,
+// the development outbox and the realtime server, on one Fastify instance.
+import { createHmac } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import './commands/index';
-import { signRealtimeToken } from './realtime/index';
-import { attachRealtime, type Realtime } from './realtime/index';
-import { openDb } from './db/index';
-import type { BrandCode, ServerServices } from './commands/registry';
+import type { BrandCode, CommandServices } from './commands/registry';
+import { type Database, openDb } from './db/index';
 import { registerMapRoutes } from './geo/map-routes';
 import { BRAND_HOSTS, brandFromHost } from './http/brand';
 import { MAX_FILE_BYTES, MAX_FORM_BYTES, registerCommandRoutes } from './http/commands';
-import { registerStaticRoutes } from './http/static';
+import { registerErrorRoute } from './http/errors';
+import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
+import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
 import { loadSecrets, readSettings, type Settings } from './settings';
 
 export { readOutbox };
 
-export type Log = (msg: string, extra?: Record<string, unknown>) => void;
-
 export interface BuildOptions {
   dataDir: string;
-  /** The port the server will listen on; used in the links it mails. */
+  /** The port the server will listen on (used in mailed links until it listens). */
   port?: number;
   settings?: Partial<Settings>;
-  /** The clock in Unix seconds; tests move it. */
-  now?: () => number;
+  /** Milliseconds since 1970; tests pass a clock they control. */
+  clock?: () => number;
+  /** Another mail transport (tests); default: SMTP when configured, else the outbox. */
   mail?: MailTransport;
-  log?: Log;
-  /** Attach the realtime server (default on). */
+  /** Attach the realtime server (default true). */
   realtime?: boolean;
-  /** Folder of the built client; defaults to dist/sv in the checkout. */
-  clientDir?: string;
+  /** Fastify's request log (default off). */
+  logger?: boolean;
+  /** Where dist/ and app/public/ are; default the checkout this file is in. */
+  rootDir?: string;
 }
 
 export interface BuiltServer {
   fastify: FastifyInstance;
   db: Database;
   settings: Settings;
-  services: ServerServices;
+  readonly realtime: Realtime | null;
   close(): Promise<void>;
 }
 
-const defaultLog: Log = (msg, extra) => {
-  console.log(extra ? `${msg} ${JSON.stringify(extra)}` : msg);
-};
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
-  const settings: Settings = { ...readSettings({}), ...opts.settings, dataDir: opts.dataDir };
-  if (opts.port !== undefined) settings.port = opts.port;
-  const log = opts.log ?? defaultLog;
-  const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
+  const settings: Settings = {
+    ...readSettings({}),
+    ...opts.settings,
+    dataDir: resolve(opts.dataDir),
+    ...(opts.port !== undefined ? { port: opts.port } : {}),
+  };
+  const clock = opts.clock ?? Date.now;
   const db = openDb(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir);
+  const mail: MailTransport =
+    opts.mail ??
+    (settings.smtpUrl ? smtpTransport(settings.smtpUrl, settings.mailFrom) : outboxTransport(db, clock));
 
-  const mail =
-    opts.mail ?? (settings.smtpUrl ? smtpTransport(settings.smtpUrl, settings.mailFrom) : outboxTransport(db, now));
-  const brandUrl = (brand: BrandCode) => {
-    const port = settings.port && settings.port !== 80 ? `:${settings.port}` : '';
-    return (settings.brandUrls?.[brand] ?? `http://${BRAND_HOSTS[brand]}${port}`).replace(/\/+$/, '');
-  };
-  const services: ServerServices = {
-    mail,
-    tokenKey: secrets.tokenKey,
-    brandUrl,
-    realtimeToken: (claims) => signRealtimeToken(claims, secrets.realtimeKey),
-    log,
+  const fastify = Fastify({ logger: opts.logger ?? false, bodyLimit: MAX_FORM_BYTES });
+  // Problems reach the console even without the request log; nothing secret is ever passed here.
+  const log = (msg: string, extra?: Record<string, unknown>) => {
+    if (opts.logger) fastify.log.warn(extra ?? {}, msg);
+    else console.warn(msg, extra ?? '');
   };
 
-  const fastify = Fastify({
-    logger: false,
-    bodyLimit: MAX_FORM_BYTES,
-    trustProxy: false,
-    // Hosts come in any letter case; the brand is read from the header, not routed on.
-    routerOptions: { ignoreTrailingSlash: false },
-  });
   await fastify.register(formbody, { bodyLimit: MAX_FORM_BYTES });
-  await fastify.register(multipart, {
-    limits: { fileSize: MAX_FILE_BYTES, files: 4, fields: 100, fieldSize: 100 * 1024, parts: 110 },
-  });
-  fastify.setErrorHandler((err, _request, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) log('http: request failed', { error: err.stack ?? String(err) });
-    reply
-      .code(status)
-      .header('Cache-Control', 'no-store')
-      .type('text/plain; charset=utf-8')
-      .send(status === 413 ? 'too large' : 'error');
+  await fastify.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, parts: 60 } });
+
+  let realtime: Realtime | null = null;
+  const listeningPort = () => (fastify.server.address() as AddressInfo | null)?.port ?? settings.port;
+  const mac = (text: string) => createHmac('sha256', secrets.tokenKey).update(text).digest('base64url');
+
+  const services = (brand: BrandCode): CommandServices => ({
+    // Links in mail point at the brand's own address, never at whatever Host a request named.
+    siteUrl: `http://${BRAND_HOSTS[brand]}:${listeningPort()}`,
+    sendMail: (m) => mail.send(m),
+    signRealtime: (claims) => signRealtimeToken(claims, secrets.realtimeKey),
+    mac,
+    publish: (channel, text) => (realtime ? realtime.publish(channel, text) : Promise.resolve()),
   });
 
-  await registerCommandRoutes(fastify, { db, dataDir: settings.dataDir, services, now });
+  registerCommandRoutes(fastify, { db, dataDir: settings.dataDir, clock, services, log });
+  registerErrorRoute(fastify, db, clock, log);
   await registerMapRoutes(fastify, settings.dataDir);
-  await registerStaticRoutes(fastify, { dataDir: settings.dataDir, clientDir: opts.clientDir });
+  await registerStatic(fastify, { rootDir: opts.rootDir ?? ROOT, dataDir: settings.dataDir });
 
   if (settings.serveDevOutbox) {
-    fastify.get('/dev/outbox', async (request, reply) =>
+    fastify.get('/dev/outbox', (req, reply) =>
       reply
-        .header('Cache-Control', 'no-store')
+        .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify(readOutbox(db, brandFromHost(request.headers.host)))),
+        .send(JSON.stringify(readOutbox(db, brandFromHost(req.headers.host)))),
     );
   }
 
-  let realtime: Realtime | null = null;
   if (opts.realtime !== false) {
     realtime = attachRealtime(fastify.server, { authKey: secrets.realtimeKey, log });
   }
@@ -113,12 +108,15 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     fastify,
     db,
     settings,
-    services,
+    get realtime() {
+      return realtime;
+    },
     async close() {
       if (closed) return;
       closed = true;
-      await realtime?.close().catch(() => {});
+      if (realtime) await realtime.close().catch(() => {});
       await fastify.close();
+      mail.close?.();
       db.close();
     },
   };

@@ -1,11 +1,13 @@
 // Starts the reference brand server: settings from the environment, the client built when
-// missing, sample members seeded into an empty database, then HTTP and realtime on one port.
+// missing, then HTTP and realtime on one port; sample members are seeded into an empty
+// database once it listens.
+// Photo drawing and password hashing run on libuv's pool; seeding is much faster with more threads.
+process.env.UV_THREADPOOL_SIZE ||= '12';
+
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app';
-import { BRAND_HOSTS } from './http/brand';
-import { readSettings } from './settings';
+import type { BuiltServer } from './app';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,38 +15,41 @@ async function buildClientIfMissing(): Promise<void> {
   if (existsSync(join(ROOT, 'dist', 'sv', 'index.html'))) return;
   console.log('Building the client (dist/sv is missing)...');
   const { build } = await import('vite');
-  await build({ configFile: join(ROOT, 'vite.config.ts'), root: join(ROOT, 'app'), logLevel: 'warn' });
+  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 }
 
-async function seedIfPossible(server: Awaited<ReturnType<typeof buildServer>>): Promise<void> {
-  let seedModule: { seedIfEmpty?: (db: unknown, opts: unknown) => Promise<unknown> } | null = null;
+async function seedIfPossible(server: BuiltServer): Promise<void> {
+  let seedIfEmpty: typeof import('./seed/index').seedIfEmpty;
   try {
-    seedModule = await import('./seed/index');
+    ({ seedIfEmpty } = await import('./seed/index'));
   } catch (err) {
     console.warn('No sample members: the seed module could not be loaded.', String(err));
     return;
   }
-  if (!seedModule.seedIfEmpty) return;
-  const report = await seedModule.seedIfEmpty(server.db, {
+  const report = await seedIfEmpty(server.db, {
     dataDir: server.settings.dataDir,
     demoPassword: server.settings.demoPassword,
     log: (msg: string) => console.log(msg),
   });
-  if (report) console.log('Sample members seeded.');
+  if (report) console.log(`Sample members seeded in ${Math.round(report.ms)} ms.`);
 }
 
 async function main(): Promise<void> {
+  // Loaded only now, so that the thread pool size above is set before anything uses the pool.
+  const { buildServer } = await import('./app');
+  const { BRAND_HOSTS } = await import('./http/brand');
+  const { readSettings } = await import('./settings');
   const settings = readSettings();
   await buildClientIfMissing();
   const server = await buildServer({ dataDir: settings.dataDir, settings });
-  await seedIfPossible(server);
   const address = await server.fastify.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port || String(settings.port);
 
   console.log(`Brand server listening on ${address} (data in ${settings.dataDir})`);
   for (const host of Object.values(BRAND_HOSTS)) console.log(`  http://${host}:${port}/sv/`);
   console.log(`Demo sign-in on every brand: user "demo", password "${settings.demoPassword}"`);
-  if (settings.serveDevOutbox) console.log(`Mail outbox (development): http://${BRAND_HOSTS.mb}:${port}/dev/outbox`);
+  if (settings.serveDevOutbox)
+    console.log(`Mail outbox (development): http://${BRAND_HOSTS.mb}:${port}/dev/outbox`);
 
   const stop = async () => {
     await server.close();
@@ -52,6 +57,12 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+
+  try {
+    await seedIfPossible(server);
+  } catch (err) {
+    console.error('Seeding failed:', err);
+  }
 }
 
 main().catch((err) => {

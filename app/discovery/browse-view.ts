@@ -286,8 +286,8 @@ function onLike(thumb: HTMLElement): void {
   if (thumb.classList.contains(GREYED_CLASS) || thumb.querySelector('.thumb-like.liked')) return;
   const name = thumb.dataset.name ?? '';
   const item = itemOf(thumb);
-  const badge = thumb.querySelector('.thumb-likes t');
-  if (badge?.getAttribute('data-key') === 'likes you') gridTapHooks.showMatched(name, thumb.dataset.thumb ?? '');
+  const badge = thumb.querySelector('.thumb-likes');
+  if (badge?.getAttribute('data-badge') === 'likes you') gridTapHooks.showMatched(name, thumb.dataset.thumb ?? '');
   heavyVibrate();
   const list = myActiveTab === 'lists' ? gridHooks.currentList() : '';
   if (list === 'likedme') gridTapHooks.listCountChanged(-1, list);

@@ -291,11 +291,17 @@ let placeAutocomplete: any = null;
 /** True while widgets are being set from the record, so their change events store nothing. */
 let building = false;
 
+/** Adds a component to the running app, with its default settings (useModule alone leaves them out). */
+function install(app: any, module: any): void {
+  app.useModuleParams?.(module, app.params);
+  app.useModule(module);
+}
+
 function ensureModules(app: any): void {
-  if (!app.range) app.useModule(Range);
-  if (!app.sheet) app.useModule(Sheet);
-  if (!app.smartSelect) app.useModule(SmartSelect);
-  if (!app.autocomplete) app.useModule(Autocomplete);
+  if (!app.range) install(app, Range);
+  if (!app.sheet) install(app, Sheet);
+  if (!app.smartSelect) install(app, SmartSelect);
+  if (!app.autocomplete) install(app, Autocomplete);
 }
 
 function createRange(app: any, name: RangeName, bounds: Bounds, value: number | [number, number]) {

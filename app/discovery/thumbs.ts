@@ -25,8 +25,16 @@ const CROSS = trusted(
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>',
 );
 
+/** The badge texts as they read when the language table has no entry for their key. */
+const BADGE_TEXT: Record<string, string> = { matched: 'Matched', 'likes you': 'Likes you', new: 'New' };
+
+function badgeText(key: string): string {
+  const t = translate(key);
+  return t === key ? (BADGE_TEXT[key] ?? key) : t;
+}
+
 function badge(key: string, cls: string): TrustedHtml {
-  return html`<span class="thumb-badge ${cls}"><t data-key="${key}">${translate(key)}</t></span>`;
+  return html`<span class="thumb-badge ${cls}" data-badge="${key}">${badgeText(key)}</span>`;
 }
 
 /** One thumbnail; `mode` "hidden" is the hidden-members list with its Unhide button. */

@@ -1,228 +1,228 @@
-// Signing in: password, e-mail code, e-mail login link, the legacy re-login of old installs, and
-// the search-ads attribution that arrives with the first browse.
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+// Signing in: password, e-mail code, e-mail login link, the old-install re-login; and the
+// search-ads attribution record.
+import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { findMember, findMemberByEmail, type MemberRow, randomToken, verifyPassword } from '../db/members';
-import { BRAND_NAMES } from '../http/brand';
-import { type BrandCode, type CommandContext, registerCommand, type ServerServices } from './registry';
-import { checkCredentials, signIn } from './sessions';
+import { findMember, findMemberByEmail, type MemberRow, memberById, verifyPassword } from '../db/members';
+import { type CommandContext, registerCommand } from './registry';
+import { checkCredentials, loginReply, revokeSession } from './sessions';
 
 export const FAILED = 'failed';
+
+// Password attempts: past this many failures within the window, further attempts for the same
+// name (or from the same address) are answered "failed" unchecked until a delay has passed that
+// doubles with each further failure. Failures drop out of the window, so the delay is bounded
+// and the right password always works again.
 export const FAILURE_WINDOW = 600;
 export const FREE_FAILURES = 5;
+export const FREE_FAILURES_PER_ADDRESS = 30;
+export const FIRST_DELAY = 30;
+export const MAX_DELAY = 600;
+
+/** The sign-in form's code field takes five characters. */
+export const CODE_DIGITS = 5;
 export const CODE_SECONDS = 15 * 60;
+/** A new code is refused while the last one is younger than this; that one still works. */
+export const RESEND_SECONDS = 5 * 60;
 export const CODE_ATTEMPTS = 5;
-/** The sign-in form takes a code of five characters. */
-export const CODE_LENGTH = 5;
 
-export const ERR_UNKNOWN_MEMBER = 'We could not find an account with that username or email.';
-export const ERR_NO_EMAIL = 'This account has no email address. Please log in another way.';
-export const ERR_ALREADY_EMAILED =
-  'A login code was already emailed to you. Please check your email (and your spam folder).';
-export const ERR_WRONG_CODE = 'That login code is not right. Please check your email and try again.';
-export const ERR_CODE_EXPIRED = 'That login code has expired. Please request a new one.';
-export const ERR_TOO_MANY = 'Too many wrong codes. Please request a new login code.';
-export const ERR_LINK = 'This login link has expired or was already used. Please request a new one.';
-export const ERR_MAIL = 'We could not send the email. Please try again later.';
+export const ERR_UNKNOWN_MEMBER = 'We could not find an account with that username or email';
+export const ERR_ALREADY_EMAILED = 'We already emailed you a login code - please check your email';
+export const ERR_NO_EMAIL = 'This account has no email address - please log in another way';
+export const ERR_BAD_CODE = 'That code is not right - please check your email and try again';
+export const ERR_EXPIRED_CODE = 'That code has expired - please request a new one';
 
-/** A sign-in name as typed: a user name, or an e-mail address. */
-function memberByNameOrEmail(db: Database, brand: BrandCode, text: string): MemberRow | undefined {
-  const name = text.trim();
-  if (!name) return undefined;
-  return findMember(db, brand, name) ?? (name.includes('@') ? findMemberByEmail(db, brand, name) : undefined);
+/** The member a sign-in field names: a user name, else an e-mail address. */
+export function memberByNameOrEmail(
+  db: Database,
+  brand: MemberRow['brand'],
+  text: string,
+): MemberRow | undefined {
+  const t = text.trim();
+  if (!t) return undefined;
+  return findMember(db, brand, t) ?? (t.includes('@') ? findMemberByEmail(db, brand, t) : undefined);
 }
 
-// --- Password sign-in with a growing delay after repeated failures ---
-
-function failureKey(brand: BrandCode, name: string): string {
-  return `${brand}:${name.trim().toLowerCase()}`;
-}
-
-/**
- * Seconds still to wait before the next password for this name is checked at all: none for the
- * first five failures in ten minutes, then 30 s doubling with each further one, never past the
- * window, so the right password always works again once the failures age out.
- */
-export function loginDelay(db: Database, key: string, now: number): number {
+function throttled(db: Database, key: string, free: number, now: number): boolean {
   const row = db
-    .prepare('SELECT count(*) AS n, max(time) AS last FROM login_failures WHERE key = ? AND time > ?')
-    .get(key, now - FAILURE_WINDOW) as { n: number; last: number | null };
-  if (row.n < FREE_FAILURES || row.last === null) return 0;
-  const wait = Math.min(FAILURE_WINDOW, 30 * 2 ** (row.n - FREE_FAILURES));
-  return Math.max(0, row.last + wait - now);
+    .prepare('SELECT COUNT(*) AS count, MAX(time) AS last FROM login_failures WHERE key = ? AND time > ?')
+    .get(key, now - FAILURE_WINDOW) as { count: number; last: number | null };
+  if (row.count < free) return false;
+  const delay = Math.min(MAX_DELAY, FIRST_DELAY * 2 ** (row.count - free));
+  return now < (row.last ?? 0) + delay;
+}
+
+function recordFailure(db: Database, keys: string[], now: number): void {
+  const ins = db.prepare('INSERT INTO login_failures (key, time) VALUES (?, ?)');
+  for (const k of keys) ins.run(k, now);
+  db.prepare('DELETE FROM login_failures WHERE time <= ?').run(now - FAILURE_WINDOW);
 }
 
 function passwordLogin(ctx: CommandContext) {
-  const { db, brand, now } = ctx;
-  const name = ctx.fields.u ?? '';
-  const key = failureKey(brand, name);
-  if (loginDelay(db, key, now) > 0) return FAILED;
-  const member = memberByNameOrEmail(db, brand, name);
-  // The hash check runs even for unknown names, so the answer time tells nothing about them.
-  const ok = verifyPassword(ctx.fields.p ?? '', member?.pass_hash ?? DUMMY_HASH) && member !== undefined;
-  if (!ok || !member) {
-    db.prepare('INSERT INTO login_failures (key, time) VALUES (?, ?)').run(key, now);
-    db.prepare('DELETE FROM login_failures WHERE time <= ?').run(now - FAILURE_WINDOW);
+  const { db } = ctx;
+  const name = String(ctx.values.u ?? '').trim();
+  const password = String(ctx.values.p ?? '');
+  if (!name || !password) return FAILED;
+  const nameKey = `name:${ctx.brand}:${name.toLowerCase()}`;
+  const ipKey = `ip:${ctx.ip}`;
+  if (
+    throttled(db, nameKey, FREE_FAILURES, ctx.now) ||
+    throttled(db, ipKey, FREE_FAILURES_PER_ADDRESS, ctx.now)
+  ) {
     return FAILED;
   }
-  db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
-  return signIn(db, ctx.services, member, now);
-}
-
-// A valid hash of a random password: checked against when the name is unknown.
-const DUMMY_HASH =
-  'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
-
-// --- E-mail code and login link ---
-
-function secretHash(services: ServerServices, kind: string, memberId: number, value: string): string {
-  return createHmac('sha256', services.tokenKey).update(`${kind}:${memberId}:${value}`).digest('hex');
-}
-
-function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+  const member = memberByNameOrEmail(db, ctx.brand, name);
+  if (!member || !verifyPassword(password, member.pass_hash)) {
+    recordFailure(db, [nameKey, ipKey], ctx.now);
+    return FAILED;
+  }
+  db.prepare('DELETE FROM login_failures WHERE key = ?').run(nameKey);
+  return loginReply(db, member, ctx.services, ctx.now);
 }
 
 interface CodeRow {
   id: number;
+  member_id: number;
   code_hash: string;
+  created: number;
   expires: number;
   attempts: number;
   used: number;
 }
 
+function codeDigest(ctx: CommandContext, memberId: number, code: string): string {
+  return ctx.services.mac(`emailcode|${memberId}|${code}`);
+}
+
+function linkSignature(ctx: CommandContext, codeId: number, memberId: number, expires: number): string {
+  return ctx.services.mac(`emaillink|${ctx.brand}|${codeId}|${memberId}|${expires}`);
+}
+
 function latestCode(db: Database, memberId: number): CodeRow | undefined {
-  return db
-    .prepare('SELECT id, code_hash, expires, attempts, used FROM email_codes WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-    .get(memberId) as CodeRow | undefined;
+  return db.prepare('SELECT * FROM email_codes WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as
+    | CodeRow
+    | undefined;
 }
 
-export function loginLink(
-  services: ServerServices,
-  brand: BrandCode,
-  member: { id: number; username: string },
-  token: string,
-): string {
-  const q = new URLSearchParams({ u: member.username, x: String(member.id), y: token, d: member.username });
-  return `${services.brandUrl(brand)}/sv/?${q}`;
+function usable(row: CodeRow | undefined, now: number): row is CodeRow {
+  return !!row && !row.used && row.attempts < CODE_ATTEMPTS && row.expires > now;
 }
 
-async function sendEmailCode(ctx: CommandContext) {
-  const { db, brand, now, services } = ctx;
-  const member = memberByNameOrEmail(db, brand, ctx.fields.usernameoremail ?? '');
+/** The login link of the mail: it signs in once, until the code it belongs to expires. */
+export function loginLink(ctx: CommandContext, member: MemberRow, codeId: number, expires: number): string {
+  const y = `${codeId}.${expires}.${linkSignature(ctx, codeId, member.id, expires)}`;
+  const q = new URLSearchParams({ u: member.username, x: String(member.id), y, d: member.username });
+  return `${ctx.services.siteUrl}/sv/?${q.toString()}`;
+}
+
+async function sendCode(ctx: CommandContext) {
+  const { db } = ctx;
+  const member = memberByNameOrEmail(db, ctx.brand, String(ctx.values.usernameoremail ?? ''));
   if (!member) return { error: ERR_UNKNOWN_MEMBER };
-  if (!member.email.includes('@')) return { error: ERR_NO_EMAIL };
+  if (!member.email) return { error: ERR_NO_EMAIL };
   const last = latestCode(db, member.id);
-  if (last && !last.used && last.expires > now && last.attempts < CODE_ATTEMPTS) {
-    return { error: ERR_ALREADY_EMAILED };
-  }
-  const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
-  const token = randomToken(24);
-  const info = db
-    .prepare(
-      'INSERT INTO email_codes (member_id, code_hash, link_hash, created, expires) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(
-      member.id,
-      secretHash(services, 'code', member.id, code),
-      secretHash(services, 'link', member.id, token),
-      now,
-      now + CODE_SECONDS,
-    );
-  const brandName = BRAND_NAMES[brand];
+  if (usable(last, ctx.now) && ctx.now - last.created < RESEND_SECONDS) return { error: ERR_ALREADY_EMAILED };
+
+  const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+  const expires = ctx.now + CODE_SECONDS;
+  const codeId = db.transaction(() => {
+    // One code at a time: a new one ends the earlier ones.
+    db.prepare('UPDATE email_codes SET used = 1 WHERE member_id = ? AND used = 0').run(member.id);
+    const info = db
+      .prepare('INSERT INTO email_codes (member_id, code_hash, created, expires) VALUES (?, ?, ?, ?)')
+      .run(member.id, codeDigest(ctx, member.id, code), ctx.now, expires);
+    return Number(info.lastInsertRowid);
+  })();
+  const link = loginLink(ctx, member, codeId, expires);
   try {
-    await services.mail.send({
-      brand,
+    await ctx.services.sendMail({
+      brand: ctx.brand,
       to: member.email,
-      subject: `Your ${brandName} login code: ${code}`,
-      text: [
-        `Hello ${member.username},`,
-        '',
-        `Your ${brandName} login code is: ${code}`,
-        '',
-        'Or log in with this link:',
-        loginLink(services, brand, member, token),
-        '',
-        `The code and the link work once, for ${CODE_SECONDS / 60} minutes.`,
-        'If you did not ask for this, you can ignore this email.',
-      ].join('\n'),
+      subject: 'Your login code',
+      text: `Hello ${member.username},\n\nYour login code is: ${code}\n\nOr tap this link to log in:\n${link}\n\nThe code and the link work once, for the next 15 minutes. If you did not ask for them, you can ignore this email.\n`,
     });
   } catch (err) {
-    // An unsent code must not block the next request for 15 minutes.
-    db.prepare('DELETE FROM email_codes WHERE id = ?').run(info.lastInsertRowid);
-    services.log('mail: login code not sent', { error: String((err as Error)?.message ?? err) });
-    return { error: ERR_MAIL };
+    // The member must be able to ask again at once when the mail never left.
+    db.prepare('DELETE FROM email_codes WHERE id = ?').run(codeId);
+    throw err;
   }
   return { success: true };
 }
 
-function confirmEmailCode(ctx: CommandContext) {
-  const { db, brand, now, services } = ctx;
-  const member = memberByNameOrEmail(db, brand, ctx.fields.usernameoremail ?? '');
+function confirmCode(ctx: CommandContext) {
+  const { db } = ctx;
+  const member = memberByNameOrEmail(db, ctx.brand, String(ctx.values.usernameoremail ?? ''));
   if (!member) return { error: ERR_UNKNOWN_MEMBER };
+  const code = String(ctx.values.emailcode ?? '').replace(/\s+/g, '');
   const row = latestCode(db, member.id);
-  if (!row || row.used) return { error: ERR_CODE_EXPIRED };
-  if (row.attempts >= CODE_ATTEMPTS) return { error: ERR_TOO_MANY };
-  if (row.expires <= now) return { error: ERR_CODE_EXPIRED };
-  const given = (ctx.fields.emailcode ?? '').trim();
-  const right = sameHex(secretHash(services, 'code', member.id, given), row.code_hash);
+  if (!row || row.used || row.attempts >= CODE_ATTEMPTS) return { error: ERR_BAD_CODE };
+  if (row.expires <= ctx.now) return { error: ERR_EXPIRED_CODE };
+  const right = timingSafeEqual(Buffer.from(codeDigest(ctx, member.id, code)), Buffer.from(row.code_hash));
   if (!right) {
     db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    return { error: row.attempts + 1 >= CODE_ATTEMPTS ? ERR_TOO_MANY : ERR_WRONG_CODE };
+    return { error: ERR_BAD_CODE };
   }
-  // Single use: only the request that flips `used` signs in.
-  const claimed = db.prepare('UPDATE email_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
-  if (claimed.changes !== 1) return { error: ERR_CODE_EXPIRED };
-  // The code reached the member's mailbox, which confirms the address.
+  // Used once: only the first of two simultaneous confirmations changes the row.
+  const taken = db.prepare('UPDATE email_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
+  if (taken.changes !== 1) return { error: ERR_BAD_CODE };
   db.prepare('UPDATE members SET emailconfirmed = 1 WHERE id = ?').run(member.id);
-  return signIn(db, services, { ...member, emailconfirmed: 1 }, now);
+  return loginReply(db, member, ctx.services, ctx.now);
 }
 
-function emailLinkLogin(ctx: CommandContext) {
-  const { db, brand, now, services } = ctx;
-  const id = Number(ctx.fields.emailLoginX);
-  const token = ctx.fields.emailLoginY ?? '';
-  if (!Number.isSafeInteger(id) || id <= 0 || !token) return { error: ERR_LINK };
-  const member = findMember(db, brand, ctx.fields.emailLoginU ?? '');
-  if (!member || member.id !== id) return { error: ERR_LINK };
-  const row = db
-    .prepare(
-      'SELECT id, link_hash FROM email_codes WHERE member_id = ? AND used = 0 AND expires > ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(member.id, now) as { id: number; link_hash: string } | undefined;
-  if (!row || !sameHex(secretHash(services, 'link', member.id, token), row.link_hash)) return { error: ERR_LINK };
-  const claimed = db.prepare('UPDATE email_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
-  if (claimed.changes !== 1) return { error: ERR_LINK };
+const NOT_LOGGED = { logged: false };
+
+function linkLogin(ctx: CommandContext) {
+  const { db } = ctx;
+  const memberId = Number(ctx.values.emailLoginX);
+  const username = String(ctx.values.emailLoginU ?? '');
+  const m = /^(\d{1,15})\.(\d{1,12})\.([A-Za-z0-9_-]{20,100})$/.exec(String(ctx.values.emailLoginY ?? ''));
+  if (!Number.isSafeInteger(memberId) || !m) return NOT_LOGGED;
+  const codeId = Number(m[1]);
+  const expires = Number(m[2]);
+  const expected = linkSignature(ctx, codeId, memberId, expires);
+  if (m[3].length !== expected.length || !timingSafeEqual(Buffer.from(m[3]), Buffer.from(expected)))
+    return NOT_LOGGED;
+  if (expires <= ctx.now) return NOT_LOGGED;
+  const member = memberById(db, memberId);
+  if (!member || member.closed || member.brand !== ctx.brand) return NOT_LOGGED;
+  if (member.username.toLowerCase() !== username.toLowerCase()) return NOT_LOGGED;
+  const taken = db
+    .prepare('UPDATE email_codes SET used = 1 WHERE id = ? AND member_id = ? AND used = 0')
+    .run(codeId, memberId);
+  if (taken.changes !== 1) return NOT_LOGGED;
   db.prepare('UPDATE members SET emailconfirmed = 1 WHERE id = ?').run(member.id);
-  return signIn(db, services, { ...member, emailconfirmed: 1 }, now);
+  return loginReply(db, member, ctx.services, ctx.now);
 }
 
-// --- Legacy re-login and search-ads attribution ---
-
-function legacyLogin(ctx: CommandContext) {
-  const { db, brand, now } = ctx;
-  const check = checkCredentials(db, brand, ctx.fields);
-  if (!check.ok) return { logged: false };
-  // The old install's storage is wiped after this, so its session has no further use.
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(check.sessionId);
-  return signIn(db, ctx.services, check.member, now);
+function oldInstallLogin(ctx: CommandContext) {
+  const check = checkCredentials(ctx.db, ctx.brand, ctx.fields);
+  if (!check.ok) return NOT_LOGGED;
+  // The old install's session is replaced by the new one.
+  revokeSession(ctx.db, check.sessionId);
+  return loginReply(ctx.db, check.member, ctx.services, ctx.now);
 }
 
 function searchAds(ctx: CommandContext) {
-  const aid = (ctx.fields.aid ?? '').trim().slice(0, 100);
-  if (aid) {
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO searchads (aid, brand, member_id, attribution, time) VALUES (?, ?, ?, ?, ?)')
-      .run(aid, ctx.brand, ctx.member?.id ?? null, ctx.fields.attribution ?? '', ctx.now);
-  }
+  const member = ctx.member;
+  if (!member) return 'ok';
+  const aid = (ctx.fields.aid ?? '').slice(0, 100) || `member-${member.id}`;
+  ctx.db
+    .prepare(
+      'INSERT OR IGNORE INTO searchads (aid, brand, member_id, attribution, time) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(aid, ctx.brand, member.id, JSON.stringify(ctx.values.attribution ?? null), ctx.now);
   return 'ok';
 }
 
+/** `owe`: the member's push topic, which is their channel key. */
+function pushTopic(ctx: CommandContext) {
+  const member = ctx.member ? memberById(ctx.db, ctx.member.id) : undefined;
+  return member ? member.owe : 'checklogin';
+}
+
 registerCommand('auth', passwordLogin);
-registerCommand('emailcodesend', sendEmailCode);
-registerCommand('emailcodeconfirm', confirmEmailCode);
-registerCommand('emaillogin', emailLinkLogin);
-registerCommand('localvarslogin', legacyLogin);
+registerCommand('owe', pushTopic);
+registerCommand('emailcodesend', sendCode);
+registerCommand('emailcodeconfirm', confirmCode);
+registerCommand('emaillogin', linkLogin);
+registerCommand('localvarslogin', oldInstallLogin);
 registerCommand('searchads', searchAds);

@@ -1,69 +1,82 @@
-// A member as one browse result: the fields the grid reads plus the profile fields the profile
-// page builds its record from, so opening a member from the grid needs no further request.
+// One member as the browse grid, the lists and the profile page receive it: the fields the grid
+// reads plus the profile fields, so opening a member from the grid needs no further request.
 import type { Database } from 'better-sqlite3';
-import type { BrowseItem, PhotoEntry } from '../../protocol/replies';
+import type { BrowseItem } from '../../protocol/replies';
 import { ageFrom } from '../db/members';
-import { NO_PHOTO_AVATAR } from './sessions';
+import { distanceKm } from '../geo/gazetteer';
+import { avatarOf, photoEntries } from './sessions';
 
-export interface BrowseViewer {
+export const ONLINE_SECONDS = 1200;
+
+export interface ItemViewer {
   id: number;
-  brand: string;
+  /** Centre distances are measured from; none gives distance 0. */
+  centre?: { lat: number; lng: number } | null;
+  now: number;
 }
 
-/** A member row as the search reads it: every member column, plus `distance` in km when known. */
-export type BrowseRow = Record<string, unknown> & { id: number; lastactivity: number; distance?: number };
+type Row = Record<string, unknown> & { id: number };
 
-export function genderLetter(gender: unknown): 'f' | 'm' | 't' {
-  return gender === 'female' ? 'f' : gender === 'male' ? 'm' : 't';
+const GENDER_LETTER: Record<string, string> = { female: 'f', male: 'm', trans: 't' };
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 function str(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
+function related(
+  db: Database,
+  table: 'likes' | 'favorites',
+  column: string,
+  from: number,
+  to: number,
+): boolean {
+  return !!db.prepare(`SELECT 1 FROM ${table} WHERE member_id = ? AND ${column} = ?`).get(from, to);
 }
 
-interface Relations {
-  likesme: number;
-  likethem: number;
-  favoritedthem: number;
-  note: string | null;
-}
-
-export function browseItem(db: Database, row: BrowseRow, viewer: BrowseViewer, now = Math.floor(Date.now() / 1000)): BrowseItem {
-  const photoRows = db
-    .prepare('SELECT id, path, crate, views FROM photos WHERE member_id = ? ORDER BY ord, id')
-    .all(row.id) as { id: number; path: string; crate: number; views: number }[];
-  const photos: PhotoEntry[] = photoRows.map((p) => ({ ID: p.id, Uri: p.path, crate: p.crate, v: p.views }));
-  const rel = db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM likes WHERE member_id = @them AND liked_id = @me) AS likesme,
-              EXISTS (SELECT 1 FROM likes WHERE member_id = @me AND liked_id = @them) AS likethem,
-              EXISTS (SELECT 1 FROM favorites WHERE member_id = @me AND fav_id = @them) AS favoritedthem,
-              (SELECT note FROM notes WHERE member_id = @me AND about_id = @them) AS note`,
-    )
-    .get({ me: viewer.id, them: row.id }) as Relations;
-  const verified = num(row.faceverified) === 1;
-  const item: BrowseItem = {
+/** The browse item of a member row; `row.distance` (km) is used when the search already measured it. */
+export function browseItem(db: Database, row: Row, viewer: ItemViewer): BrowseItem {
+  const photos = photoEntries(db, row.id);
+  const lastactivity = num(row.lastactivity);
+  const lat = row.lat;
+  const lng = row.lng;
+  let distance = typeof row.distance === 'number' ? row.distance : 0;
+  if (
+    typeof row.distance !== 'number' &&
+    viewer.centre &&
+    typeof lat === 'number' &&
+    typeof lng === 'number'
+  ) {
+    distance = Math.max(1, Math.round(distanceKm(viewer.centre.lat, viewer.centre.lng, lat, lng)));
+  }
+  const faceverified = num(row.faceverified);
+  const offline = str(row.appearoffline) === 'yes';
+  const note = db
+    .prepare('SELECT note FROM notes WHERE member_id = ? AND about_id = ?')
+    .get(viewer.id, row.id) as { note: string } | undefined;
+  return {
     name: str(row.username),
     id: row.id,
-    age: ageFrom(str(row.birthdate) || null, now),
-    bg: genderLetter(row.gender),
+    age: ageFrom(row.birthdate as string | null, viewer.now),
+    bg: GENDER_LETTER[str(row.gender)] ?? 't',
     gender: str(row.gender),
-    lookingfor: str(row.lookingfor),
     city: str(row.city),
-    country: str(row.country).toUpperCase(),
-    distance: num(row.distance),
-    lastactivity: num(row.lastactivity),
+    country: str(row.country),
+    distance,
+    lastactivity,
     jointime: num(row.jointime),
     photos,
-    avatar: photos.length > 0 ? `${photos[0].Uri}-thumb.jpg` : NO_PHOTO_AVATAR,
-    likesme: rel.likesme,
-    likethem: rel.likethem,
-    favoritedthem: rel.favoritedthem,
+    avatar: avatarOf(photos),
+    online: !offline && viewer.now - lastactivity <= ONLINE_SECONDS ? 1 : 0,
+    likesme: related(db, 'likes', 'liked_id', row.id, viewer.id) ? 1 : 0,
+    likethem: related(db, 'likes', 'liked_id', viewer.id, row.id) ? 1 : 0,
+    favoritedthem: related(db, 'favorites', 'fav_id', viewer.id, row.id) ? 1 : 0,
+    faceverified: faceverified === 1 ? 1 : 0,
+    faceverifiedstate: faceverified === 1 ? 'pass' : '',
+    lookingfor: str(row.lookingfor),
     occupation: str(row.occupation),
     countryoforigin: str(row.countryoforigin),
     minage: str(row.minage),
@@ -75,12 +88,6 @@ export function browseItem(db: Database, row: BrowseRow, viewer: BrowseViewer, n
     weight: num(row.weight),
     headline: str(row.headline),
     description: str(row.description),
-    note: rel.note ?? '',
+    note: note?.note ?? '',
   };
-  // The profile page reads the badge from the field's presence alone.
-  if (verified) {
-    item.faceverified = 1;
-    item.faceverifiedstate = 'pass';
-  }
-  return item;
 }

@@ -1,26 +1,28 @@
-// `browsenew`: one page of the brand's members for the grid, and the viewer's account block.
+// `browsenew`: the member's account block and one page of the brand's members for the grid.
 import type { Database } from 'better-sqlite3';
-import type { AccountSwitches, BrowseAccountBlock, BrowseReply } from '../../protocol/replies';
-import type { MemberRow } from '../db/members';
+import type { AccountSwitches, BrowseAccountBlock, BrowseItem } from '../../protocol/replies';
+import { type MemberRow, memberById } from '../db/members';
 import { browseItem } from './browse-items';
-import { DEFAULT_PAGE_SIZE, searchMembers } from './browse-search';
+import { searchMembers } from './browse-search';
 import { type CommandContext, registerCommand } from './registry';
 
-export const ACCOUNT_DEFAULTS: Readonly<AccountSwitches> = Object.freeze({
-  emailA: 1,
-  emailB: 1,
-  emailC: 1,
-  pushA: 1,
-  pushB: 1,
-  pushC: 1,
+export const PAGE_SIZE = 30;
+
+export const DEFAULT_ACCOUNT: AccountSwitches = {
+  emailA: '1',
+  emailB: '1',
+  emailC: '1',
+  pushA: '1',
+  pushB: '1',
+  pushC: '1',
   mform: 'visible',
   mforf: 'visible',
   fform: 'visible',
   fforf: 'visible',
   lb: 'visible',
-});
+};
 
-function record(text: string): Record<string, unknown> {
+function parseRecord(text: string): Record<string, unknown> {
   try {
     const v = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
@@ -29,60 +31,81 @@ function record(text: string): Record<string, unknown> {
   }
 }
 
-/** The account switches: the stored ones over the defaults, each of the eleven always present. */
-export function accountSwitches(stored: string): AccountSwitches {
-  const saved = record(stored);
-  const out = { ...ACCOUNT_DEFAULTS } as Record<string, unknown>;
-  for (const key of Object.keys(ACCOUNT_DEFAULTS)) {
-    const v = saved[key];
-    if (typeof v === 'string' || typeof v === 'number') out[key] = v;
+/** The member's account switches, every one present (unset ones at their defaults). */
+export function accountSwitches(member: MemberRow): AccountSwitches {
+  const stored = parseRecord(member.account);
+  const out: Record<string, string> = { ...DEFAULT_ACCOUNT } as Record<string, string>;
+  for (const k of Object.keys(DEFAULT_ACCOUNT)) {
+    const v = stored[k];
+    if (typeof v === 'string' || typeof v === 'number') out[k] = String(v);
   }
   return out as unknown as AccountSwitches;
 }
 
-export function accountBlock(db: Database, me: MemberRow): BrowseAccountBlock {
-  const methods = record(me.loginmethods);
+export function accountBlock(db: Database, member: MemberRow): BrowseAccountBlock {
+  const methods = parseRecord(member.loginmethods);
   const phone = methods.phone && typeof methods.phone === 'object' ? methods.phone : {};
   const moderated = db
-    .prepare('SELECT EXISTS (SELECT 1 FROM photos WHERE member_id = ? AND moderated = 1) AS m')
-    .get(me.id) as { m: number };
-  const faceverified = me.faceverified === 1 || me.faceverified === 2 ? me.faceverified : 0;
+    .prepare('SELECT 1 FROM photos WHERE member_id = ? AND moderated = 1 LIMIT 1')
+    .get(member.id);
+  const fv = member.faceverified;
   return {
-    gpslat: me.lat,
-    gpslong: me.lng,
+    gpslat: member.lat,
+    gpslong: member.lng,
     loginmethods: { ...methods, phone: phone as { number?: number; country?: number } },
-    readyToRate: me.ready_to_rate,
-    faceverified,
-    lf: 0,
-    country: me.country,
-    moderatedphoto: moderated.m,
-    emailconfirmed: String(me.emailconfirmed),
-    email: me.email,
-    premiummessages: me.premiummessages,
-    profilevisibility: me.profilevisibility,
-    hideyouvisiting: me.hideyouvisiting,
-    appearoffline: me.appearoffline,
-    hideprofilenotlogged: me.hideprofilenotlogged,
-    account: accountSwitches(me.account),
+    readyToRate: member.ready_to_rate,
+    faceverified: fv === 1 || fv === 2 ? fv : 0,
+    lf: fv,
+    country: member.country,
+    moderatedphoto: moderated ? 1 : 0,
+    emailconfirmed: member.emailconfirmed ? '1' : '0',
+    email: member.email,
+    premiummessages: member.premiummessages,
+    profilevisibility: member.profilevisibility,
+    hideyouvisiting: member.hideyouvisiting,
+    appearoffline: member.appearoffline,
+    hideprofilenotlogged: member.hideprofilenotlogged,
+    account: accountSwitches(member),
   };
 }
 
-function browse(ctx: CommandContext): BrowseReply & { d?: BrowseAccountBlock } {
-  const { db, now } = ctx;
-  const me = db.prepare('SELECT * FROM members WHERE id = ?').get(ctx.member?.id ?? 0) as MemberRow | undefined;
-  if (!me) return { results: [] };
-  const params = record(ctx.fields.searchparams ?? '');
-  // The first page sends `offsetLastActivity` as its own field; later pages only in the record.
-  const offset = Number(params.offsetLastActivity ?? ctx.fields.offsetLastActivity ?? 0);
-  const rows = searchMembers(db, { id: me.id, brand: me.brand, birthdate: me.birthdate }, params, {
-    offsetLastActivity: Number.isFinite(offset) ? offset : 0,
-    now,
-    pageSize: DEFAULT_PAGE_SIZE,
-  });
-  const viewer = { id: me.id, brand: me.brand };
-  const results = rows.map((r) => browseItem(db, r, viewer, now));
-  // The account block keeps the client's session record current; only first pages carry it.
-  return offset > 0 ? { results } : { d: accountBlock(db, me), results };
+function coordinate(v: unknown, limit: number): number | undefined {
+  if (v === '' || v === null || v === undefined) return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
 }
 
-registerCommand('browsenew', browse);
+function centreOf(params: Record<string, unknown>, member: MemberRow): { lat: number; lng: number } | null {
+  const lat = coordinate(params.searchlat, 90);
+  const lng = coordinate(params.searchlng, 180);
+  if (lat !== undefined && lng !== undefined) return { lat, lng };
+  if (member.search_lat !== null && member.search_lng !== null)
+    return { lat: member.search_lat, lng: member.search_lng };
+  return null;
+}
+
+export function browsePage(
+  ctx: CommandContext,
+  member: MemberRow,
+): { d: BrowseAccountBlock; results: BrowseItem[] } {
+  const raw = ctx.values.searchparams;
+  const params =
+    raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  // The first page sends 0 at the top level; later pages carry the offset inside the parameters.
+  const top = Number(ctx.values.offsetLastActivity ?? 0);
+  const offset = top > 0 ? top : params.offsetLastActivity;
+  const rows = searchMembers(
+    ctx.db,
+    { id: member.id, brand: member.brand, birthdate: member.birthdate },
+    params,
+    { offsetLastActivity: offset, now: ctx.now, pageSize: PAGE_SIZE },
+  );
+  const viewer = { id: member.id, centre: centreOf(params, member), now: ctx.now };
+  return { d: accountBlock(ctx.db, member), results: rows.map((r) => browseItem(ctx.db, r, viewer)) };
+}
+
+registerCommand('browsenew', (ctx) => {
+  const member = ctx.member ? memberById(ctx.db, ctx.member.id) : undefined;
+  if (!member) return 'checklogin';
+  return browsePage(ctx, member);
+});

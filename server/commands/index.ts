@@ -1,8 +1,7 @@
-// Loads every command module; each registers its handlers on import.
+// Loads every command module; each registers its handlers by catalogue id as it loads.
 import './auth';
 import './browse';
 import './geo';
 import './member-actions';
-import '../http/errors';
 
 export { handlerFor, registeredIds } from './registry';

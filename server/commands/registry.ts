@@ -3,9 +3,7 @@
 // calls the handler. Handlers therefore receive fields that already have the declared types and
 // lengths, and for signed-in commands a verified member.
 import type { Database } from 'better-sqlite3';
-import type { Database } from 'better-sqlite3';
 import type { CommandDef } from '../../protocol/types';
-import type { MailTransport } from '../mail';
 
 export type BrandCode = 'mb' | 'cv' | 'dm';
 
@@ -38,10 +36,8 @@ export interface CommandContext {
 
 /** What handlers may use besides the database; filled by the server when it is built. */
 export interface CommandServices {
-  /** Host name of the brand the request came in on, for links in mail. */
-  host: string;
-  /** "http" or "https", as the request arrived. */
-  protocol: string;
+  /** The brand's own web address without a trailing slash, for links in mail. */
+  siteUrl: string;
   sendMail(msg: { brand: BrandCode; to: string; subject: string; text: string }): Promise<void>;
   /** Signs the realtime token handed out with a login. */
   signRealtime(claims: { brand: string; username: string; owe: string; memberId: number }): string;
@@ -51,7 +47,7 @@ export interface CommandServices {
 }
 
 /** A handler's result: a string goes out as it is; anything else as JSON text. */
-export type HandlerResult = string | Record<string, unknown> | unknown[];
+export type HandlerResult = string | object;
 export type Handler = (ctx: CommandContext) => HandlerResult | Promise<HandlerResult>;
 
 const handlers = new Map<string, Handler>();

@@ -36,8 +36,7 @@ export function revokeSession(db: Database, sessionId: number): void {
 }
 
 export type CredentialCheck =
-  | { ok: true; member: MemberRow; sessionId: number }
-  | { ok: false; word: 'checklogin' | 'badtoken' };
+  { ok: true; member: MemberRow; sessionId: number } | { ok: false; word: 'checklogin' | 'badtoken' };
 
 interface SessionRow {
   id: number;
@@ -64,7 +63,10 @@ export function checkCredentials(
   if (!row) return { ok: false, word: 'checklogin' };
   const member = memberById(db, row.member_id);
   if (!member || member.closed) return { ok: false, word: 'checklogin' };
-  const tokenOk = typeof a === 'string' && a.length <= 200 && timingSafeEqual(Buffer.from(digest(a)), Buffer.from(row.authtoken));
+  const tokenOk =
+    typeof a === 'string' &&
+    a.length <= 200 &&
+    timingSafeEqual(Buffer.from(digest(a)), Buffer.from(row.authtoken));
   const who =
     member.brand === brand &&
     typeof u === 'string' &&
@@ -93,13 +95,23 @@ export function avatarOf(photos: { Uri: string }[]): string {
 }
 
 /** Starts a session for the member and builds the full login reply. */
-export function loginReply(db: Database, member: MemberRow, services: CommandServices, now: number): LoginReply {
+export function loginReply(
+  db: Database,
+  member: MemberRow,
+  services: CommandServices,
+  now: number,
+): LoginReply {
   const session = createSession(db, member.id, now);
   db.prepare('UPDATE members SET lastactivity = MAX(lastactivity, ?) WHERE id = ?').run(now, member.id);
   const photos = photoEntries(db, member.id, true);
   return {
     logged: true,
-    scjwt: services.signRealtime({ brand: member.brand, username: member.username, owe: member.owe, memberId: member.id }),
+    scjwt: services.signRealtime({
+      brand: member.brand,
+      username: member.username,
+      owe: member.owe,
+      memberId: member.id,
+    }),
     username: member.username,
     uid: member.id,
     tgz: session.tgz,

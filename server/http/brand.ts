@@ -1,7 +1,12 @@
-// One server answers for every brand; the Host header says which (any port).
+// The brand a request belongs to comes from the host it was sent to; members, mail and every
+// query are scoped by it.
 import type { BrandCode } from '../commands/registry';
 
-export const BRANDS: readonly BrandCode[] = ['mb', 'cv', 'dm'];
+const HOSTS: Record<string, BrandCode> = {
+  'marobel.localhost': 'mb',
+  'corvella.localhost': 'cv',
+  'dalmora.localhost': 'dm',
+};
 
 export const BRAND_HOSTS: Record<BrandCode, string> = {
   mb: 'marobel.localhost',
@@ -9,18 +14,9 @@ export const BRAND_HOSTS: Record<BrandCode, string> = {
   dm: 'dalmora.localhost',
 };
 
-export const BRAND_NAMES: Record<BrandCode, string> = {
-  mb: 'Marobel',
-  cv: 'Corvella',
-  dm: 'Dalmora',
-};
-
-/** The brand a Host header names; anything unknown is Marobel, the default brand. */
+/** Host name without the port, lower-cased; anything unknown is the default brand. */
 export function brandFromHost(host: string | undefined): BrandCode {
-  const name = (host ?? '').trim().toLowerCase().replace(/:\d*$/, '').replace(/\.$/, '');
-  for (const brand of BRANDS) {
-    const h = BRAND_HOSTS[brand];
-    if (name === h || name.endsWith(`.${h}`)) return brand;
-  }
-  return 'mb';
+  if (!host) return 'mb';
+  const name = host.trim().toLowerCase().replace(/:\d+$/, '').replace(/\.$/, '');
+  return HOSTS[name] ?? 'mb';
 }

@@ -1,185 +1,199 @@
-// The command endpoints. Every request is matched to its catalogue entry by path and command
-// field, its credentials and fields are checked against that entry, and only then does the
-// handler run. Replies are always text (structured ones as JSON text), never a stack trace.
-import type { Database } from 'better-sqlite3';
+// The command endpoint and the other command paths. A request is mapped to its catalogue entry
+// by path and command field, its fields are checked against the entry, the credentials against
+// the stored session, and only then is the handler called. Replies are always text.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { defForRequest, requiresMember } from '../../protocol/catalogue';
-import { fileFields, validateFields } from '../../protocol/encoding';
+import {
+  defForRequest,
+  FB_PATH,
+  JOIN_PATH,
+  PIC_UPLOAD_PATH,
+  requiresMember,
+  VOICE_PATH,
+} from '../../protocol/catalogue';
+import { validateFields } from '../../protocol/encoding';
 import { COMMAND_PATH, type CommandDef, type Method } from '../../protocol/types';
-import { ERROR_PATH, FB_PATH, JOIN_PATH, PIC_UPLOAD_PATH, VOICE_PATH } from '../../protocol/catalogue';
-import { type CommandContext, handlerFor, type ServerServices, type UploadedFile } from '../commands/registry';
+import {
+  type BrandCode,
+  type CommandContext,
+  type CommandServices,
+  handlerFor,
+  type UploadedFile,
+} from '../commands/registry';
 import { checkCredentials, touchSession } from '../commands/sessions';
+import type { Database } from '../db/index';
 import { brandFromHost } from './brand';
 
-export const COMMAND_PATHS = [COMMAND_PATH, ERROR_PATH, PIC_UPLOAD_PATH, VOICE_PATH, JOIN_PATH, FB_PATH] as const;
 export const UNKNOWN_COMMAND = 'unknowncommand';
 export const ERROR_TEXT = 'error';
+export const SERVER_TROUBLE = 'Something went wrong - please try again later!';
 
-/** Fields whose meaning the server itself relies on: sent twice, the request is refused. */
-const SINGLE = new Set(['i', 'z', 'a', 'u', 'uid', 'tgz']);
-const MAX_FIELDS = 200;
-const MAX_FILES = 4;
-/** The largest file any command takes (photo and video messages). */
-export const MAX_FILE_BYTES = 64 * 1024 * 1024;
+export const COMMAND_PATHS = [COMMAND_PATH, JOIN_PATH, FB_PATH, PIC_UPLOAD_PATH, VOICE_PATH];
 export const MAX_FORM_BYTES = 1024 * 1024;
+export const MAX_FILE_BYTES = 64 * 1024 * 1024;
+const MAX_PARTS = 60;
+const MAX_FIELD_BYTES = 64 * 1024;
 
-type RawFields = Record<string, string | string[]>;
+export type RawFields = Record<string, string | string[]>;
 
-class BadRequest extends Error {}
-
-function addFields(into: RawFields, from: unknown): void {
-  if (!from || typeof from !== 'object') return;
-  for (const [key, value] of Object.entries(from as Record<string, unknown>)) {
-    if (Object.keys(into).length >= MAX_FIELDS) throw new BadRequest('too many fields');
-    const list = (Array.isArray(value) ? value : [value]).map((v) => (typeof v === 'string' ? v : String(v ?? '')));
-    const prev = Object.hasOwn(into, key) ? into[key] : undefined;
-    const all = prev === undefined ? list : [...(Array.isArray(prev) ? prev : [prev]), ...list];
-    into[key] = all.length === 1 ? all[0] : all;
-  }
+export interface CommandDeps {
+  db: Database;
+  dataDir: string;
+  clock: () => number;
+  services: (brand: BrandCode) => CommandServices;
+  log: (msg: string, extra?: Record<string, unknown>) => void;
 }
 
-async function readRequest(request: FastifyRequest): Promise<{ raw: RawFields; files: UploadedFile[]; multipart: boolean }> {
-  const raw: RawFields = Object.create(null);
-  const files: UploadedFile[] = [];
-  addFields(raw, request.query);
-  const multipart = request.isMultipart();
-  if (multipart) {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (files.length >= MAX_FILES) throw new BadRequest('too many files');
-        const data = await part.toBuffer();
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else {
-        addFields(raw, { [part.fieldname]: typeof part.value === 'string' ? part.value : String(part.value ?? '') });
-      }
+function addField(into: RawFields, name: string, value: unknown): void {
+  if (typeof value !== 'string') {
+    if (Array.isArray(value)) for (const v of value) addField(into, name, v);
+    else if (typeof value === 'number' || typeof value === 'boolean') addField(into, name, String(value));
+    return;
+  }
+  const had = into[name];
+  if (had === undefined) into[name] = value;
+  else into[name] = Array.isArray(had) ? [...had, value] : [had, value];
+}
+
+function merge(into: RawFields, source: unknown): void {
+  if (!source || typeof source !== 'object') return;
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) addField(into, k, v);
+}
+
+/** Text of a field sent exactly once; repeated or absent gives undefined. */
+function single(fields: RawFields, name: string): string | undefined {
+  const v = fields[name];
+  return typeof v === 'string' ? v : undefined;
+}
+
+async function readMultipart(req: FastifyRequest, fields: RawFields, files: UploadedFile[]): Promise<void> {
+  const limits = { fileSize: MAX_FILE_BYTES, parts: MAX_PARTS, fieldSize: MAX_FIELD_BYTES };
+  for await (const part of req.parts({ limits })) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+    } else {
+      addField(fields, part.fieldname, part.value);
     }
-  } else {
-    addFields(raw, request.body);
   }
-  return { raw, files, multipart };
 }
 
-function lookUp(path: string, raw: RawFields, multipart: boolean): CommandDef | undefined {
-  const method: Method = multipart ? 'MULTIPART' : 'POST';
-  for (const field of ['i', 'z'] as const) {
-    const name = raw[field];
-    if (typeof name !== 'string' || !name) continue;
-    const def = defForRequest(path, name, method);
-    if (def && def.field === field) return def;
-  }
-  const def = defForRequest(path, '', method);
-  return def && def.field === 'none' ? def : undefined;
-}
-
-/** The answer to fields that do not pass the checks, in the form the command's caller reads. */
-export function refusal(def: CommandDef, message: string): string {
+/** The answer for fields that do not pass the checks: the command's failure word, or an error text. */
+export function refusal(def: CommandDef, message: string): string | Record<string, unknown> {
   if (def.words?.includes('failed')) return 'failed';
-  if (def.reply === 'json' || def.reply === 'login') return JSON.stringify({ error: message });
+  if (def.reply === 'login' || def.reply === 'json') return { error: message };
   return ERROR_TEXT;
 }
 
-function textReply(reply: FastifyReply, body: string) {
-  return reply
-    .code(200)
-    .header('Cache-Control', 'no-store')
-    .header('Access-Control-Allow-Origin', '*')
-    .type('text/plain; charset=utf-8')
-    .send(body);
+export function sendText(reply: FastifyReply, body: unknown): FastifyReply {
+  // Commands are never answered from a cache; any origin may call (credentials travel in fields, not cookies).
+  reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
+  if (typeof body === 'string') return reply.type('text/plain; charset=utf-8').send(body);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(body ?? null));
 }
 
-export interface CommandRoutesOptions {
-  db: Database;
-  dataDir: string;
-  services: ServerServices;
-  now: () => number;
+/** The entry the request names, in the command field that entry is sent in. */
+function commandFor(fields: RawFields, path: string, method: Method): CommandDef | undefined {
+  for (const field of ['i', 'z'] as const) {
+    const name = single(fields, field);
+    if (name === undefined) continue;
+    const def = defForRequest(path, name, method);
+    if (def?.field === field) return def;
+  }
+  // The voice upload has no command field: its path alone names it.
+  const def = path === VOICE_PATH ? defForRequest(path, '', method) : undefined;
+  return def?.field === 'none' ? def : undefined;
+}
+
+function methodOf(req: FastifyRequest): Method {
+  if (req.method === 'GET') return 'GET';
+  return req.isMultipart() ? 'MULTIPART' : 'POST';
 }
 
 export async function handleCommand(
-  opts: CommandRoutesOptions,
-  request: FastifyRequest,
+  deps: CommandDeps,
+  req: FastifyRequest,
+  reply: FastifyReply,
   path: string,
-): Promise<string> {
-  const { db, services } = opts;
-  let read: Awaited<ReturnType<typeof readRequest>>;
+) {
+  const fields: RawFields = {};
+  const files: UploadedFile[] = [];
+  const method = methodOf(req);
   try {
-    read = await readRequest(request);
+    merge(fields, req.query);
+    if (method === 'MULTIPART') await readMultipart(req, fields, files);
+    else if (req.method === 'POST') merge(fields, req.body);
   } catch (err) {
-    services.log('command: unreadable request', { path, error: (err as Error).message });
-    return ERROR_TEXT;
+    deps.log('command: unreadable request', { path, error: String(err) });
+    return sendText(reply, ERROR_TEXT);
   }
-  const { raw, files, multipart } = read;
-  for (const key of SINGLE) if (Array.isArray(raw[key])) return ERROR_TEXT;
-  const def = lookUp(path, raw, multipart);
-  if (!def) return UNKNOWN_COMMAND;
-  const handler = handlerFor(def.id);
-  if (!handler) return UNKNOWN_COMMAND;
 
-  const brand = brandFromHost(request.headers.host);
-  const now = opts.now();
-  const creds = { a: raw.a as string, u: raw.u as string, uid: raw.uid as string, tgz: raw.tgz as string };
+  const def = commandFor(fields, path, method);
+  const handler = def ? handlerFor(def.id) : undefined;
+  if (!def || !handler) return sendText(reply, UNKNOWN_COMMAND);
+
+  const brand = brandFromHost(req.headers.host);
+  const now = Math.floor(deps.clock() / 1000);
+
+  // Credentials come first, so that a signed-out client is told so whatever else it sent.
   let member: CommandContext['member'];
   let sessionId: number | undefined;
-  if (requiresMember(def) || def.memberOptional) {
-    const check = checkCredentials(db, brand, creds);
-    if (check.ok) {
-      member = { id: check.member.id, username: check.member.username, brand };
-      sessionId = check.sessionId;
-      touchSession(db, check.sessionId, check.member, now);
-    } else if (requiresMember(def)) {
-      return check.word;
+  if (def.credentials === 'yes' || def.ownCredentials) {
+    const creds = {
+      a: single(fields, 'a'),
+      u: single(fields, 'u'),
+      uid: single(fields, 'uid'),
+      tgz: single(fields, 'tgz'),
+    };
+    const sent = Object.values(creds).some((v) => v !== undefined && v !== '');
+    if (requiresMember(def) || sent) {
+      const check = checkCredentials(deps.db, brand, creds);
+      if (check.ok) {
+        member = { id: check.member.id, username: check.member.username, brand: check.member.brand };
+        sessionId = check.sessionId;
+      } else if (requiresMember(def)) {
+        return sendText(reply, check.word);
+      }
     }
   }
 
-  const checked = validateFields(def, raw);
-  if (!checked.ok) return refusal(def, checked.error);
-  for (const name of fileFields(def)) {
-    const spec = def.fields[name];
-    const parts = files.filter((f) => f.field === name);
-    if (spec.required && parts.length === 0) return refusal(def, `Missing file ${name}`);
-    if (parts.some((f) => f.data.length > (spec.max ?? MAX_FILE_BYTES))) return refusal(def, `File ${name} is too large`);
-  }
+  const checked = validateFields(def, fields);
+  if (!checked.ok) return sendText(reply, refusal(def, checked.error));
 
-  const fields: Record<string, string> = Object.create(null);
-  for (const [key, value] of Object.entries(raw)) if (typeof value === 'string') fields[key] = value;
+  const text: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) if (typeof v === 'string') text[k] = v;
+  if (member && sessionId !== undefined) touchSession(deps.db, sessionId, member.id, now);
+
   const ctx: CommandContext = {
     def,
     brand,
-    fields,
+    fields: text,
     files,
     member,
     sessionId,
-    ip: request.ip,
+    ip: req.ip,
     now,
-    db,
-    dataDir: opts.dataDir,
-    services,
+    values: checked.values,
+    db: deps.db,
+    dataDir: deps.dataDir,
+    services: deps.services(brand),
   };
   try {
-    const result = await handler(ctx);
-    return typeof result === 'string' ? result : JSON.stringify(result);
+    return sendText(reply, await handler(ctx));
   } catch (err) {
-    services.log('command failed', {
+    deps.log('command failed', {
       command: def.id,
-      error: (err as Error)?.stack ?? String(err),
+      error: err instanceof Error ? (err.stack ?? err.message) : String(err),
     });
-    return refusal(def, 'Something went wrong - please try again later!');
+    return sendText(reply, refusal(def, SERVER_TROUBLE));
   }
 }
 
-export async function registerCommandRoutes(fastify: FastifyInstance, opts: CommandRoutesOptions): Promise<void> {
+export function registerCommandRoutes(fastify: FastifyInstance, deps: CommandDeps): void {
   for (const path of COMMAND_PATHS) {
-    const run = async (request: FastifyRequest, reply: FastifyReply) =>
-      textReply(reply, await handleCommand(opts, request, path));
-    fastify.get(path, run);
-    fastify.post(path, run);
-    fastify.options(path, async (_request, reply) =>
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
-        .header('Access-Control-Max-Age', '86400')
-        .send(),
-    );
+    fastify.route({
+      method: ['GET', 'POST'],
+      url: path,
+      handler: (req, reply) => handleCommand(deps, req, reply, path),
+    });
   }
 }

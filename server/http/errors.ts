@@ -1,39 +1,15 @@
-// Error reports from the client ("/nt/app-error-handler.php"): kept for the developers, newest
-// first, a bounded number of them with each text cut to a bounded length.
-import type { Database } from 'better-sqlite3';
-import { type CommandContext, registerCommand } from '../commands/registry';
+// Error reports from the client: stored for the developers (the newest 5000 kept, long texts
+// cut), answered "ok" whatever happens, since the client only logs the reply.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ERROR_PATH } from '../../protocol/catalogue';
+import { checkCredentials } from '../commands/sessions';
+import type { Database } from '../db/index';
+import { brandFromHost } from './brand';
+import { sendText } from './commands';
 
 export const KEEP_REPORTS = 5000;
-export const MAX_REPORT_TEXT = 4000;
-const MAX_SHORT_TEXT = 200;
-
-function cut(text: string | undefined, max: number): string {
-  const t = text ?? '';
-  return t.length > max ? `${t.slice(0, max - 1)}…` : t;
-}
-
-export function storeErrorReport(ctx: CommandContext): string {
-  const f = ctx.fields;
-  const db: Database = ctx.db;
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO error_reports (brand, member_id, error, page, tab, version, platform, aid, time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      ctx.brand,
-      ctx.member?.id ?? null,
-      cut(f.error, MAX_REPORT_TEXT),
-      cut(f.page, MAX_SHORT_TEXT),
-      cut(f.tab, MAX_SHORT_TEXT),
-      cut(f.myAppVersion, 40),
-      cut(f.myPlatform, 20),
-      cut(f.aid, 100),
-      ctx.now,
-    );
-    db.prepare('DELETE FROM error_reports WHERE id <= (SELECT max(id) FROM error_reports) - ?').run(KEEP_REPORTS);
-  })();
-  return 'ok';
-}
+export const MAX_ERROR_TEXT = 10000;
+const MAX_SHORT = 200;
 
 export interface ErrorReport {
   id: number;
@@ -48,8 +24,67 @@ export interface ErrorReport {
   time: number;
 }
 
+function text(fields: Record<string, unknown>, name: string, max: number): string {
+  let v = fields[name];
+  if (Array.isArray(v)) v = v[v.length - 1];
+  if (typeof v !== 'string') return '';
+  return v.length > max ? v.slice(0, max) : v;
+}
+
+export function storeErrorReport(db: Database, req: FastifyRequest, now: number): boolean {
+  const query = req.query && typeof req.query === 'object' ? req.query : {};
+  const body = req.body && typeof req.body === 'object' ? req.body : {};
+  const fields = { ...query, ...body } as Record<string, unknown>;
+  const error = text(fields, 'error', MAX_ERROR_TEXT);
+  if (!error) return false;
+  const brand = brandFromHost(req.headers.host);
+  const creds = {
+    a: text(fields, 'a', 300),
+    u: text(fields, 'u', 300),
+    uid: text(fields, 'uid', 30),
+    tgz: text(fields, 'tgz', 300),
+  };
+  const check = creds.tgz ? checkCredentials(db, brand, creds) : null;
+  db.prepare(
+    `INSERT INTO error_reports (brand, member_id, error, page, tab, version, platform, aid, time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    brand,
+    check?.ok ? check.member.id : null,
+    error,
+    text(fields, 'page', MAX_SHORT),
+    text(fields, 'tab', MAX_SHORT),
+    text(fields, 'myAppVersion', 40),
+    text(fields, 'myPlatform', 20),
+    text(fields, 'aid', 100),
+    now,
+  );
+  db.prepare('DELETE FROM error_reports WHERE id <= (SELECT MAX(id) FROM error_reports) - ?').run(
+    KEEP_REPORTS,
+  );
+  return true;
+}
+
 export function readErrorReports(db: Database, limit = 100): ErrorReport[] {
   return db.prepare('SELECT * FROM error_reports ORDER BY id DESC LIMIT ?').all(limit) as ErrorReport[];
 }
 
-registerCommand('error', storeErrorReport);
+export function registerErrorRoute(
+  fastify: FastifyInstance,
+  db: Database,
+  clock: () => number,
+  log: (msg: string, extra?: Record<string, unknown>) => void,
+): void {
+  fastify.route({
+    method: ['GET', 'POST'],
+    url: ERROR_PATH,
+    handler: async (req, reply) => {
+      try {
+        storeErrorReport(db, req, Math.floor(clock() / 1000));
+      } catch (err) {
+        log('error report not stored', { error: String(err) });
+      }
+      return sendText(reply, 'ok');
+    },
+  });
+}

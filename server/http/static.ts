@@ -1,74 +1,71 @@
-// Files served as they are: the built client under /sv/, the benchmark shell, member photos
-// under /p/ (variants made on first request) and the shared pictures under /i/ and /nt/i/.
+// Static files: the built client under /sv/, the benchmark shell, the shared pictures and the
+// member photos. Request paths never reach the file system unchecked: the client folders are
+// served by @fastify/static (which confines paths to its root) and photos only in their exact form.
 import { createReadStream, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { photoVariant } from '../media/photos';
 
-export const ROOT = resolve(import.meta.dirname, '../..');
-export const CLIENT_DIR = join(ROOT, 'dist', 'sv');
-export const BENCH_SHELL_DIR = join(ROOT, 'dist', 'bench-shell');
-
-/** index.html must be fetched fresh; everything under assets/ carries its hash in its name. */
-function appHeaders(res: { setHeader(name: string, value: string): void }, file: string): void {
-  if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-  else if (/[/\\]assets[/\\]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-  else res.setHeader('Cache-Control', 'public, max-age=3600');
-}
-
-function notFound(reply: FastifyReply) {
-  return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-}
-
 export interface StaticOptions {
+  /** The checkout's root: dist/ and app/public/ are found under it. */
+  rootDir: string;
   dataDir: string;
-  clientDir?: string;
-  benchShellDir?: string;
 }
 
-export async function registerStaticRoutes(fastify: FastifyInstance, opts: StaticOptions): Promise<void> {
-  const clientDir = opts.clientDir ?? CLIENT_DIR;
-  const benchDir = opts.benchShellDir ?? BENCH_SHELL_DIR;
+// The app's pages must be fetched fresh; its hashed assets never change.
+function appHeaders(reply: FastifyReply, path: string): void {
+  if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+  else if (/[\\/]assets[\\/]/.test(path))
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+  else reply.header('cache-control', 'public, max-age=3600');
+}
+
+export async function registerStatic(fastify: FastifyInstance, opts: StaticOptions): Promise<void> {
   let decorated = false;
-  const serve = async (root: string | string[], prefix: string) => {
+  const serve = async (prefix: string, root: string, app: boolean) => {
     await fastify.register(fastifyStatic, {
       root,
       prefix,
       decorateReply: !decorated,
-      setHeaders: appHeaders,
-      redirect: true,
       index: ['index.html'],
+      wildcard: true,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: app ? appHeaders : (reply) => reply.header('cache-control', 'public, max-age=86400'),
     });
     decorated = true;
   };
 
-  fastify.get('/', async (_request, reply) => reply.redirect('/sv/'));
-  if (existsSync(clientDir)) await serve(clientDir, '/sv/');
-  else fastify.get('/sv/*', async (_request, reply) => notFound(reply.header('Cache-Control', 'no-store')));
-  if (existsSync(benchDir)) await serve(benchDir, '/bench-shell/');
+  const dist = resolve(opts.rootDir, 'dist');
+  const sv = join(dist, 'sv');
+  const publicDir = resolve(opts.rootDir, 'app', 'public');
+  await serve('/sv/', existsSync(sv) ? sv : publicDir, true);
+  const bench = join(dist, 'bench-shell');
+  if (existsSync(bench)) await serve('/bench-shell/', bench, true);
 
-  const pictureRoots = (sub: string) =>
-    [join(clientDir, sub), join(ROOT, 'app', 'public', sub)].filter((dir) => existsSync(dir));
-  for (const [prefix, sub] of [
-    ['/i/', 'i'],
-    ['/nt/i/', join('nt', 'i')],
-  ] as const) {
-    const roots = pictureRoots(sub);
-    if (roots.length > 0) await serve(roots.length === 1 ? roots[0] : roots, prefix);
-  }
+  const pick = (...dirs: string[]) => dirs.find((d) => existsSync(d));
+  const pictures = pick(join(publicDir, 'i'), join(sv, 'i'));
+  if (pictures) await serve('/i/', pictures, false);
+  const stickers = pick(join(publicDir, 'nt', 'i'), join(sv, 'nt', 'i'));
+  if (stickers) await serve('/nt/i/', stickers, false);
 
-  // Member photos: only paths of the exact form the media store hands out reach the disk.
-  fastify.get('/p/*', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const found = await photoVariant(opts.dataDir, path);
-    if (!found) return notFound(reply);
-    const stream = createReadStream(found.file);
-    const opened = await new Promise<boolean>((ok) => {
-      stream.once('open', () => ok(true));
-      stream.once('error', () => ok(false));
-    });
-    if (!opened) return notFound(reply);
-    return reply.type(found.type).header('Cache-Control', 'public, max-age=604800').send(stream);
+  fastify.get('/', (_req, reply) => reply.redirect('/sv/'));
+
+  fastify.get('/p/*', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    let found: { file: string; type: string } | null = null;
+    try {
+      // Only the exact variant form is accepted ("/p/ab/cd/name-thumb.webp"); anything else is 404.
+      found = await photoVariant(opts.dataDir, decodeURIComponent(path));
+    } catch {
+      found = null;
+    }
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply
+      .type(found.type)
+      .header('cache-control', 'public, max-age=604800')
+      .header('access-control-allow-origin', '*')
+      .send(createReadStream(found.file));
   });
 }

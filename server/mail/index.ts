@@ -28,7 +28,9 @@ export interface OutboxEntry {
 const OUTBOX_KEEP = 1000;
 
 export function outboxTransport(db: Database, clock: () => number = Date.now): MailTransport {
-  const insert = db.prepare('INSERT INTO outbox (brand, to_addr, subject, body, time) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO outbox (brand, to_addr, subject, body, time) VALUES (?, ?, ?, ?, ?)',
+  );
   const trim = db.prepare('DELETE FROM outbox WHERE id <= (SELECT MAX(id) FROM outbox) - ?');
   return {
     async send(mail) {

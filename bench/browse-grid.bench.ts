@@ -1,0 +1,201 @@
+// The browse grid with 5,000 members scrolled from top to bottom under CPU throttling, against a
+// plain page of the same height scrolled the same way. The grid's first page is answered with all
+// 5,000 members (pictures cycle through the seeded members' real photos), so only the client's
+// rendering is measured. Figures: the p95 frame time while scrolling, and the most DOM elements
+// the page held at any point (bounded when the virtual list recycles its rows).
+import type { Browser, Page } from 'playwright-core';
+import { newPhoneContext } from '../e2e/browser';
+import { command, login } from '../e2e/server-process';
+import { sessionInitScript } from '../e2e/session';
+import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from './types';
+
+const MEMBERS = 5000;
+/** Pixels scrolled per frame: a brisk fling. */
+const STEP = 240;
+const TIMEOUT_MS = 120000;
+
+interface ScrollFigures {
+  p95: number;
+  maxElements: number;
+  frames: number;
+  height: number;
+}
+
+/** Scrolls `selector` to its end one step per frame; frame times are the gaps between frames. */
+async function scrollToEnd(page: Page, selector: string): Promise<ScrollFigures> {
+  return page.evaluate(
+    ({ selector, step }) =>
+      new Promise<ScrollFigures>((resolve) => {
+        const el = document.querySelector(selector) as HTMLElement;
+        const gaps: number[] = [];
+        let maxElements = document.getElementsByTagName('*').length;
+        let last = 0;
+        const frame = (t: number) => {
+          if (last) gaps.push(t - last);
+          last = t;
+          const count = document.getElementsByTagName('*').length;
+          if (count > maxElements) maxElements = count;
+          const end = el.scrollHeight - el.clientHeight;
+          if (el.scrollTop >= end - 1) {
+            gaps.sort((a, b) => a - b);
+            resolve({
+              p95: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] ?? 0,
+              maxElements,
+              frames: gaps.length,
+              height: el.scrollHeight,
+            });
+            return;
+          }
+          el.scrollTop = Math.min(end, el.scrollTop + step);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { selector, step: STEP },
+  );
+}
+
+/** Items for the fake first page: real photo paths of seeded members, cycled. */
+async function members(ctx: BenchContext): Promise<unknown[]> {
+  const server = await ctx.server();
+  const me = await login(server.port, 'mb');
+  const reply = await command(
+    server.port,
+    'mb',
+    {
+      i: 'browsenew',
+      type: 'browseAll',
+      offsetLastActivity: '0',
+      a: me.authtoken,
+      u: me.username,
+      uid: String(me.uid),
+      tgz: me.tgz,
+      searchparams: JSON.stringify({ gender: 't', hasphoto: 'any', searchFilter: 'anytime', anywhere: 1, distance: 150 }),
+    },
+    { method: 'GET' },
+  );
+  let seeded: any[] = [];
+  try {
+    seeded = JSON.parse(reply).results ?? [];
+  } catch {
+    seeded = [];
+  }
+  const withPhotos = seeded.filter((m) => Array.isArray(m.photos) && m.photos.length);
+  const now = Math.floor(Date.now() / 1000);
+  return Array.from({ length: MEMBERS }, (_, i) => {
+    const src = withPhotos[i % Math.max(1, withPhotos.length)] ?? {};
+    return {
+      ...src,
+      name: `bench${i}`,
+      id: 100000 + i,
+      age: 20 + (i % 40),
+      bg: 'f',
+      city: 'Bangkok',
+      distance: 1 + (i % 50),
+      lastactivity: now - 60 * i,
+      jointime: now - 86400 * (i % 30),
+      likesme: i % 7 === 0 ? 1 : 0,
+      faceverified: i % 5 === 0 ? 1 : undefined,
+      photos: src.photos ?? [],
+    };
+  });
+}
+
+async function appSide(browser: Browser, ctx: BenchContext, items: unknown[]): Promise<ScrollFigures> {
+  const server = await ctx.server();
+  const context = await newPhoneContext(browser);
+  try {
+    await context.addInitScript({ content: sessionInitScript(await login(server.port, 'mb'), { once: false }) });
+    await context.addInitScript(() => {
+      localStorage.setItem('lsv.webdontasklocation', '1');
+      localStorage.setItem('lsv.searchParams.hasphoto', '"any"');
+    });
+    let first = true;
+    await context.route(/i=browsenew/, async (route) => {
+      const real = await route.fetch();
+      const body = JSON.parse(await real.text());
+      // Only the first page carries the members; every later page is the end of the results.
+      body.results = first ? items : [];
+      first = false;
+      await route.fulfill({ response: real, body: JSON.stringify(body) });
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url('mb')}sv/`, { timeout: TIMEOUT_MS });
+    await page.locator('.browse-grid .browse-thumb').first().waitFor({ timeout: TIMEOUT_MS });
+    // the loading screen leaves 1 s after start-up
+    await page
+      .waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none', null, {
+        timeout: 10000,
+      })
+      .catch(() => {});
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
+    return await scrollToEnd(page, '#browse');
+  } finally {
+    await context.close();
+  }
+}
+
+async function plainSide(browser: Browser, ctx: BenchContext, height: number): Promise<ScrollFigures> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">
+      <div id="scroller" style="position:fixed;inset:0;overflow:auto"><div style="height:${height}px;background:linear-gradient(#eee,#ccc)"></div></div>`,
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
+    return await scrollToEnd(page, '#scroller');
+  } finally {
+    await context.close();
+  }
+}
+
+export const browseGrid: Benchmark = {
+  name: 'browse-grid',
+  description: `browse grid of ${MEMBERS} members scrolled to the end against a plain page of the same height`,
+  async run(ctx) {
+    const metric = `scroll ${MEMBERS} members, ${ctx.cpuThrottle}x CPU`;
+    if (!ctx.clientBuilt) {
+      return [{ benchmark: this.name, metric, unit: 'ms', app: null, shell: 0, ratio: null, note: 'client not built' }];
+    }
+    const browser = await ctx.browser();
+    const items = await members(ctx);
+    const runs = Math.max(1, Math.min(3, ctx.runs));
+    const app: ScrollFigures[] = [];
+    const plain: ScrollFigures[] = [];
+    for (let i = 0; i < runs; i++) {
+      const a = await appSide(browser, ctx, items);
+      app.push(a);
+      plain.push(await plainSide(browser, ctx, a.height));
+      ctx.log(`browse-grid run ${i + 1}: app p95 ${a.p95.toFixed(1)} ms, ${a.maxElements} elements, ${a.frames} frames`);
+    }
+    const appP95 = median(app.map((f) => f.p95));
+    const plainP95 = median(plain.map((f) => f.p95));
+    const appEls = Math.max(...app.map((f) => f.maxElements));
+    const plainEls = Math.max(...plain.map((f) => f.maxElements));
+    const rows: BenchRow[] = [
+      {
+        benchmark: this.name,
+        metric: `${metric}: p95 frame time`,
+        unit: 'ms',
+        app: appP95,
+        shell: plainP95,
+        ratio: ratio(appP95, plainP95),
+        note: `aim ≤ 16.7 ms; ${app[0].frames} frames over ${app[0].height} px`,
+        samples: { app: app.map((f) => f.p95), shell: plain.map((f) => f.p95) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: most DOM elements`,
+        unit: 'el',
+        app: appEls,
+        shell: plainEls,
+        ratio: ratio(appEls, plainEls),
+        note: `${MEMBERS} members; the plain page is a bare document`,
+      },
+    ];
+    return rows;
+  },
+};
