@@ -21,38 +21,39 @@ interface ScrollFigures {
   height: number;
 }
 
-/** Scrolls `selector` to its end one step per frame; frame times are the gaps between frames. */
+/**
+ * Scrolls `selector` to its end one step per frame; frame times are the gaps between frames.
+ * Kept as page-side source text: the TypeScript loader would add helpers the page lacks.
+ */
+const SCROLL_SCRIPT = `(selector, step) => new Promise((resolve) => {
+  const el = document.querySelector(selector);
+  const gaps = [];
+  let maxElements = document.getElementsByTagName('*').length;
+  let last = 0;
+  function frame(t) {
+    if (last) gaps.push(t - last);
+    last = t;
+    const count = document.getElementsByTagName('*').length;
+    if (count > maxElements) maxElements = count;
+    const end = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop >= end - 1) {
+      gaps.sort((a, b) => a - b);
+      resolve({
+        p95: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] || 0,
+        maxElements,
+        frames: gaps.length,
+        height: el.scrollHeight,
+      });
+      return;
+    }
+    el.scrollTop = Math.min(end, el.scrollTop + step);
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})`;
+
 async function scrollToEnd(page: Page, selector: string): Promise<ScrollFigures> {
-  return page.evaluate(
-    ({ selector, step }) =>
-      new Promise<ScrollFigures>((resolve) => {
-        const el = document.querySelector(selector) as HTMLElement;
-        const gaps: number[] = [];
-        let maxElements = document.getElementsByTagName('*').length;
-        let last = 0;
-        const frame = (t: number) => {
-          if (last) gaps.push(t - last);
-          last = t;
-          const count = document.getElementsByTagName('*').length;
-          if (count > maxElements) maxElements = count;
-          const end = el.scrollHeight - el.clientHeight;
-          if (el.scrollTop >= end - 1) {
-            gaps.sort((a, b) => a - b);
-            resolve({
-              p95: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] ?? 0,
-              maxElements,
-              frames: gaps.length,
-              height: el.scrollHeight,
-            });
-            return;
-          }
-          el.scrollTop = Math.min(end, el.scrollTop + step);
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { selector, step: STEP },
-  );
+  return page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify(selector)}, ${STEP})`) as Promise<ScrollFigures>;
 }
 
 /** Items for the fake first page: real photo paths of seeded members, cycled. */
@@ -70,7 +71,13 @@ async function members(ctx: BenchContext): Promise<unknown[]> {
       u: me.username,
       uid: String(me.uid),
       tgz: me.tgz,
-      searchparams: JSON.stringify({ gender: 't', hasphoto: 'any', searchFilter: 'anytime', anywhere: 1, distance: 150 }),
+      searchparams: JSON.stringify({
+        gender: 't',
+        hasphoto: 'any',
+        searchFilter: 'anytime',
+        anywhere: 1,
+        distance: 150,
+      }),
     },
     { method: 'GET' },
   );
@@ -105,19 +112,24 @@ async function appSide(browser: Browser, ctx: BenchContext, items: unknown[]): P
   const server = await ctx.server();
   const context = await newPhoneContext(browser);
   try {
-    await context.addInitScript({ content: sessionInitScript(await login(server.port, 'mb'), { once: false }) });
+    await context.addInitScript({
+      content: sessionInitScript(await login(server.port, 'mb'), { once: false }),
+    });
     await context.addInitScript(() => {
       localStorage.setItem('lsv.webdontasklocation', '1');
       localStorage.setItem('lsv.searchParams.hasphoto', '"any"');
     });
+    // Node cannot resolve the brand hosts, so the reply is made here rather than fetched.
+    const account = { mform: '1', mforf: '1', fform: '1', fforf: '1', lb: '1' };
     let first = true;
     await context.route(/i=browsenew/, async (route) => {
-      const real = await route.fetch();
-      const body = JSON.parse(await real.text());
       // Only the first page carries the members; every later page is the end of the results.
-      body.results = first ? items : [];
+      const results = first ? items : [];
       first = false;
-      await route.fulfill({ response: real, body: JSON.stringify(body) });
+      await route.fulfill({
+        contentType: 'text/plain',
+        body: JSON.stringify({ d: { account, country: 'th' }, results }),
+      });
     });
     const page = await context.newPage();
     await page.goto(`${server.url('mb')}sv/`, { timeout: TIMEOUT_MS });
@@ -158,7 +170,17 @@ export const browseGrid: Benchmark = {
   async run(ctx) {
     const metric = `scroll ${MEMBERS} members, ${ctx.cpuThrottle}x CPU`;
     if (!ctx.clientBuilt) {
-      return [{ benchmark: this.name, metric, unit: 'ms', app: null, shell: 0, ratio: null, note: 'client not built' }];
+      return [
+        {
+          benchmark: this.name,
+          metric,
+          unit: 'ms',
+          app: null,
+          shell: 0,
+          ratio: null,
+          note: 'client not built',
+        },
+      ];
     }
     const browser = await ctx.browser();
     const items = await members(ctx);
@@ -169,7 +191,9 @@ export const browseGrid: Benchmark = {
       const a = await appSide(browser, ctx, items);
       app.push(a);
       plain.push(await plainSide(browser, ctx, a.height));
-      ctx.log(`browse-grid run ${i + 1}: app p95 ${a.p95.toFixed(1)} ms, ${a.maxElements} elements, ${a.frames} frames`);
+      ctx.log(
+        `browse-grid run ${i + 1}: app p95 ${a.p95.toFixed(1)} ms, ${a.maxElements} elements, ${a.frames} frames`,
+      );
     }
     const appP95 = median(app.map((f) => f.p95));
     const plainP95 = median(plain.map((f) => f.p95));

@@ -54,7 +54,9 @@ describe('browse grid', () => {
     const requests = await browseRequests(page);
     await thumbs(page).first().waitFor();
     const img = page.locator('.browse-grid .thumb-img').first();
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 1)).toBe(true);
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 1))
+      .toBe(true);
     const before = await page.evaluate(() => document.querySelectorAll('.browse-grid .browse-thumb').length);
     expect(before).toBeGreaterThan(0);
     const firstCount = await page.evaluate(() => {
@@ -82,7 +84,11 @@ describe('browse grid', () => {
       )
       .toBeGreaterThan(0);
     await expect
-      .poll(() => page.evaluate(() => (document.querySelector('.browse-grid ul') as HTMLElement).getBoundingClientRect().height))
+      .poll(() =>
+        page.evaluate(
+          () => (document.querySelector('.browse-grid ul') as HTMLElement).getBoundingClientRect().height,
+        ),
+      )
       .toBeGreaterThan(firstCount);
     await page.screenshot({ path: artifactPath('discovery-grid-scrolled.png') });
   });
@@ -127,7 +133,9 @@ describe('browse grid', () => {
       await loaded(page);
       await page.screenshot({ path: artifactPath(`discovery-dense-${scheme}.png`) });
       const denseCols = await page.evaluate(() =>
-        getComputedStyle(document.querySelector('.browse-grid') as HTMLElement).getPropertyValue('--grid-cols'),
+        getComputedStyle(document.querySelector('.browse-grid') as HTMLElement).getPropertyValue(
+          '--grid-cols',
+        ),
       );
       await page.getByRole('link', { name: 'Large thumbnails' }).click();
       await expect
@@ -139,8 +147,13 @@ describe('browse grid', () => {
         .toBe('2');
       expect(denseCols.trim()).toBe('3');
       expect(await page.evaluate(() => localStorage.getItem('lsv.lowdenselayout'))).toBe('1');
-      await expect.poll(() => page.locator('.browse-grid .thumb-img').first().getAttribute('src')).toMatch(/-medium\./);
-      await page.locator('.browse-grid .thumb-img').first().waitFor();
+      await expect
+        .poll(() => page.locator('.browse-grid .thumb-img').first().getAttribute('src'))
+        .toMatch(/-medium\./);
+      const first = page.locator('.browse-grid .thumb-img').first();
+      await expect
+        .poll(() => first.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 1))
+        .toBe(true);
       await page.screenshot({ path: artifactPath(`discovery-low-${scheme}.png`) });
       await context.close();
     }

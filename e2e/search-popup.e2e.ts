@@ -54,6 +54,20 @@ async function closePopup(page: Page): Promise<void> {
   await popup(page).waitFor({ state: 'hidden' });
 }
 
+/** A one-finger drag from `from` to the same height at `toX`. */
+async function drag(page: Page, from: { x: number; y: number }, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: from.y }],
+    });
+  await touch('touchStart', from.x);
+  for (let i = 1; i <= 5; i++) await touch('touchMove', from.x + ((toX - from.x) * i) / 5);
+  await touch('touchEnd', toX);
+  await cdp.detach();
+}
+
 /** Chooses a select's option in its sheet. */
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await popup(page).locator('.search-select', { hasText: label }).tap();
@@ -70,16 +84,11 @@ describe('search settings popup', () => {
     await expect.poll(() => popup(page).locator('#search-age-label').textContent()).toBe('18-69+');
 
     await choose(page, 'Gender', 'Men');
-    // the age slider's lower thumb moved with the keyboard: one step per key press
-    const knob = popup(page).locator('#search-age .range-knob-wrap').first();
-    const box = await knob.boundingBox();
-    if (!box) throw new Error('age slider has no lower knob');
+    // the member drags the age slider's lower thumb a quarter of the way along
+    const knob = await popup(page).locator('#search-age .range-knob-wrap').first().boundingBox();
     const bar = await popup(page).locator('#search-age').boundingBox();
-    if (!bar) throw new Error('age slider not laid out');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(bar.x + bar.width * 0.25, box.y + box.height / 2, { steps: 5 });
-    await page.mouse.up();
+    if (!knob || !bar) throw new Error('age slider not laid out');
+    await drag(page, { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 }, bar.x + bar.width * 0.25);
     const label = await popup(page).locator('#search-age-label').textContent();
     expect(label).toMatch(/^(19|[2-6]\d)-69\+$/);
     const agefrom = Number(label?.split('-')[0]);
@@ -104,6 +113,7 @@ describe('search settings popup', () => {
     const field = popup(page).getByPlaceholder('Where to Search?');
     await field.waitFor({ state: 'visible' });
     await field.tap();
+    await field.fill('');
     // the empty field offers the brand's suggested cities
     await page.locator('.autocomplete-dropdown').getByText('Pattaya', { exact: true }).waitFor();
     await field.fill('Chiang');

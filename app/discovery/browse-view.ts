@@ -93,7 +93,8 @@ function tabMarkup() {
   <div class="city-suggest block" hidden>
     <p>Update your search location to find more members:</p>
     <div class="city-suggest-buttons">${cities.map(
-      (c, i) => html`<button type="button" class="button button-outline city-suggest-city" data-gps="${gps[i] ?? ''}">${c}</button>`,
+      (c, i) =>
+        html`<button type="button" class="button button-outline city-suggest-city" data-gps="${gps[i] ?? ''}">${c}</button>`,
     )}</div>
     <button type="button" class="button button-fill open-search-settings">Update Search Settings</button>
   </div>
@@ -287,7 +288,8 @@ function onLike(thumb: HTMLElement): void {
   const name = thumb.dataset.name ?? '';
   const item = itemOf(thumb);
   const badge = thumb.querySelector('.thumb-likes');
-  if (badge?.getAttribute('data-badge') === 'likes you') gridTapHooks.showMatched(name, thumb.dataset.thumb ?? '');
+  if (badge?.getAttribute('data-badge') === 'likes you')
+    gridTapHooks.showMatched(name, thumb.dataset.thumb ?? '');
   heavyVibrate();
   const list = myActiveTab === 'lists' ? gridHooks.currentList() : '';
   if (list === 'likedme') gridTapHooks.listCountChanged(-1, list);

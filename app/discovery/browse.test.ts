@@ -137,7 +137,9 @@ describe('formatBrowseResultItem', () => {
 
   it('shows miles with imperial units', () => {
     store.set('imperialunits', 1);
-    expect(formatBrowseResultItem(member(1, { distance: 10 }), ctx(true))?.asltxt).toBe('27 · F · Bangkok · 6mi');
+    expect(formatBrowseResultItem(member(1, { distance: 10 }), ctx(true))?.asltxt).toBe(
+      '27 · F · Bangkok · 6mi',
+    );
   });
 
   it.each([
@@ -161,11 +163,16 @@ describe('formatBrowseResultItem', () => {
         { ID: 2, Uri: '/p/b', crate: 5 },
       ],
     });
-    expect(formatBrowseResultItem(item, ctx())).toMatchObject({ thumb: `${fullurl}/p/b-thumb.${imgExt()}`, thumbid: 2 });
+    expect(formatBrowseResultItem(item, ctx())).toMatchObject({
+      thumb: `${fullurl}/p/b-thumb.${imgExt()}`,
+      thumbid: 2,
+    });
     expect(formatBrowseResultItem(item, ctx(true))?.thumb).toBe(`${fullurl}/p/b-medium.${imgExt()}`);
     expect(formatBrowseResultItem(member(2, { photos: [] }), ctx())).toBeUndefined();
     // a user-name search keeps them
-    expect(formatBrowseResultItem(member(2, { photos: [] }), { ...ctx(), usernameSearch: true })).toBeDefined();
+    expect(
+      formatBrowseResultItem(member(2, { photos: [] }), { ...ctx(), usernameSearch: true }),
+    ).toBeDefined();
   });
 
   it('leaves out members hidden in the last minutes', () => {
@@ -178,7 +185,9 @@ describe('formatBrowseResultItem', () => {
   it('replaces the moderated term in any case and cuts the display name to 14 characters', () => {
     expect(removeLB('')).toBe('');
     expect(removeLB('sweetLadyBoy')).toBe('sweetTransgender');
-    expect(formatBrowseResultItem(member(1, { name: 'LADYBOYbangkok99' }), ctx())?.namesuay).toBe('Transgenderban');
+    expect(formatBrowseResultItem(member(1, { name: 'LADYBOYbangkok99' }), ctx())?.namesuay).toBe(
+      'Transgenderban',
+    );
   });
 });
 
@@ -186,9 +195,32 @@ describe('getBestPicFromPhotos', () => {
   it.each([
     ['not a list', 'x', false],
     ['an empty list', [], false],
-    ['highest crate wins', [{ ID: 1, crate: 1 }, { ID: 2, crate: 3 }, { ID: 3, crate: 2 }], 2],
-    ['the earlier wins a tie', [{ ID: 1, crate: 3 }, { ID: 2, crate: 3 }], 1],
-    ['a photo without id ends the search', [{ ID: 1, crate: 9 }, { ID: null, crate: 1 }, { ID: 3, crate: 10 }], 0],
+    [
+      'highest crate wins',
+      [
+        { ID: 1, crate: 1 },
+        { ID: 2, crate: 3 },
+        { ID: 3, crate: 2 },
+      ],
+      2,
+    ],
+    [
+      'the earlier wins a tie',
+      [
+        { ID: 1, crate: 3 },
+        { ID: 2, crate: 3 },
+      ],
+      1,
+    ],
+    [
+      'a photo without id ends the search',
+      [
+        { ID: 1, crate: 9 },
+        { ID: null, crate: 1 },
+        { ID: 3, crate: 10 },
+      ],
+      0,
+    ],
   ])('%s', (_what, photos, id) => {
     const best = getBestPicFromPhotos(photos);
     expect(best === false ? false : best.ID).toBe(id);
@@ -219,7 +251,11 @@ describe('first page and paging', () => {
     updateBrowseList();
     expect(sent).toHaveLength(1);
     expect(sent[0].fields).toMatchObject({ type: 'browseAll', offsetLastActivity: 0 });
-    expect(sent[0].fields.searchparams).toMatchObject({ offsetLastActivity: 0, anywhere: 0, searchlat: 13.756 });
+    expect(sent[0].fields.searchparams).toMatchObject({
+      offsetLastActivity: 0,
+      anywhere: 0,
+      searchlat: 13.756,
+    });
     // a second first page during the load does nothing
     updateBrowseList();
     expect(sent).toHaveLength(1);
@@ -325,8 +361,20 @@ describe('user-name search', () => {
 describe('browseListSuccess in other modes', () => {
   it('builds the lists search text and marks hidden-members items', () => {
     browseListSuccess([member(1, { headline: 'Hi there' })], 'lists');
-    expect(v.renderGrid).toHaveBeenLastCalledWith('lists', [expect.objectContaining({ search: 'member1 Hi there Bangkok' })], 3, 255, false);
+    expect(v.renderGrid).toHaveBeenLastCalledWith(
+      'lists',
+      [expect.objectContaining({ search: 'member1 Hi there Bangkok' })],
+      3,
+      255,
+      false,
+    );
     browseListSuccess([member(2)], 'hidden');
-    expect(v.renderGrid).toHaveBeenLastCalledWith('hidden', [expect.objectContaining({ hiddenuser: true })], 2, 282, false);
+    expect(v.renderGrid).toHaveBeenLastCalledWith(
+      'hidden',
+      [expect.objectContaining({ hiddenuser: true })],
+      2,
+      282,
+      false,
+    );
   });
 });

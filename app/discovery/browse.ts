@@ -3,7 +3,13 @@
 // The DOM lives in browse-view.ts, which registers itself here as the `BrowseView`.
 import type { BrowseAccountBlock, BrowseItem, PhotoEntry } from '../../protocol/replies';
 import { BLANK_GIF, brandProfile, fullurl, imgExt, newmemberperiod } from '../core/brand';
-import { hidePreloader, postSearchAdsAttribution, reportError, sendCommand, showPreloader } from '../core/commands';
+import {
+  hidePreloader,
+  postSearchAdsAttribution,
+  reportError,
+  sendCommand,
+  showPreloader,
+} from '../core/commands';
 import { logEvent, time, time2TimeAgo, toCamelCase, toDistanceTxt } from '../core/helpers';
 import { translate } from '../core/i18n';
 import { bridge, isAppMode } from '../core/native';
@@ -267,7 +273,8 @@ export function onThumbInserted(mode: GridMode, item: BrowseResultItem): void {
   if (mode !== 'browse') return;
   const last = users[users.length - 1];
   if (item !== last && item.name !== last?.name) return;
-  if (item.lastactivity !== undefined && item.lastactivity !== null) searchAndAppend(Number(item.lastactivity));
+  if (item.lastactivity !== undefined && item.lastactivity !== null)
+    searchAndAppend(Number(item.lastactivity));
 }
 
 // --- Loading ---
@@ -306,7 +313,10 @@ function rawItems(results: unknown): BrowseItem[] {
       : [];
   return list.filter(
     (i): i is BrowseItem =>
-      i !== null && typeof i === 'object' && typeof (i as BrowseItem).name === 'string' && (i as BrowseItem).name !== '',
+      i !== null &&
+      typeof i === 'object' &&
+      typeof (i as BrowseItem).name === 'string' &&
+      (i as BrowseItem).name !== '',
   );
 }
 
@@ -381,8 +391,10 @@ export function updateBrowseList(): void {
   if (browseLoading || !view?.ready() || !myData.loggedin) return;
   view.destroyGrid();
   searchingUsername = usernameSearchActive();
-  if (!searchingUsername && searchParams && searchParams.searchUsername !== '') setSearchParam('searchUsername', '');
-  else if (!searchingUsername && store.get('searchParams.searchUsername')) store.remove('searchParams.searchUsername');
+  if (!searchingUsername && searchParams && searchParams.searchUsername !== '')
+    setSearchParam('searchUsername', '');
+  else if (!searchingUsername && store.get('searchParams.searchUsername'))
+    store.remove('searchParams.searchUsername');
   const low = isLowDensity();
   view.applyLayout(low, rowHeight());
   if (!searchParams) getSearchParams();

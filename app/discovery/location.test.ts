@@ -7,14 +7,18 @@ vi.mock('./location-popup', () => ({
   closeLocationPopup: vi.fn(),
   isLocationPopupOpen: vi.fn(() => false),
 }));
-const sent = vi.hoisted(() => [] as { id: string; fields: Record<string, unknown>; reply: (t: string) => void }[]);
+const sent = vi.hoisted(
+  () => [] as { id: string; fields: Record<string, unknown>; reply: (t: string) => void }[],
+);
 vi.mock('../core/commands', () => ({
   showPreloader: vi.fn(),
   hidePreloader: vi.fn(),
-  sendCommand: vi.fn((id: string, fields: Record<string, unknown>, opts: { success: (t: string) => void }) => {
-    sent.push({ id, fields, reply: opts.success });
-    return Promise.resolve();
-  }),
+  sendCommand: vi.fn(
+    (id: string, fields: Record<string, unknown>, opts: { success: (t: string) => void }) => {
+      sent.push({ id, fields, reply: opts.success });
+      return Promise.resolve();
+    },
+  ),
 }));
 
 import { myData } from '../core/session';
@@ -22,7 +26,6 @@ import { store } from '../core/store';
 import {
   checkServerPosition,
   geoHooks,
-  geolocationOnError,
   geolocationOnSuccess,
   getDistanceFromLatLonInKm,
   lookupGeoLocation,

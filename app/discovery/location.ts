@@ -208,7 +208,9 @@ export function geolocationOnSuccess(position: DeviceFix | { coords: DeviceFix }
   const fromLat = realLat !== undefined && realLng !== undefined ? realLat : myOldLat;
   const fromLng = realLat !== undefined && realLng !== undefined ? realLng : myOldLong;
   const moved =
-    fromLat !== undefined && fromLng !== undefined ? getDistanceFromLatLonInKm(fromLat, fromLng, lat, lng) : 0;
+    fromLat !== undefined && fromLng !== undefined
+      ? getDistanceFromLatLonInKm(fromLat, fromLng, lat, lng)
+      : 0;
   store.set('myData.realLat', lat);
   store.set('myData.realLng', lng);
   if (moved > 1 || forceGeoDBUpdate) {
@@ -384,7 +386,11 @@ export function setCityCountryLocal(city: string, country: string): void {
 }
 
 /** The edit-profile page's city choice: the server keeps it and answers that city's position. */
-export function setCityCountryDB(city: string, country: string, callback?: (lat: number, lng: number) => void): void {
+export function setCityCountryDB(
+  city: string,
+  country: string,
+  callback?: (lat: number, lng: number) => void,
+): void {
   if (!signedIn()) return;
   void sendCommand(
     'sorvaneupdatecity',
@@ -440,7 +446,11 @@ export interface CityEntry {
 }
 
 /** Cities whose name starts like the text (at most 8); nothing is asked for a text with a comma. */
-export function cityCountryList(query: string, withCredentials: boolean, done: (list: CityEntry[]) => void): void {
+export function cityCountryList(
+  query: string,
+  withCredentials: boolean,
+  done: (list: CityEntry[]) => void,
+): void {
   const q = query.trim();
   if (q === '' || q.includes(',')) {
     done([]);
@@ -464,7 +474,11 @@ export function cityCountryList(query: string, withCredentials: boolean, done: (
         done(
           list
             .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object')
-            .map((e) => ({ city: String(e.city ?? ''), countrycode: String(e.countrycode ?? ''), country: String(e.country ?? '') }))
+            .map((e) => ({
+              city: String(e.city ?? ''),
+              countrycode: String(e.countrycode ?? ''),
+              country: String(e.country ?? ''),
+            }))
             .filter((e) => e.city !== '')
             .slice(0, 8),
         );
@@ -512,7 +526,10 @@ export function geoButtonClick(fieldId: string, onCity?: (city: string, country:
       lat,
       lng,
       (city, country) => {
-        const field = typeof document !== 'undefined' ? (document.getElementById(fieldId) as HTMLInputElement | null) : null;
+        const field =
+          typeof document !== 'undefined'
+            ? (document.getElementById(fieldId) as HTMLInputElement | null)
+            : null;
         if (field) field.value = `${city}, ${getCountryName(country.toUpperCase())}`;
         if (signedIn()) setCityCountryLocal(city, country);
         onCity?.(city, country);

@@ -117,7 +117,14 @@ describe('resetSearch', () => {
     store.set('searchParams.gender', 'ft');
     store.set('searchParams.includeMessaged', 'on');
     store.set('searchotherplaces', 1);
-    for (const [k, v] of Object.entries({ distance: 100, agefrom: 30, ageto: 40, hasphoto: 'any', english: 'good', searchFilter: 'online' }))
+    for (const [k, v] of Object.entries({
+      distance: 100,
+      agefrom: 30,
+      ageto: 40,
+      hasphoto: 'any',
+      english: 'good',
+      searchFilter: 'online',
+    }))
       store.set(`searchParams.${k}`, v);
     getSearchParams();
     const heard = vi.fn();

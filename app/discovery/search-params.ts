@@ -138,9 +138,7 @@ export const DISTANCE_LABEL_SELECTOR = '.search-distance-txt';
 
 /** The distance label's text: "%n miles" with imperial units, else "%n km" (the value sent stays km). */
 export function searchDistanceText(km: number = searchParams?.distance ?? 25): string {
-  return store.get('imperialunits')
-    ? translate('%n miles', toDistanceTxt(km))
-    : translate('%n km', km);
+  return store.get('imperialunits') ? translate('%n miles', toDistanceTxt(km)) : translate('%n km', km);
 }
 
 export function setSearchDistanceTxt(): void {

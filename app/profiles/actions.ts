@@ -44,7 +44,9 @@ export const GREYED_CLASS = 'matchBoxHidden';
 function thumbOf(name: string): HTMLElement | null {
   if (typeof document === 'undefined') return null;
   const id = `browseThumb${name}`;
-  const all = Array.from(document.querySelectorAll<HTMLElement>('.browse-thumb')).filter((el) => el.id === id);
+  const all = Array.from(document.querySelectorAll<HTMLElement>('.browse-thumb')).filter(
+    (el) => el.id === id,
+  );
   return all.find((el) => isVisible(el)) ?? all[0] ?? null;
 }
 
@@ -97,7 +99,13 @@ export function sendLike(
   photoId?: number | string | false | null,
 ): void {
   const fields: Record<string, unknown> = { up: name, puid: memberId };
-  if (photoId !== undefined && photoId !== null && photoId !== false && photoId !== '' && Number(photoId) !== 0)
+  if (
+    photoId !== undefined &&
+    photoId !== null &&
+    photoId !== false &&
+    photoId !== '' &&
+    Number(photoId) !== 0
+  )
     fields.ppid = photoId;
   void sendCommand('showinterest', fields, {
     success: (text) => {
