@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BuiltServer, buildServer } from './app';
+import { type BuildOptions, type BuiltServer, buildServer } from './app';
 import { createMember, hashPassword, type NewMember } from './db/members';
 
 export interface TestServer {
@@ -21,10 +21,19 @@ export interface TestServer {
 
 const HASHES = new Map<string, string>();
 
-export async function startTestServer(now = 1_800_000_000): Promise<TestServer> {
+export async function startTestServer(
+  now = 1_800_000_000,
+  extra: Partial<BuildOptions> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'server-test-'));
   const clock = { now };
-  const server = await buildServer({ dataDir, realtime: false, clock: () => clock.now * 1000, port: 8080 });
+  const server = await buildServer({
+    dataDir,
+    realtime: false,
+    clock: () => clock.now * 1000,
+    port: 8080,
+    ...extra,
+  });
   const t: TestServer = {
     server,
     clock,

@@ -1,5 +1,5 @@
 // Sign-in commands through the HTTP endpoint: password, e-mail code and link, old-install re-login.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from '../app';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
 
@@ -146,6 +146,37 @@ describe('e-mail code', () => {
       await t.command({ z: 'emailcodeconfirm', emailcode: code, usernameoremail: 'alice' })
     ).json();
     expect(right.error).toBeTruthy();
+  });
+});
+
+describe('a mail that cannot be sent', () => {
+  it('is answered with an error, logged without a stack in the reply, and can be asked for again', async () => {
+    let fail = true;
+    const broken = await startTestServer(undefined, {
+      mail: {
+        async send() {
+          if (fail) throw new Error('smtp down');
+        },
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      broken.member({ username: 'dora' });
+      const res = await broken.command({ z: 'emailcodesend', usernameoremail: 'dora' });
+      expect(res.status).toBe(200);
+      expect(res.json()).toEqual({ error: 'Something went wrong - please try again later!' });
+      expect(warn).toHaveBeenCalledWith(
+        'command failed',
+        expect.objectContaining({ command: 'emailcodesend' }),
+      );
+      fail = false;
+      expect((await broken.command({ z: 'emailcodesend', usernameoremail: 'dora' })).json()).toEqual({
+        success: true,
+      });
+    } finally {
+      warn.mockRestore();
+      await broken.close();
+    }
   });
 });
 
