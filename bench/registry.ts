@@ -6,4 +6,10 @@ import { bytes } from './bytes';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import type { Benchmark } from './types';
 
-export const benchmarks: Benchmark[] = [bytes, coldStartSignedOut, coldStartSignedIn, browseServer, browseGrid];
+export const benchmarks: Benchmark[] = [
+  bytes,
+  coldStartSignedOut,
+  coldStartSignedIn,
+  browseServer,
+  browseGrid,
+];

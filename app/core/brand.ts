@@ -7,6 +7,7 @@ import {
   buildTimeSetting,
   facebookAppIdSettings,
   googleClientIdSettings,
+  mapPictureBaseSetting,
   mapPictureSettings,
   myAppIdSetting,
   storeLinkSettings,
@@ -77,7 +78,9 @@ function storeLinkIOS(app: string, web: string): string {
 
 /** The profile records; built on demand because a few values depend on the mode and the server. */
 function profileFor(name: BrandName, server: string): BrandProfile {
-  const maps = `${brandServerSetting('marobel')}/p/__maps/`;
+  // The static maps live on the first brand's server; our reference server answers them for every
+  // brand, so by default they come from the server the page talks to.
+  const maps = `${mapPictureBaseSetting || server}/p/__maps/`;
   switch (name) {
     case 'Corvella':
       return {

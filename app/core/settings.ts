@@ -76,6 +76,9 @@ export const storeLinkSettings = {
   ),
 } as const;
 
+/** Server that holds the static search maps; empty = the brand's own server. */
+export const mapPictureBaseSetting = stripSlash(setting('VITE_MAP_PICTURE_BASE', ''));
+
 /** File names of the static search maps under "/p/__maps/" on the first brand's server. */
 export const mapPictureSettings = {
   marobel: setting('VITE_MAROBEL_MAP_PICTURE', 'map-bangkok.png'),

@@ -102,7 +102,12 @@ export function verifyPassword(password: string, stored: string | null | undefin
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length !== KEY_LEN) return false;
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  const key = scryptSync(password.normalize('NFC'), salt, KEY_LEN, {
+    N,
+    r,
+    p,
+    maxmem: 256 * N * r + 1024 * 1024,
+  });
   return timingSafeEqual(key, expected);
 }
 
@@ -172,7 +177,9 @@ export interface PhotoOpts {
 
 export function addPhoto(db: Database, memberId: number, path: string, opts: PhotoOpts = {}): number {
   const info = db
-    .prepare('INSERT INTO photos (member_id, path, ord, moderated, crate, views, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO photos (member_id, path, ord, moderated, crate, views, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(
       memberId,
       path,
@@ -200,9 +207,9 @@ export function addMessage(
 }
 
 export function findMember(db: Database, brand: Brand, username: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE brand = ? AND username = ? AND closed = 0').get(brand, username) as
-    | MemberRow
-    | undefined;
+  return db
+    .prepare('SELECT * FROM members WHERE brand = ? AND username = ? AND closed = 0')
+    .get(brand, username) as MemberRow | undefined;
 }
 
 export function findMemberByEmail(db: Database, brand: Brand, email: string): MemberRow | undefined {
