@@ -1,6 +1,7 @@
 // `browsenew` through the whole server (routing, envelope and credential checks, the member
 // search, item building, JSON) over 100,000 members of one brand, against the bare indexed
 // SQLite query that reads the same page. Both sides run in this process on the same database.
+import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,32 +48,10 @@ function percentile(values: number[], p: number): number {
 // The search the grid sends by default: women, photo required, active this week, 25 km around
 // Bangkok, plus a second, wider one (everywhere, any time) that pages deep.
 const NEAR = {
+  ...DEFAULT_SEARCH_PARAMS,
   gender: 'f',
-  children: 'any',
-  wantschildren: 'any',
-  hasphoto: 'yes',
-  includeMessaged: 'off',
-  education: 'any',
-  english: 'any',
-  respectage: 'no',
-  agefrom: 18,
-  ageto: 0,
-  weightfrom: 0,
-  weightto: 0,
-  heightfrom: 0,
-  heightto: 0,
   searchlat: 13.7563,
   searchlng: 100.5018,
-  searchType: 'all',
-  searchFilter: 'thisweek',
-  searchUsername: '',
-  distance: 25,
-  online: 'on',
-  photo: 'on',
-  enability: '0',
-  thability: '0',
-  ch: 'ALL',
-  agerange: 'agerangeoff',
   offsetLastActivity: 0,
   anywhere: 0,
 };

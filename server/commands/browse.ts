@@ -1,4 +1,5 @@
 // `browsenew`: the member's account block and one page of the brand's members for the grid.
+import { DEFAULT_ACCOUNT } from '../db/members';
 import type { Database } from 'better-sqlite3';
 import type { AccountSwitches, BrowseAccountBlock, BrowseItem } from '../../protocol/replies';
 import { type MemberRow, memberById } from '../db/members';
@@ -8,19 +9,7 @@ import { type CommandContext, registerCommand } from './registry';
 
 export const PAGE_SIZE = 30;
 
-export const DEFAULT_ACCOUNT: AccountSwitches = {
-  emailA: '1',
-  emailB: '1',
-  emailC: '1',
-  pushA: '1',
-  pushB: '1',
-  pushC: '1',
-  mform: 'visible',
-  mforf: 'visible',
-  fform: 'visible',
-  fforf: 'visible',
-  lb: 'visible',
-};
+export { DEFAULT_ACCOUNT };
 
 function parseRecord(text: string): Record<string, unknown> {
   try {

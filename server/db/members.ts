@@ -116,6 +116,21 @@ export function randomToken(bytes = 24): string {
   return randomBytes(bytes).toString('base64url');
 }
 
+/** The account and privacy switches a new member starts with: every notice on, visible to all. */
+export const DEFAULT_ACCOUNT = {
+  emailA: '1',
+  emailB: '1',
+  emailC: '1',
+  pushA: '1',
+  pushB: '1',
+  pushC: '1',
+  mform: 'visible',
+  mforf: 'visible',
+  fform: 'visible',
+  fforf: 'visible',
+  lb: 'visible',
+} as const;
+
 const DEFAULT_LOGINMETHODS = { phone: {} };
 
 export function createMember(db: Database, m: NewMember): number {

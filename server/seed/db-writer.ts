@@ -1,7 +1,7 @@
 // How the seed writes into the member store: a thin layer over the store's own functions, so the
 // seed never duplicates the store's rules (password hashing, defaults of new members).
 import type { Database } from 'better-sqlite3';
-import { addMessage, addPhoto, createMember, findMember, hashPassword } from '../db/members';
+import { addMessage, addPhoto, createMember, DEFAULT_ACCOUNT, findMember, hashPassword } from '../db/members';
 import type { BrandCode, SampleMember } from './sample';
 
 export interface SeedPhoto {
@@ -22,19 +22,7 @@ export interface SeedWriter {
 }
 
 /** The account and privacy switches a new member starts with: every notice on, visible to all. */
-export const DEFAULT_ACCOUNT = {
-  emailA: '1',
-  emailB: '1',
-  emailC: '1',
-  pushA: '1',
-  pushB: '1',
-  pushC: '1',
-  mform: 'visible',
-  mforf: 'visible',
-  fform: 'visible',
-  fforf: 'visible',
-  lb: 'visible',
-};
+export { DEFAULT_ACCOUNT };
 
 export function dbWriter(db: Database): SeedWriter {
   return {
