@@ -24,7 +24,6 @@ import { bridge } from './core/native';
 import { rawStoreEntry } from './core/store-bridge';
 import { myActivePage, myActiveTab } from './core/navigation';
 import { ensureInstallId, myData, runStorageMigration } from './core/session';
-import { setHelpAppName } from './pages/help';
 import { renderHome } from './pages/home';
 import { renderSidePanel, renderViewPopups } from './pages/panel';
 
@@ -58,7 +57,6 @@ if (!isDevelopment && crashReporterAllowed(location)) {
 // 4. Device facts and, in web mode, the first tour picture.
 detectDevice();
 applyDeviceClasses();
-setHelpAppName(myAppName);
 // A signed-in member never sees the tour, so only the signed-out road fetches its picture.
 if (!native && rawStoreEntry('myData.loggedin') === null) startTourPicture(brandProfile.tourScreenshots[0]);
 

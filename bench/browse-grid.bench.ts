@@ -57,7 +57,7 @@ async function scrollToEnd(page: Page, selector: string): Promise<ScrollFigures>
 }
 
 /** Items for the fake first page: real photo paths of seeded members, cycled. */
-async function members(ctx: BenchContext): Promise<unknown[]> {
+export async function members(ctx: BenchContext): Promise<unknown[]> {
   const server = await ctx.server();
   const me = await login(server.port, 'mb');
   const reply = await command(
@@ -108,7 +108,8 @@ async function members(ctx: BenchContext): Promise<unknown[]> {
   });
 }
 
-async function appSide(browser: Browser, ctx: BenchContext, items: unknown[]): Promise<ScrollFigures> {
+/** A signed-in phone page showing the browse grid with `items`, ready to scroll (not throttled yet). */
+export async function openGrid(browser: Browser, ctx: BenchContext, items: unknown[]) {
   const server = await ctx.server();
   const context = await newPhoneContext(browser);
   try {
@@ -140,6 +141,16 @@ async function appSide(browser: Browser, ctx: BenchContext, items: unknown[]): P
         timeout: 10000,
       })
       .catch(() => {});
+    return { context, page };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+async function appSide(browser: Browser, ctx: BenchContext, items: unknown[]): Promise<ScrollFigures> {
+  const { context, page } = await openGrid(browser, ctx, items);
+  try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
     return await scrollToEnd(page, '#browse');

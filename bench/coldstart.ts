@@ -3,9 +3,10 @@
 // so that drift of the machine falls on both sides alike.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { VALUE_PREFIX } from '../app/core/store';
 import { firstScreenProbe, newPhoneContext } from '../e2e/browser';
-import { login, ROOT } from '../e2e/server-process';
+import { type LoginReply, login, ROOT } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
 import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from './types';
 
@@ -28,12 +29,35 @@ export interface Side {
   initScripts?: string[];
   /** Also require that nothing covers the element (a tap at its centre reaches it). */
   uncovered?: boolean;
+  /** Prepares each fresh context before the page opens (permissions, a device position). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/**
+ * A returning member: besides the session, the phone keeps the answer to the location question
+ * ("gotlocationpermission") and the browser still grants the position, which is where the server
+ * last placed the member. Without it every cold start would stop at the first-run location popup.
+ */
+export function returningMember(reply: LoginReply): Pick<Side, 'initScripts' | 'prepare'> {
+  const lat = Number(reply.gpslat);
+  const lng = Number(reply.gpslong);
+  const entries = { [`${VALUE_PREFIX}gotlocationpermission`]: 'true' };
+  const write = `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v);`;
+  return {
+    initScripts: [sessionInitScript(reply, { once: false }), `(() => { ${write} })()`],
+    async prepare(context) {
+      await context.grantPermissions(['geolocation']);
+      if (Number.isFinite(lat) && Number.isFinite(lng))
+        await context.setGeolocation({ latitude: lat, longitude: lng });
+    },
+  };
 }
 
 /** One cold start: ms from navigation start to the first frame showing `side.selector`. */
 export async function coldStart(browser: Browser, side: Side, cpuThrottle: number): Promise<number> {
   const context = await newPhoneContext(browser);
   try {
+    await side.prepare?.(context);
     for (const content of side.initScripts ?? []) await context.addInitScript({ content });
     await context.addInitScript({ content: firstScreenProbe(side.selector, { uncovered: side.uncovered }) });
     const page = await context.newPage();
@@ -139,14 +163,14 @@ export const coldStartSignedIn: Benchmark = {
     const metric = `cold start, signed in, ${ctx.cpuThrottle}x CPU`;
     if (!ctx.clientBuilt)
       return [skipped(this.name, metric, null, 'client not built yet (no app/index.html)')];
-    let session: string;
+    let member: Pick<Side, 'initScripts' | 'prepare'>;
     try {
       // One sign-in for all runs; each fresh context gets the session before the page loads.
-      session = sessionInitScript(await login(server.port, 'mb'), { once: false });
+      member = returningMember(await login(server.port, 'mb'));
     } catch (err) {
       return [skipped(this.name, metric, null, `demo sign-in failed: ${(err as Error).message}`)];
     }
-    const app = { url: `${server.url('mb')}sv/`, selector: APP_HOME, initScripts: [session] };
+    const app: Side = { url: `${server.url('mb')}sv/`, selector: APP_HOME, ...member };
     const shell = { url: `${server.url('mb')}bench-shell/`, selector: SHELL_FIRST_SCREEN };
     const shown = await compare(ctx, app, shell);
     // The loading screen stays over the home tabs for a fixed second after start-up, so the

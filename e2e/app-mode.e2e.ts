@@ -43,6 +43,16 @@ function settled(page: Page) {
   return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+/**
+ * In web mode a member signed in for the first time is asked to enable location; they tap "Skip"
+ * as a member who does not want to share it would, and the popup slides away.
+ */
+async function skipLocation(page: Page) {
+  await page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' }).click();
+  await page.locator('#locationpopup').waitFor({ state: 'hidden' });
+  await settled(page);
+}
+
 /** The native glue (back button, keyboard) is wired shortly after init. */
 function glueReady(page: Page) {
   return page.locator('body[data-native-glue="on"]').waitFor({ state: 'attached' });
@@ -101,6 +111,7 @@ describe('web mode', () => {
     await page.goto(server.url('mb') + 'sv/');
     await home(page).waitFor();
     await page.locator('#loading-screen').waitFor({ state: 'hidden' });
+    await skipLocation(page);
     const tabbar = page.locator('.main-tabbar');
     await expect(tabbar.isVisible()).resolves.toBe(true);
     for (const tab of ['mail', 'lists', 'myprofile', 'browse']) {
@@ -125,6 +136,8 @@ describe('screenshots', () => {
       const { page } = await openPhone(server, { signedIn: true, colorScheme: scheme });
       await home(page).waitFor();
       await page.locator('#loading-screen').waitFor({ state: 'hidden' });
+      await skipLocation(page);
+      await page.locator('.browse-grid .browse-thumb').first().waitFor();
       await settled(page);
       await page.screenshot({ path: artifactPath(`shell-home-${scheme}.png`) });
       await page.locator('.menu-button').click();

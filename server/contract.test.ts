@@ -194,4 +194,15 @@ describe('static files', () => {
       expect(res.body).not.toContain('tokenKey');
     }
   });
+  it("answers /favicon.ico with the icon of the host's brand", async () => {
+    const bodies = new Set<string>();
+    for (const host of ['marobel.localhost:8080', 'corvella.localhost', 'unknown.example']) {
+      const res = await t.server.fastify.inject({ method: 'GET', url: '/favicon.ico', headers: { host } });
+      expect([res.statusCode, res.headers['content-type']], host).toEqual([200, 'image/png']);
+      expect(res.rawPayload.subarray(1, 4).toString(), host).toBe('PNG');
+      bodies.add(res.rawPayload.toString('base64'));
+    }
+    // An unknown host is the default brand, so two distinct icons for three hosts.
+    expect(bodies.size).toBe(2);
+  });
 });

@@ -29,9 +29,9 @@ describe('brand selection', () => {
     expect(brand.brandProfile.fullurl).toBe(brand.fullurl);
   });
 
-  it('points the loading screen at the brand pictures', () => {
+  it('points the loading screen and the page icon at the brand pictures', () => {
     document.body.innerHTML =
-      '<div id="loading-screen"><img id="loading-screen-logo"><img id="loading-screen-spinner"></div>';
+      '<link rel="icon" id="favicon" href="i/favicon-mb.png"><div id="loading-screen"><img id="loading-screen-logo"><img id="loading-screen-spinner"></div>';
     brand.selectBrand('http://corvella.localhost/');
     expect((document.getElementById('loading-screen-logo') as HTMLImageElement).src).toContain(
       'i/2732x2732-cv.png',
@@ -39,6 +39,7 @@ describe('brand selection', () => {
     expect((document.getElementById('loading-screen-spinner') as HTMLImageElement).src).toContain(
       'i/spinner-cv.svg',
     );
+    expect((document.getElementById('favicon') as HTMLLinkElement).href).toContain('i/favicon-cv.png');
     expect(document.getElementById('loading-screen')!.style.backgroundColor).toBeTruthy();
   });
 

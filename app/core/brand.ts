@@ -234,6 +234,8 @@ function styleLoadingScreen(): void {
   if (logo) logo.src = `i/2732x2732-${brandCode}.png`;
   const spinner = document.getElementById('loading-screen-spinner') as HTMLImageElement | null;
   if (spinner) spinner.src = `i/spinner-${brandCode}.svg`;
+  const icon = document.getElementById('favicon') as HTMLLinkElement | null;
+  if (icon) icon.href = `i/favicon-${brandCode}.png`;
 }
 
 // --- Brand colours ---

@@ -5,10 +5,8 @@ import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import { initSettings, setStatusBar, enableDarkTheme } from '../account/settings';
-import { initBrowseEventHandlers, updateBrowseList } from '../discovery/browse';
-import { lookupGeoLocation, setUpdateBrowseListForce } from '../discovery/location';
+import { allowLocation, geoHooks, lookupGeoLocation, setUpdateBrowseListForce } from '../discovery/location';
 import { getSearchParams } from '../discovery/search-params';
-import { initSearch } from '../discovery/search-settings';
 import { initGifSearch } from '../messaging/gif';
 import { initMailEventHandlers } from '../messaging/mailbox';
 import { initStickers } from '../messaging/stickers';
@@ -25,7 +23,7 @@ import { basefolder, brandColours, brandProfile, fullurl, myAppName, applyBrandS
 import { checkConnection, hideOffline, sendCommand, showOffline } from './commands';
 import { linkText, parseDeepLink } from './deeplinks';
 import { platform, tablet } from './device';
-import { runHooks } from './hooks';
+import { onHook, runHooks } from './hooks';
 import { hideLoadingScreen } from './loading';
 import { bridge, isAppMode, type NativeBridge } from './native';
 import { initRoutes, kickStartApp, myActivePage, myActiveTab, onHomeTabs } from './navigation';
@@ -376,12 +374,10 @@ function onAppInit(app: any): void {
   getLocalVars();
   getSearchParams();
   initSettings();
-  initSearch();
   initRealtime();
   initStickers();
   initGifSearch();
   initVoiceClips();
-  initBrowseEventHandlers();
   initListsEventHandlers();
   initMailEventHandlers();
   setTimeout(() => {
@@ -401,6 +397,24 @@ function onAppInit(app: any): void {
   if (!b) watchWebHistory(app);
 }
 
+let discoveryLoading: Promise<typeof import('../discovery/start')> | null = null;
+
+/** The browse grid and the search popup: only a signed-in member's start-up needs them. */
+export function loadDiscovery(): Promise<typeof import('../discovery/start')> {
+  discoveryLoading ??= import('../discovery/start').catch((err) => {
+    discoveryLoading = null;
+    throw err;
+  });
+  return discoveryLoading;
+}
+
+/** Once start-up is over, the search popup's widgets are fetched so that its first opening is quick. */
+function prefetchSearchWidgets(discovery: typeof import('../discovery/start')): void {
+  const idle = (window as any).requestIdleCallback as ((fn: () => void) => void) | undefined;
+  const fetch = () => void discovery.loadSearchWidgets();
+  setTimeout(() => (idle ? idle(fetch) : fetch()), 1500);
+}
+
 function signedInRoad(): void {
   const b = bridge();
   if (b) setupPush();
@@ -411,18 +425,29 @@ function signedInRoad(): void {
   addLaunch();
   analSetUserId(myData.uid as string | number | undefined);
   document.body.classList.add('signed-in');
-  setTimeout(() => {
-    setTimeout(hideLoadingScreen, 1000);
-    if (typeof myData.latitude === 'number' && Number.isFinite(myData.latitude)) updateBrowseList();
-    else {
-      setUpdateBrowseListForce(true);
-      lookupGeoLocation();
-    }
-  }, 1);
+  setTimeout(() => setTimeout(hideLoadingScreen, 1000), 1);
+  loadDiscovery().then(
+    (discovery) => {
+      discovery.initDiscovery();
+      setTimeout(() => {
+        if (typeof myData.latitude === 'number' && Number.isFinite(myData.latitude))
+          discovery.updateBrowseList();
+        else {
+          setUpdateBrowseListForce(true);
+          lookupGeoLocation();
+        }
+      }, 1);
+      prefetchSearchWidgets(discovery);
+    },
+    (err) => console.error('the browse grid could not be loaded', err),
+  );
 }
 
 function signedOutRoad(app: any): void {
   enableDarkTheme();
+  // The join wizard asks for the position too; on the signed-in road the browse grid hooks these up.
+  geoHooks.locationDenied = setLocationDenied;
+  onHook('resume:location', () => allowLocation());
   if (storeHas('injoinprocess')) {
     startJoin();
     return;

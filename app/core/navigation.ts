@@ -1,4 +1,3 @@
-import { renderHelpPopup } from '../pages/help';
 import type { TabId } from '../pages/home';
 import { applyBrandToLegal, type LegalKind, renderPrivacyPopup, renderTermsPopup } from '../pages/legal';
 import { f7 } from './app-instance';
@@ -175,8 +174,12 @@ function openContentPopup(id: string, markup: () => TrustedHtml): void {
   popup.open();
 }
 
+/** The help text is a chunk of its own, shared with the routed help page. */
 export function openHelpPopup(): void {
-  openContentPopup('helppopup', () => renderHelpPopup(myAppName));
+  import('../pages/help').then(
+    ({ renderHelpPopup }) => openContentPopup('helppopup', () => renderHelpPopup(myAppName)),
+    (err) => console.error('help could not be loaded', err),
+  );
 }
 export function openTermsPopup(): void {
   openContentPopup('termspopup', renderTermsPopup);

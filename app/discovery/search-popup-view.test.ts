@@ -18,7 +18,7 @@ import { myData } from '../core/session';
 import { store } from '../core/store';
 import { refreshSearch, updateBrowseList } from './browse';
 import { getSearchParams, resetSearch, searchChanged, searchParams, setSearchChanged } from './search-params';
-import { initSearch } from './search-popup-view';
+import { initSearch, loadSearchWidgets } from './search-popup-view';
 
 // Framework7's widgets stand-ins: each records how it was made and can play a member's change.
 interface FakeRange {
@@ -246,5 +246,38 @@ describe('member and server text', () => {
     ac.params.on.change([{ id: '0', text: '', place: { description: hostile, place_id: 'p"1' } }]);
     expect(q<HTMLInputElement>('#search-place').value).toBe(hostile);
     expect(sent.at(-1)).toMatchObject({ id: 'geoCodingPlaceIDtoGPS', fields: { placeid: 'p"1' } });
+  });
+});
+
+describe('the widgets on first opening', () => {
+  it('are fetched and installed into the running app, then the controls are set up', async () => {
+    const bare: any = {
+      ...app,
+      params: {},
+      range: undefined,
+      sheet: undefined,
+      smartSelect: undefined,
+      autocomplete: undefined,
+      useModuleParams: vi.fn(),
+      useModule: vi.fn((module: { name: string }) => {
+        bare[module.name] = (app as any)[module.name];
+      }),
+    };
+    setF7(bare);
+    popup().classList.add('modal-in');
+    try {
+      open();
+      // nothing to build with yet
+      expect(made.ranges).toHaveLength(0);
+      await loadSearchWidgets();
+      const installed = bare.useModule.mock.calls.map(([m]: [{ name: string }]) => m.name).sort();
+      expect(installed).toEqual(['autocomplete', 'range', 'sheet', 'smartSelect']);
+      expect(bare.useModuleParams).toHaveBeenCalledTimes(4);
+      expect(range('search-age').value).toEqual([18, 69]);
+      expect(made.selects.length).toBeGreaterThan(0);
+    } finally {
+      popup().classList.remove('modal-in');
+      setF7(app as any);
+    }
   });
 });

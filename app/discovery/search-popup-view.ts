@@ -1,18 +1,6 @@
 // The search settings popup on the screen: its markup, the Framework7 widgets (range sliders,
 // smart selects, the place field's autocomplete) created each time it opens and destroyed when it
 // closes, and the handlers that pass the member's changes to search-popup.ts.
-import Autocomplete from 'framework7/components/autocomplete';
-import 'framework7/components/autocomplete/css';
-import 'framework7/components/input/css';
-import 'framework7/components/radio/css';
-import Range from 'framework7/components/range';
-import 'framework7/components/range/css';
-import Sheet from 'framework7/components/sheet';
-import 'framework7/components/sheet/css';
-import SmartSelect from 'framework7/components/smart-select';
-import 'framework7/components/smart-select/css';
-import 'framework7/components/toggle/css';
-import './search-popup.css';
 import { f7 } from '../core/app-instance';
 import { onHook } from '../core/hooks';
 import { html, setHtml, trusted } from '../core/html';
@@ -297,12 +285,31 @@ function install(app: any, module: any): void {
   app.useModule(module);
 }
 
-function ensureModules(app: any): void {
-  if (!app.range) install(app, Range);
-  if (!app.sheet) install(app, Sheet);
-  if (!app.smartSelect) install(app, SmartSelect);
-  if (!app.autocomplete) install(app, Autocomplete);
+const WIDGETS = ['range', 'sheet', 'smartSelect', 'autocomplete'] as const;
+
+function haveWidgets(app: any): boolean {
+  return WIDGETS.every((name) => !!app[name]);
 }
+
+let widgetsLoading: Promise<void> | null = null;
+
+/** Fetches the popup's widgets and installs them into the running app; once, retried after a failure. */
+export function loadSearchWidgets(): Promise<void> {
+  widgetsLoading ??= import('./search-widgets').then(
+    ({ searchWidgetModules }) => {
+      const app = f7() as any;
+      if (!app) return;
+      for (const [name, module] of searchWidgetModules) if (!app[name]) install(app, module);
+    },
+    (err) => {
+      widgetsLoading = null;
+      console.error('search settings widgets could not be loaded', err);
+    },
+  );
+  return widgetsLoading;
+}
+
+const popupShowing = () => !!document.querySelector(`#${POPUP_ID}.modal-in`);
 
 function createRange(app: any, name: RangeName, bounds: Bounds, value: number | [number, number]) {
   const el = $(`#search-${name}`);
@@ -430,8 +437,14 @@ let opened = false;
 export function onOpenSearchSettings(): void {
   const app = f7() as any;
   if (!app) return;
+  if (!haveWidgets(app)) {
+    // First opening before the widgets arrived: the controls are set up as soon as they have.
+    void loadSearchWidgets().then(() => {
+      if (haveWidgets(app) && popupShowing()) onOpenSearchSettings();
+    });
+    return;
+  }
   if (!searchParams) getSearchParams();
-  ensureModules(app);
   destroyWidgets();
   building = true;
   try {
@@ -458,6 +471,12 @@ let firstOpened = true;
 function onSearchSettingsOpened(): void {
   const app = f7() as any;
   if (!app) return;
+  if (!haveWidgets(app)) {
+    void loadSearchWidgets().then(() => {
+      if (haveWidgets(app) && popupShowing()) onSearchSettingsOpened();
+    });
+    return;
+  }
   // the sliders were measured while the popup was still sliding in
   for (const r of Object.values(ranges)) {
     r?.calcSize?.();

@@ -1,3 +1,4 @@
+import { myAppName } from '../core/brand';
 import { html } from '../core/html';
 import type { PageDef } from './types';
 
@@ -24,13 +25,6 @@ export function renderHelpPopup(appName: string) {
 </div>`;
 }
 
-let appNameForPage = '';
-
-/** The routed help page shows the brand's name; start-up tells it which. */
-export function setHelpAppName(name: string): void {
-  appNameForPage = name;
-}
-
 const helpPage: PageDef = {
   name: 'help',
   render: () => html`<div class="page" data-name="help" id="help">
@@ -38,7 +32,7 @@ const helpPage: PageDef = {
     <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i><span>Back</span></a></div>
     <div class="title">Help / FAQ</div>
   </div></div>
-  <div class="page-content">${faq(appNameForPage)}</div>
+  <div class="page-content">${faq(myAppName)}</div>
 </div>`,
 };
 

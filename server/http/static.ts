@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { photoVariant } from '../media/photos';
+import { brandFromHost } from './brand';
 
 export interface StaticOptions {
   /** The checkout's root: dist/ and app/public/ are found under it. */
@@ -49,6 +50,18 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
   if (pictures) await serve('/i/', pictures, false);
   const stickers = pick(join(publicDir, 'nt', 'i'), join(sv, 'nt', 'i'));
   if (stickers) await serve('/nt/i/', stickers, false);
+
+  // Browsers ask for /favicon.ico by themselves: the icon of the brand the host names. The file
+  // name is built from a fixed brand code, never from the request.
+  fastify.get('/favicon.ico', (req, reply) => {
+    const file = pictures ? join(pictures, `favicon-${brandFromHost(req.headers.host)}.png`) : '';
+    if (!file || !existsSync(file))
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(createReadStream(file));
+  });
 
   fastify.get('/', (_req, reply) => reply.redirect('/sv/'));
 
