@@ -44,7 +44,7 @@ import {
 } from './browse';
 import { allowLocation, geoHooks } from './location';
 import { resetSearch, searchChanged, updateSearchGeo } from './search-params';
-import { HEART, HEART_OUTLINE, thumbHtml } from './thumbs';
+import { type GridWindow, gridRenderer, HEART, HEART_OUTLINE } from './thumbs';
 
 /** What the lists tab and the hidden-members list add to the shared tap handling. */
 export const gridTapHooks = {
@@ -61,6 +61,13 @@ const GRID_SELECTOR: Record<GridMode, string> = {
   lists: '.lists-grid',
   hidden: '.hidden-grid',
 };
+
+/**
+ * Rows the virtual list keeps above and below the screen. Few rows before also make it redraw
+ * every row's height of scrolling (half of them), so each redraw brings in about one row.
+ */
+const ROWS_BEFORE = 2;
+const ROWS_AFTER = 3;
 
 const grids: Partial<Record<GridMode, any>> = {};
 let ptr: any;
@@ -142,19 +149,21 @@ function createGrid(mode: GridMode, items: BrowseResultItem[], cols: number, row
   if (!el || !a?.virtualList) return;
   grids[mode]?.destroy?.();
   el.replaceChildren();
+  let render: ((win: GridWindow) => void) | undefined;
   el.style.setProperty('--grid-cols', String(cols));
   el.style.setProperty('--row-height', `${rowHeight}px`);
+  // The list gets its own copy of the items: the callers keep theirs up to date themselves (a
+  // page appended, a member unhidden), and a shared array would take each change twice.
   grids[mode] = a.virtualList.create({
     el,
-    items,
+    items: items.slice(),
     cols,
     height: rowHeight,
-    cache: true,
-    renderItem: (item: BrowseResultItem) => thumbHtml(item, mode).value,
-    on: {
-      itemBeforeInsert(_vl: unknown, _itemEl: HTMLElement, item: BrowseResultItem) {
-        onThumbInserted(mode, item);
-      },
+    rowsBefore: ROWS_BEFORE,
+    rowsAfter: ROWS_AFTER,
+    renderExternal: (vl: { itemsWrapEl: HTMLElement }, win: GridWindow) => {
+      render ??= gridRenderer(vl.itemsWrapEl, mode, cols, (item) => onThumbInserted(mode, item));
+      render(win);
     },
   });
 }

@@ -1,7 +1,7 @@
 // Thumbnail markup of the member grids (browse, lists, and the account page's hidden members).
 // The two layouts share one template and differ only in size, which the grid's CSS sets.
 import { BLANK_GIF } from '../core/brand';
-import { html, type TrustedHtml, trusted } from '../core/html';
+import { html, setHtml, type TrustedHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import type { BrowseResultItem, GridMode } from './browse';
 
@@ -66,4 +66,60 @@ export function thumbHtml(item: BrowseResultItem, mode: GridMode): TrustedHtml {
   </div>`
   }
 </div></li>`;
+}
+
+/** The slice of a grid's items the virtual list wants on screen, from item `fromIndex` on. */
+export interface GridWindow {
+  fromIndex: number;
+  items: BrowseResultItem[];
+}
+
+/**
+ * Puts the virtual list's window of thumbnails into `ul`, touching only the ones that enter or
+ * leave it: those still in the window keep their elements where they are, so a scroll step costs
+ * the browser the markup, style, layout and paint of the row coming in rather than of every row
+ * in the window. Each cell is placed by its own row and column (the CSS sizes them), so no other
+ * cell moves when one comes or goes. A member's element is kept while the grid lives, as the
+ * list's own cache did, so a thumbnail scrolled back into view still shows a like or a hide done
+ * to it. `inserted` hears of every item of each window, in order, before it is on the page.
+ */
+export function gridRenderer(
+  ul: HTMLElement,
+  mode: GridMode,
+  cols: number,
+  inserted: (item: BrowseResultItem) => void,
+): (win: GridWindow) => void {
+  const made = new WeakMap<BrowseResultItem, HTMLElement>();
+  const placedAt = new WeakMap<HTMLElement, number>();
+  const holder = document.createElement('ul');
+  let shown: HTMLElement[] = [];
+  return ({ fromIndex, items }) => {
+    const next: HTMLElement[] = [];
+    items.forEach((item, k) => {
+      let el = made.get(item);
+      if (!el) {
+        setHtml(holder, thumbHtml(item, mode));
+        el = holder.firstElementChild as HTMLElement;
+        el.remove();
+        made.set(item, el);
+      }
+      const index = fromIndex + k;
+      if (placedAt.get(el) !== index) {
+        placedAt.set(el, index);
+        el.style.top = `calc(var(--row-height) * ${Math.floor(index / cols)})`;
+        el.style.left = `calc(100% / var(--grid-cols) * ${index % cols})`;
+      }
+      inserted(item);
+      next.push(el);
+    });
+    const keep = new Set(next);
+    for (const el of shown) if (!keep.has(el)) el.remove();
+    // What stays is already in order; the newcomers go in around it.
+    let ref = ul.firstElementChild;
+    for (const el of next) {
+      if (el === ref) ref = ref.nextElementSibling;
+      else ul.insertBefore(el, ref);
+    }
+    shown = next;
+  };
 }

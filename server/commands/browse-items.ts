@@ -2,9 +2,10 @@
 // reads plus the profile fields, so opening a member from the grid needs no further request.
 import type { Database } from 'better-sqlite3';
 import type { BrowseItem } from '../../protocol/replies';
-import { ageFrom } from '../db/members';
+import { ageFrom, type PhotoRow } from '../db/members';
+import { cached, inChunks, inList } from '../db/statements';
 import { distanceKm } from '../geo/gazetteer';
-import { avatarOf, photoEntries } from './sessions';
+import { avatarOf } from './sessions';
 
 export const ONLINE_SECONDS = 1200;
 
@@ -27,19 +28,77 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
-function related(
-  db: Database,
-  table: 'likes' | 'favorites',
-  column: string,
-  from: number,
-  to: number,
-): boolean {
-  return !!db.prepare(`SELECT 1 FROM ${table} WHERE member_id = ? AND ${column} = ?`).get(from, to);
+/** What the viewer's page needs besides the member rows, read for the whole page at once. */
+interface PageFacts {
+  photos: Map<number, PhotoEntry[]>;
+  likesMe: Set<number>;
+  likeThem: Set<number>;
+  favorited: Set<number>;
+  notes: Map<number, string>;
+}
+
+type PhotoEntry = { ID: number; Uri: string; crate: number; v: number };
+
+function pageFacts(db: Database, ids: readonly number[], viewerId: number): PageFacts {
+  const facts: PageFacts = {
+    photos: new Map(),
+    likesMe: new Set(),
+    likeThem: new Set(),
+    favorited: new Set(),
+    notes: new Map(),
+  };
+  inChunks(ids, (chunk) => {
+    const { marks, padded } = inList(chunk);
+    // Others see approved photos only, best order first (as photoEntries gives them).
+    const photos = cached<unknown[], PhotoRow>(
+      db,
+      `SELECT id, member_id, path, crate, views FROM photos WHERE member_id IN (${marks}) AND moderated <> 0
+        ORDER BY member_id, ord, id`,
+    ).all(...padded);
+    for (const p of photos) {
+      let list = facts.photos.get(p.member_id);
+      if (!list) {
+        list = [];
+        facts.photos.set(p.member_id, list);
+      }
+      list.push({ ID: p.id, Uri: p.path, crate: p.crate, v: p.views });
+    }
+    // Likes either way, favourites and notes in one go: `k` says which one a row is.
+    const links = cached<unknown[], { k: number; id: number; note: string | null }>(
+      db,
+      `SELECT 1 AS k, member_id AS id, NULL AS note FROM likes WHERE liked_id = ? AND member_id IN (${marks})
+       UNION ALL SELECT 2, liked_id, NULL FROM likes WHERE member_id = ? AND liked_id IN (${marks})
+       UNION ALL SELECT 3, fav_id, NULL FROM favorites WHERE member_id = ? AND fav_id IN (${marks})
+       UNION ALL SELECT 4, about_id, note FROM notes WHERE member_id = ? AND about_id IN (${marks})`,
+    ).all(viewerId, ...padded, viewerId, ...padded, viewerId, ...padded, viewerId, ...padded);
+    for (const l of links) {
+      if (l.k === 1) facts.likesMe.add(l.id);
+      else if (l.k === 2) facts.likeThem.add(l.id);
+      else if (l.k === 3) facts.favorited.add(l.id);
+      else facts.notes.set(l.id, l.note ?? '');
+    }
+  });
+  return facts;
+}
+
+/** The browse items of a page of member rows, in their order; see `browseItem`. */
+export function browseItems(db: Database, rows: readonly Row[], viewer: ItemViewer): BrowseItem[] {
+  if (rows.length === 0) return [];
+  const facts = pageFacts(
+    db,
+    rows.map((r) => r.id),
+    viewer.id,
+  );
+  return rows.map((row) => itemOf(row, viewer, facts));
 }
 
 /** The browse item of a member row; `row.distance` (km) is used when the search already measured it. */
 export function browseItem(db: Database, row: Row, viewer: ItemViewer): BrowseItem {
-  const photos = photoEntries(db, row.id);
+  return browseItems(db, [row], viewer)[0];
+}
+
+function itemOf(row: Row, viewer: ItemViewer, facts: PageFacts): BrowseItem {
+  const photos = facts.photos.get(row.id) ?? [];
   const lastactivity = num(row.lastactivity);
   const lat = row.lat;
   const lng = row.lng;
@@ -54,9 +113,6 @@ export function browseItem(db: Database, row: Row, viewer: ItemViewer): BrowseIt
   }
   const faceverified = num(row.faceverified);
   const offline = str(row.appearoffline) === 'yes';
-  const note = db
-    .prepare('SELECT note FROM notes WHERE member_id = ? AND about_id = ?')
-    .get(viewer.id, row.id) as { note: string } | undefined;
   return {
     name: str(row.username),
     id: row.id,
@@ -71,9 +127,9 @@ export function browseItem(db: Database, row: Row, viewer: ItemViewer): BrowseIt
     photos,
     avatar: avatarOf(photos),
     online: !offline && viewer.now - lastactivity <= ONLINE_SECONDS ? 1 : 0,
-    likesme: related(db, 'likes', 'liked_id', row.id, viewer.id) ? 1 : 0,
-    likethem: related(db, 'likes', 'liked_id', viewer.id, row.id) ? 1 : 0,
-    favoritedthem: related(db, 'favorites', 'fav_id', viewer.id, row.id) ? 1 : 0,
+    likesme: facts.likesMe.has(row.id) ? 1 : 0,
+    likethem: facts.likeThem.has(row.id) ? 1 : 0,
+    favoritedthem: facts.favorited.has(row.id) ? 1 : 0,
     faceverified: faceverified === 1 ? 1 : 0,
     faceverifiedstate: faceverified === 1 ? 'pass' : '',
     lookingfor: str(row.lookingfor),
@@ -88,6 +144,6 @@ export function browseItem(db: Database, row: Row, viewer: ItemViewer): BrowseIt
     weight: num(row.weight),
     headline: str(row.headline),
     description: str(row.description),
-    note: note?.note ?? '',
+    note: facts.notes.get(row.id) ?? '',
   };
 }

@@ -7,7 +7,8 @@
 //
 // Every value from the request is checked here: anything missing, of the wrong type or out of
 // its range means "no bound" for that filter, and every value reaches SQL as a bound parameter.
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { cached as statement } from '../db/statements';
 import { distanceKm } from '../geo/gazetteer';
 
 export const DEFAULT_PAGE_SIZE = 30;
@@ -99,24 +100,6 @@ export function ageOn(birthdate: string, now: number): number | undefined {
 }
 
 const withDistanceFn = new WeakSet<Database>();
-const statements = new WeakMap<Database, Map<string, Statement>>();
-
-/** Prepared once per connection and query text (the texts differ only by which filters are on). */
-function statement(db: Database, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let stmt = cache.get(sql);
-  if (!stmt) {
-    stmt = db.prepare(sql);
-    if (cache.size > 500) cache.clear();
-    cache.set(sql, stmt);
-  }
-  return stmt;
-}
-
 /** Registers the great-circle function the search SQL uses, once per connection. */
 export function ensureDistanceFunction(db: Database): void {
   if (withDistanceFn.has(db)) return;
@@ -284,9 +267,12 @@ export interface SearchQuery {
   /** The page query: its parameters are `args`. */
   sql: string;
   args: unknown[];
-  /** The query for the members sharing one activity time: `tieArgs(time)`. */
+  /**
+   * The rest of a run of members sharing one activity time, past the page's last row (which
+   * has that time and the id given): `tieArgs(time, id)`.
+   */
   tieSql: string;
-  tieArgs(lastactivity: number): unknown[];
+  tieArgs(lastactivity: number, belowId: number): unknown[];
   centre?: { lat: number; lng: number };
 }
 
@@ -306,8 +292,8 @@ export function buildSearchQuery(
     sql: `SELECT m.* FROM members m WHERE ${filter}${paged ? ' AND m.lastactivity < ?' : ''}
       ORDER BY m.lastactivity DESC, m.id DESC LIMIT ?`,
     args: [...args, ...(paged ? [offset] : []), pageSize],
-    tieSql: `SELECT m.* FROM members m WHERE ${filter} AND m.lastactivity = ? ORDER BY m.id DESC`,
-    tieArgs: (lastactivity) => [...args, lastactivity],
+    tieSql: `SELECT m.* FROM members m WHERE ${filter} AND m.lastactivity = ? AND m.id < ? ORDER BY m.id DESC`,
+    tieArgs: (lastactivity, belowId) => [...args, lastactivity, belowId],
     centre,
   };
 }
@@ -328,10 +314,10 @@ export function searchMembers(
     const extra = rows.pop() as MemberRow;
     const last = rows[rows.length - 1];
     if (extra.lastactivity === last.lastactivity) {
-      // The rest of the members who share the last row's activity time belong on this page.
-      const seen = new Set(rows.map((r) => r.id));
-      const tie = statement(db, q.tieSql).all(...q.tieArgs(last.lastactivity)) as MemberRow[];
-      for (const r of tie) if (!seen.has(r.id)) rows.push(r);
+      // The rest of the members who share the last row's activity time belong on this page:
+      // within one time the page is in falling id order, so they are those below its last id.
+      const tie = statement(db, q.tieSql).all(...q.tieArgs(last.lastactivity, last.id)) as MemberRow[];
+      for (const r of tie) rows.push(r);
     }
   }
   const centre = q.centre;

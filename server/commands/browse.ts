@@ -3,7 +3,8 @@ import { DEFAULT_ACCOUNT } from '../db/members';
 import type { Database } from 'better-sqlite3';
 import type { AccountSwitches, BrowseAccountBlock, BrowseItem } from '../../protocol/replies';
 import { type MemberRow, memberById } from '../db/members';
-import { browseItem } from './browse-items';
+import { cached } from '../db/statements';
+import { browseItems } from './browse-items';
 import { searchMembers } from './browse-search';
 import { type CommandContext, registerCommand } from './registry';
 
@@ -34,9 +35,9 @@ export function accountSwitches(member: MemberRow): AccountSwitches {
 export function accountBlock(db: Database, member: MemberRow): BrowseAccountBlock {
   const methods = parseRecord(member.loginmethods);
   const phone = methods.phone && typeof methods.phone === 'object' ? methods.phone : {};
-  const moderated = db
-    .prepare('SELECT 1 FROM photos WHERE member_id = ? AND moderated = 1 LIMIT 1')
-    .get(member.id);
+  const moderated = cached(db, 'SELECT 1 FROM photos WHERE member_id = ? AND moderated = 1 LIMIT 1').get(
+    member.id,
+  );
   const fv = member.faceverified;
   return {
     gpslat: member.lat,
@@ -90,7 +91,7 @@ export function browsePage(
     { offsetLastActivity: offset, now: ctx.now, pageSize: PAGE_SIZE },
   );
   const viewer = { id: member.id, centre: centreOf(params, member), now: ctx.now };
-  return { d: accountBlock(ctx.db, member), results: rows.map((r) => browseItem(ctx.db, r, viewer)) };
+  return { d: accountBlock(ctx.db, member), results: browseItems(ctx.db, rows, viewer) };
 }
 
 registerCommand('browsenew', (ctx) => {

@@ -4,6 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { LoginReply } from '../../protocol/replies';
 import { ageFrom, type MemberRow, memberById, photosOf, randomToken } from '../db/members';
+import { cached } from '../db/statements';
 import type { BrandCode, CommandServices } from './registry';
 
 export function digest(token: string): string {
@@ -36,13 +37,15 @@ export function revokeSession(db: Database, sessionId: number): void {
 }
 
 export type CredentialCheck =
-  { ok: true; member: MemberRow; sessionId: number } | { ok: false; word: 'checklogin' | 'badtoken' };
+  | { ok: true; member: MemberRow; sessionId: number; lastUsed: number }
+  | { ok: false; word: 'checklogin' | 'badtoken' };
 
 interface SessionRow {
   id: number;
   member_id: number;
   authtoken: string;
   revoked: number;
+  last_used: number;
 }
 
 /**
@@ -57,9 +60,10 @@ export function checkCredentials(
 ): CredentialCheck {
   const { a, u, uid, tgz } = creds;
   if (typeof tgz !== 'string' || !tgz || tgz.length > 200) return { ok: false, word: 'checklogin' };
-  const row = db
-    .prepare('SELECT id, member_id, authtoken, revoked FROM sessions WHERE tgz = ?')
-    .get(digest(tgz)) as SessionRow | undefined;
+  const row = cached(
+    db,
+    'SELECT id, member_id, authtoken, revoked, last_used FROM sessions WHERE tgz = ?',
+  ).get(digest(tgz)) as SessionRow | undefined;
   if (!row) return { ok: false, word: 'checklogin' };
   const member = memberById(db, row.member_id);
   if (!member || member.closed) return { ok: false, word: 'checklogin' };
@@ -73,12 +77,31 @@ export function checkCredentials(
     u.toLowerCase() === member.username.toLowerCase() &&
     String(uid ?? '').trim() === String(member.id);
   if (!tokenOk || !who || row.revoked) return { ok: false, word: 'badtoken' };
-  return { ok: true, member, sessionId: row.id };
+  return { ok: true, member, sessionId: row.id, lastUsed: row.last_used };
 }
 
-export function touchSession(db: Database, sessionId: number, memberId: number, now: number): void {
-  db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?').run(now, sessionId);
-  db.prepare('UPDATE members SET lastactivity = MAX(lastactivity, ?) WHERE id = ?').run(now, memberId);
+/**
+ * How stale the session's last use and the member's last activity may get before a command
+ * writes them again. Far finer than anything reading them (online means active in the last
+ * 20 minutes), and it spares every signed-in command two writes.
+ */
+export const TOUCH_SECONDS = 60;
+
+/**
+ * Records that the session and its member were active at `now`. `seen` holds the two times as
+ * the credentials check read them; with it, only those older than TOUCH_SECONDS are written.
+ */
+export function touchSession(
+  db: Database,
+  sessionId: number,
+  memberId: number,
+  now: number,
+  seen?: { lastUsed: number; lastactivity: number },
+): void {
+  if (!seen || now - seen.lastUsed >= TOUCH_SECONDS)
+    cached(db, 'UPDATE sessions SET last_used = ? WHERE id = ?').run(now, sessionId);
+  if (!seen || now - seen.lastactivity >= TOUCH_SECONDS)
+    cached(db, 'UPDATE members SET lastactivity = MAX(lastactivity, ?) WHERE id = ?').run(now, memberId);
 }
 
 export const NO_PHOTO = '/i/nophoto.jpg';

@@ -1,5 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { cached } from './statements';
 
 export type Brand = 'mb' | 'cv' | 'dm';
 
@@ -235,7 +236,7 @@ export function findMemberByEmail(db: Database, brand: Brand, email: string): Me
 }
 
 export function memberById(db: Database, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return cached(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
 export interface PhotoRow {
@@ -250,7 +251,7 @@ export interface PhotoRow {
 }
 
 export function photosOf(db: Database, memberId: number): PhotoRow[] {
-  return db.prepare('SELECT * FROM photos WHERE member_id = ? ORDER BY ord, id').all(memberId) as PhotoRow[];
+  return cached(db, 'SELECT * FROM photos WHERE member_id = ? ORDER BY ord, id').all(memberId) as PhotoRow[];
 }
 
 /** Whole years between a YYYY-MM-DD birth date and the moment `now` (Unix seconds). */

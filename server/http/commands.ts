@@ -137,6 +137,7 @@ export async function handleCommand(
   // Credentials come first, so that a signed-out client is told so whatever else it sent.
   let member: CommandContext['member'];
   let sessionId: number | undefined;
+  let seen: { lastUsed: number; lastactivity: number } | undefined;
   if (def.credentials === 'yes' || def.ownCredentials) {
     const creds = {
       a: single(fields, 'a'),
@@ -150,6 +151,7 @@ export async function handleCommand(
       if (check.ok) {
         member = { id: check.member.id, username: check.member.username, brand: check.member.brand };
         sessionId = check.sessionId;
+        seen = { lastUsed: check.lastUsed, lastactivity: check.member.lastactivity };
       } else if (requiresMember(def)) {
         return sendText(reply, check.word);
       }
@@ -161,7 +163,7 @@ export async function handleCommand(
 
   const text: Record<string, string> = {};
   for (const [k, v] of Object.entries(fields)) if (typeof v === 'string') text[k] = v;
-  if (member && sessionId !== undefined) touchSession(deps.db, sessionId, member.id, now);
+  if (member && sessionId !== undefined) touchSession(deps.db, sessionId, member.id, now, seen);
 
   const ctx: CommandContext = {
     def,
