@@ -170,15 +170,27 @@ export const browseServer: Benchmark = {
         await server_(pages[i % 2], 0);
         raw(pages[i % 2], 0);
       }
+      // Whichever side reads a page second finds it in SQLite's cache, so they take turns going first.
       for (let i = 0; i < REQUESTS; i++) {
         const pi = i % pages.length;
         const offset = offsets[pi][Math.floor(i / pages.length) % offsets[pi].length];
-        let t = performance.now();
-        await server_(pages[pi], offset);
-        times.app.push(performance.now() - t);
-        t = performance.now();
-        raw(pages[pi], offset);
-        times.shell.push(performance.now() - t);
+        const timeServer = async () => {
+          const t = performance.now();
+          await server_(pages[pi], offset);
+          times.app.push(performance.now() - t);
+        };
+        const timeRaw = () => {
+          const t = performance.now();
+          raw(pages[pi], offset);
+          times.shell.push(performance.now() - t);
+        };
+        if (Math.floor(i / pages.length) % 2 === 0) {
+          await timeServer();
+          timeRaw();
+        } else {
+          timeRaw();
+          await timeServer();
+        }
       }
       const row = (metric: string, p: number): BenchRow => {
         const app = percentile(times.app, p);
