@@ -19,13 +19,20 @@ import { hidePreloader } from './core/commands';
 import { crashReporterAllowed, installCrashReporter, setCrashVersion } from './core/crash';
 import { applyDeviceClasses, detectDevice } from './core/device';
 import { setHtml, trusted } from './core/html';
-import { appStart, onDeviceReady, startTourPicture } from './core/lifecycle';
+import { appStart, loadDiscovery, onDeviceReady, startTourPicture } from './core/lifecycle';
 import { bridge } from './core/native';
 import { rawStoreEntry } from './core/store-bridge';
 import { myActivePage, myActiveTab } from './core/navigation';
+import { pageModuleLoader } from './core/routes';
 import { ensureInstallId, myData, runStorageMigration } from './core/session';
 import { renderHome } from './pages/home';
 import { renderSidePanel, renderViewPopups } from './pages/panel';
+
+// 0. The first screen's own chunk is fetched now, while the shell below is being built: the tour
+// for a signed-out visitor, the browse grid for a member.
+const signedInAtStart = rawStoreEntry('myData.loggedin') !== null;
+if (signedInAtStart) loadDiscovery().catch(() => {});
+else if (rawStoreEntry('injoinprocess') === null) pageModuleLoader('outpage')?.().catch(() => {});
 
 // 1. Constants, picture probes, the reporter's version, and in app mode the splash and migration.
 probeImageFormats();
@@ -58,7 +65,7 @@ if (!isDevelopment && crashReporterAllowed(location)) {
 detectDevice();
 applyDeviceClasses();
 // A signed-in member never sees the tour, so only the signed-out road fetches its picture.
-if (!native && rawStoreEntry('myData.loggedin') === null) startTourPicture(brandProfile.tourScreenshots[0]);
+if (!native && !signedInAtStart) startTourPicture(brandProfile.tourScreenshots[0]);
 
 // 5. The shell: side panel, the main view with the home page, and the popups that hold views.
 const home = renderHome();

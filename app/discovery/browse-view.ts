@@ -66,7 +66,7 @@ const GRID_SELECTOR: Record<GridMode, string> = {
  * Rows the virtual list keeps above and below the screen. Few rows before also make it redraw
  * every row's height of scrolling (half of them), so each redraw brings in about one row.
  */
-const ROWS_BEFORE = 1;
+const ROWS_BEFORE = 2;
 const ROWS_AFTER = 3;
 
 const grids: Partial<Record<GridMode, any>> = {};

@@ -22,6 +22,8 @@ let stopPictureHook: (() => void) | null = null;
 async function swiperApi(): Promise<{ create(el: HTMLElement, params: object): any } | null> {
   const app = f7() as any;
   if (!app) return null;
+  // after the tour's first frame is on the screen, so that the slider's code does not hold it back
+  if (!app.swiper) await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   if (!app.swiper) app.useModule((await import('framework7/components/swiper')).default);
   return app.swiper ?? null;
 }
