@@ -21,22 +21,31 @@ interface ScrollFigures {
   height: number;
 }
 
+/** Frames between two counts of the page's elements. */
+const COUNT_EVERY = 5;
+
 /**
- * Scrolls `selector` to its end one step per frame; frame times are the gaps between frames.
+ * Scrolls `selector` to its end one step per frame (the step set from an animation frame, as a
+ * scripted fling); frame times are the gaps between animation frames, so a frame whose work
+ * overruns shows as a multiple of the display's interval. The elements are counted every few
+ * frames and at the end, the same way on both sides (counting every frame cost no measurable
+ * time, but the measure should stay small next to the 16.7 ms aimed for).
  * Kept as page-side source text: the TypeScript loader would add helpers the page lacks.
  */
-const SCROLL_SCRIPT = `(selector, step) => new Promise((resolve) => {
+const SCROLL_SCRIPT = `(selector, step, countEvery) => new Promise((resolve) => {
   const el = document.querySelector(selector);
+  const all = document.getElementsByTagName('*');
   const gaps = [];
-  let maxElements = document.getElementsByTagName('*').length;
+  let maxElements = all.length;
   let last = 0;
+  let n = 0;
   function frame(t) {
     if (last) gaps.push(t - last);
     last = t;
-    const count = document.getElementsByTagName('*').length;
-    if (count > maxElements) maxElements = count;
     const end = el.scrollHeight - el.clientHeight;
-    if (el.scrollTop >= end - 1) {
+    const done = el.scrollTop >= end - 1;
+    if (done || ++n % countEvery === 0) maxElements = Math.max(maxElements, all.length);
+    if (done) {
       gaps.sort((a, b) => a - b);
       resolve({
         p95: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] || 0,
@@ -53,7 +62,9 @@ const SCROLL_SCRIPT = `(selector, step) => new Promise((resolve) => {
 })`;
 
 async function scrollToEnd(page: Page, selector: string): Promise<ScrollFigures> {
-  return page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify(selector)}, ${STEP})`) as Promise<ScrollFigures>;
+  return page.evaluate(
+    `(${SCROLL_SCRIPT})(${JSON.stringify(selector)}, ${STEP}, ${COUNT_EVERY})`,
+  ) as Promise<ScrollFigures>;
 }
 
 /** Items for the fake first page: real photo paths of seeded members, cycled. */

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { BrowseResultItem } from './browse';
+import { gridRenderer } from './thumbs';
+
+const member = (count: number): BrowseResultItem =>
+  ({
+    name: `m${count}`,
+    namesuay: `M${count}`,
+    id: String(1000 + count),
+    count,
+    thumb: `/p/${count}.jpg`,
+    thumbid: count,
+    latxt: '1 min ago',
+    asltxt: `2${count % 10}, Bangkok`,
+    online: false,
+    newmember: 0,
+  }) as unknown as BrowseResultItem;
+
+const COLS = 3;
+const items = Array.from({ length: 30 }, (_, i) => member(i + 1));
+const windowOf = (fromRow: number, rows: number) => ({
+  fromIndex: fromRow * COLS,
+  items: items.slice(fromRow * COLS, (fromRow + rows) * COLS),
+});
+const names = (ul: HTMLElement) =>
+  Array.from(ul.querySelectorAll<HTMLElement>('.browse-thumb')).map((t) => t.dataset.name);
+
+describe('grid renderer', () => {
+  it('shows the window in order, each cell placed by its row and column', () => {
+    const ul = document.createElement('ul');
+    const inserted = vi.fn();
+    gridRenderer(ul, 'browse', COLS, inserted)(windowOf(1, 2));
+    expect(names(ul)).toEqual(['m4', 'm5', 'm6', 'm7', 'm8', 'm9']);
+    const cells = Array.from(ul.children) as HTMLElement[];
+    expect(cells[0].style.top).toBe('calc(var(--row-height) * 1)');
+    expect(cells[0].style.left).toBe('calc(100% / var(--grid-cols) * 0)');
+    expect(cells[5].style.top).toBe('calc(var(--row-height) * 2)');
+    expect(cells[5].style.left).toBe('calc(100% / var(--grid-cols) * 2)');
+    expect(inserted.mock.calls.map(([it]) => it.name)).toEqual(['m4', 'm5', 'm6', 'm7', 'm8', 'm9']);
+  });
+
+  it('keeps the elements of the rows that stay, both ways, and what was done to them', () => {
+    const ul = document.createElement('ul');
+    const render = gridRenderer(ul, 'browse', COLS, () => {});
+    render(windowOf(0, 3));
+    const kept = ul.querySelector<HTMLElement>('#browseThumbm5');
+    const left = ul.querySelector<HTMLElement>('#browseThumbm1');
+    left?.classList.add('matchBoxHidden');
+    render(windowOf(1, 3)); // scrolled down a row
+    expect(names(ul)).toEqual(['m4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12']);
+    expect(ul.querySelector('#browseThumbm5')).toBe(kept);
+    expect(ul.querySelector('#browseThumbm1')).toBeNull();
+    render(windowOf(0, 2)); // and back up: the hidden member is still greyed
+    expect(names(ul)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+    expect(ul.querySelector('#browseThumbm1')).toBe(left);
+    expect(left?.classList.contains('matchBoxHidden')).toBe(true);
+  });
+
+  it('moves cells after an item is taken out, and empties on an empty window', () => {
+    const ul = document.createElement('ul');
+    const render = gridRenderer(ul, 'hidden', COLS, () => {});
+    const list = items.slice(0, 6);
+    render({ fromIndex: 0, items: list });
+    const fifth = ul.children[4] as HTMLElement;
+    expect(fifth.style.left).toBe('calc(100% / var(--grid-cols) * 1)');
+    render({ fromIndex: 0, items: [...list.slice(0, 2), ...list.slice(3)] });
+    expect(names(ul)).toEqual(['m1', 'm2', 'm4', 'm5', 'm6']);
+    expect(fifth.style.left).toBe('calc(100% / var(--grid-cols) * 0)');
+    expect(ul.querySelector('.thumb-unhide')).not.toBeNull();
+    render({ fromIndex: 0, items: [] });
+    expect(ul.children).toHaveLength(0);
+  });
+});
