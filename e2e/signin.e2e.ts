@@ -177,6 +177,33 @@ describe('e-mail code sign-in', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('signs out from the account page back to the tour and keeps the install id', async () => {
+    const { page, context } = await openPhone(server, { brand: 'mb', signedIn: true });
+    await page.locator('.page[data-name="home"] .tabbar').waitFor({ state: 'visible' });
+    const aid = await page.evaluate(() => localStorage.getItem('aid'));
+    expect(aid).toMatch(/^[0-9a-f]{16,}$/);
+    // A member signed in on this browser for the first time is asked about location first.
+    const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
+    await skip.waitFor({ state: 'visible' });
+    await skip.click();
+    await page.locator('#locationpopup').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.locator('.menu-button').click();
+    await page.locator('.panel-left.panel-in .sidepanel-settings').click();
+    await page.locator('.accountpopup.modal-in .account-logout').click();
+    const d = await dialog(page);
+    expect(await d.locator('.dialog-title').textContent()).toBe('Log out');
+    expect(await d.locator('.dialog-text').textContent()).toBe('Really log out?');
+    await d.locator('.dialog-button').last().click();
+    await tour(page).waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => localStorage.getItem('lsv.myData.loggedin'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('aid'))).toBe(aid);
+    expect(await page.evaluate(() => localStorage.getItem('noautologin'))).toBe('1');
+    await context.close();
+  });
+});
+
 describe('screenshots', () => {
   it.each(['light', 'dark'] as const)('tour and sign-in pages (%s)', async (scheme) => {
     for (const brand of ['mb', 'cv'] as const) {

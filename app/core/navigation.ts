@@ -201,6 +201,11 @@ function outViewEmpty(): boolean {
 
 function onPopupOpen(popup: any): void {
   const id = popupId(popup);
+  // The account view loads its first page only when the member first opens it, so start-up
+  // does not pay for the account page.
+  if (id === 'accountpopup' && !document.querySelector('.view-account .page')) {
+    app()?.views.get('.view-account')?.router.navigate('/account/', { animate: false });
+  }
   runHooks(`popup:open:${id}`, popup);
 }
 
