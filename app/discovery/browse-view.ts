@@ -63,8 +63,8 @@ const GRID_SELECTOR: Record<GridMode, string> = {
 };
 
 /**
- * Rows the virtual list keeps above and below the screen. Few rows before also make it redraw
- * every row's height of scrolling (half of them), so each redraw brings in about one row.
+ * Rows the virtual list keeps above and below the screen. It redraws after scrolling half the
+ * rows before, so two rows before make a redraw bring in a row or two rather than a screenful.
  */
 const ROWS_BEFORE = 2;
 const ROWS_AFTER = 3;
