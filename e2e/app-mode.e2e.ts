@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactPath, openPhone, startServer, type TestServer } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { artifactPath, openPhone, fileServer } from './fixture';
 
 // The shell in both modes: app mode through the simulated native bridge (network banner, the
 // Android back button, refresh links) and web mode (the home tabs after sign-in).
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
+const server = fileServer();
 
 /** Console errors and uncaught exceptions of a page, collected from its first load. */
 function watchErrors(page: Page): string[] {

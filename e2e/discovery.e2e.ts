@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactPath, openPhone, startServer, type TestServer } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { artifactPath, openPhone, fileServer } from './fixture';
 
 // The browse tab as a member uses it: the grid of real thumbnails, paging by scrolling, the
 // user-name search, liking and hiding from the grid, the density switch, and a refused position.
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
+const server = fileServer();
 
 const thumbs = (page: Page) => page.locator('.browse-grid .browse-thumb');
 

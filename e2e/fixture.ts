@@ -3,12 +3,10 @@
  * (Vitest with vitest.e2e.config.ts: the client and the bench shell are built once per run, a
  * seeded data folder is made once per run and copied for every server).
  *
- *   import { describe, it, expect, beforeAll, afterAll } from 'vitest';
- *   import { startServer, openPhone, signIn, type TestServer } from './fixture';
+ *   import { describe, it, expect } from 'vitest';
+ *   import { fileServer, openPhone, signIn } from './fixture';
  *
- *   let server: TestServer;
- *   beforeAll(async () => { server = await startServer(); });
- *   afterAll(() => server.stop());
+ *   const server = fileServer();
  *
  *   it('shows the tour', async () => {
  *     const { page } = await openPhone(server, { brand: 'cv' });
@@ -16,6 +14,8 @@
  *   });
  *
  * API
+ * - `fileServer(opts?) → TestServer` is the file's server: `startServer(opts)` before the first
+ *   test, stopped after the last; the handle it returns is usable from the first test on.
  * - `startServer(opts?) → TestServer` starts the reference server (`server/main.ts`) on a free
  *   port with a fresh copy of the seeded data folder. `TestServer`:
  *     `port`, `dataDir`, `url(brand?)` → "http://marobel.localhost:PORT/" (brand 'mb' | 'cv' | 'dm'),
@@ -44,6 +44,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
 import {
   type Brand,
@@ -106,6 +107,36 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     await stop();
   };
   return handle;
+}
+
+/**
+ * The one server of a test file: started before the file's first test and stopped after its
+ * last. The handle stands for that server, so the file can keep it in a constant.
+ */
+export function fileServer(opts: StartOptions = {}): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startServer(opts);
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  const current = (): TestServer => {
+    if (!started) throw new Error('fileServer: the server starts with the first test of the file');
+    return started;
+  };
+  return {
+    get port() {
+      return current().port;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    url: (brand) => current().url(brand),
+    log: () => current().log(),
+    outbox: (brand) => current().outbox(brand),
+    stop: () => current().stop(),
+  };
 }
 
 export function command(

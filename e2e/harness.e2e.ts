@@ -1,27 +1,11 @@
 // The harness itself: Chromium reaches the brand hosts, the bare framework shell runs, and the
 // server's sign-in and channel checks hold for outside callers.
-import socketClusterClient, { type AGClientSocket } from 'socketcluster-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  BRAND_HOSTS,
-  type Brand,
-  command,
-  DEMO_PASSWORD,
-  demoLogin,
-  openPhone,
-  startServer,
-  type TestServer,
-} from './fixture';
+import type { AGClientSocket } from 'socketcluster-client';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BRAND_HOSTS, type Brand, command, DEMO_PASSWORD, demoLogin, openPhone, fileServer } from './fixture';
+import { connectRealtime, subscribeOutcome } from '../server/realtime/test-client';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
+const server = fileServer();
 
 describe('bare framework shell in Chromium', () => {
   it('loads from every brand host and switches tab on a tap', async () => {
@@ -79,41 +63,9 @@ describe('realtime channels', () => {
   });
 
   function connect(token: string): AGClientSocket {
-    let held: string | null = token;
-    const socket = socketClusterClient.create({
-      hostname: '127.0.0.1',
-      port: server.port,
-      path: '/socketcluster/',
-      autoReconnect: false,
-      authEngine: {
-        saveToken: async (_name: string, t: string) => {
-          held = t;
-          return t;
-        },
-        removeToken: async () => {
-          const t = held;
-          held = null;
-          return t;
-        },
-        loadToken: async () => held,
-      },
-    });
+    const socket = connectRealtime(server.port, token);
     sockets.push(socket);
     return socket;
-  }
-
-  async function subscribeOutcome(socket: AGClientSocket, name: string): Promise<string> {
-    const channel = socket.subscribe(name);
-    return Promise.race([
-      channel
-        .listener('subscribe')
-        .once()
-        .then(() => 'subscribed'),
-      channel
-        .listener('subscribeFail')
-        .once()
-        .then(({ error }) => `refused: ${error?.name}`),
-    ]);
   }
 
   it("refuses member B a subscription to member A's channel and allows B's own", async () => {
@@ -122,7 +74,7 @@ describe('realtime channels', () => {
     const socket = connect(b.scjwt);
     await socket.listener('authenticate').once();
 
-    expect(await subscribeOutcome(socket, `mb|${a.username}-${a.owe}`)).toMatch(/^refused/);
-    expect(await subscribeOutcome(socket, `cv|${b.username}-${b.owe}`)).toBe('subscribed');
+    expect((await subscribeOutcome(socket, `mb|${a.username}-${a.owe}`)).outcome).toMatch(/^refused/);
+    expect((await subscribeOutcome(socket, `cv|${b.username}-${b.owe}`)).outcome).toBe('subscribed');
   });
 });

@@ -1,18 +1,10 @@
 // The search settings popup as a member uses it: filters change what the browse grid shows, and a
 // place found with the place search becomes the centre of the search.
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactPath, openPhone, startServer, type TestServer } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { artifactPath, openPhone, fileServer } from './fixture';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
+const server = fileServer();
 
 /** The demo member signed in, in Bangkok, with location access given before. */
 async function openMember(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {

@@ -2,26 +2,10 @@
 // sign-in road to the e-mail code form, and the e-mail code sign-in with the code from the
 // server's development outbox. Also keeps phone-size screenshots of the tour and sign-in pages.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  artifactPath,
-  type Brand,
-  DEMO_PASSWORD,
-  DEMO_USER,
-  openPhone,
-  startServer,
-  type TestServer,
-} from './fixture';
+import { describe, expect, it } from 'vitest';
+import { artifactPath, type Brand, DEMO_PASSWORD, DEMO_USER, openPhone, fileServer } from './fixture';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
+const server = fileServer();
 
 const tour = (page: Page) => page.locator('.page[data-name="outpage"]');
 const signin = (page: Page) => page.locator('.page[data-name="tourlogin"]');

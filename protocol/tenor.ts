@@ -1,5 +1,6 @@
 // Requests to the outside GIF service (API version 1, GET, the path names the operation) and the
 // reply fields the client reads. These never go to the brand server.
+import { isRecord, parseJson } from './replies';
 
 export type TenorOperation = 'anonid' | 'search' | 'trending' | 'registershare';
 
@@ -99,27 +100,17 @@ export interface TenorGif {
   nanoUrl: string;
 }
 
-function parse(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-const rec = (v: unknown): Record<string, unknown> | undefined =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+const rec = (v: unknown): Record<string, unknown> | undefined => (isRecord(v) ? v : undefined);
 
 /** The anonymous id of an "anonid" reply, or undefined. */
 export function parseTenorAnonId(text: unknown): string | undefined {
-  const id = rec(parse(text))?.anon_id;
+  const id = rec(parseJson(text))?.anon_id;
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
 /** The GIFs of a "search" or "trending" reply in order; undefined when the reply is not JSON. */
 export function parseTenorResults(text: unknown): TenorGif[] | undefined {
-  const reply = rec(parse(text));
+  const reply = rec(parseJson(text));
   if (!reply) return undefined;
   const results = Array.isArray(reply.results) ? reply.results : [];
   const gifs: TenorGif[] = [];

@@ -31,6 +31,15 @@ export function pageModuleLoader(page: string): (() => Promise<unknown>) | undef
   return pageModules[`../pages/${page}.ts`];
 }
 
+/** A route whose page is the module under pages/ of the route's own name. */
+const paged = (name: string, path: string, view: ViewName, more: Partial<RouteEntry> = {}): RouteEntry => ({
+  name,
+  path,
+  view,
+  page: name,
+  ...more,
+});
+
 export const routeTable: RouteEntry[] = [
   { name: 'home', path: '/', view: 'main' },
   { name: 'browse', path: '/', view: 'main', tab: true },
@@ -38,56 +47,26 @@ export const routeTable: RouteEntry[] = [
   { name: 'mail', path: '/mail/', view: 'main', tab: true },
   { name: 'lists', path: '/lists/', view: 'main', tab: true },
   { name: 'myprofile', path: '/myprofile/', view: 'main', tab: true },
-  { name: 'chat', path: '/chat/', view: 'main', push: true, page: 'chat' },
-  { name: 'profile', path: '/profile/', view: 'main', push: true, page: 'profile' },
-  { name: 'help', path: '/help/', view: 'main', page: 'help' },
-  { name: 'epUsername', path: '/epUsername/', view: 'main', page: 'epUsername' },
-  { name: 'epHeadline', path: '/epHeadline/', view: 'main', page: 'epHeadline' },
-  { name: 'epLookingFor', path: '/epLookingFor/', view: 'main', page: 'epLookingFor' },
-  { name: 'account', path: '/account/', view: 'account', page: 'account' },
-  {
-    name: 'accountChangeUsername',
-    path: 'account/username',
-    view: 'account',
-    page: 'accountChangeUsername',
-  },
-  {
-    name: 'accountChangeEmail',
-    path: 'account/email',
-    view: 'account',
-    page: 'accountChangeEmail',
-  },
-  { name: 'accountDelete', path: 'account/delete', view: 'account', page: 'accountDelete' },
-  {
-    name: 'accountDeleteConfirm',
-    path: 'account/deleteconfirm',
-    view: 'account',
-    page: 'accountDeleteConfirm',
-  },
-  {
-    name: 'accountChangePhone',
-    path: 'account/phone',
-    view: 'account',
-    page: 'accountChangePhone',
-  },
-  {
-    name: 'accountChangePassword',
-    path: 'account/password',
-    view: 'account',
-    page: 'accountChangePassword',
-  },
-  { name: 'outpage', path: '/out/', view: 'out', page: 'outpage' },
-  { name: 'joinwelcome', path: 'joinwelcome/', view: 'out', page: 'joinwelcome' },
-  { name: 'tourlogin', path: 'tourlogin/', view: 'out', page: 'tourlogin' },
-  { name: 'tourphone', path: 'tourlogin/tourphone/', view: 'out', page: 'tourphone' },
-  {
-    name: 'phonesub',
-    path: 'tourlogin/tourphone/phonesub/',
-    view: 'out',
-    page: 'phonesub',
-  },
-  { name: 'joinstart', path: '/join/', view: 'join', page: 'joinstart' },
-  { name: 'joinphoto', path: 'joinphoto/', view: 'join', page: 'joinphoto' },
+  paged('chat', '/chat/', 'main', { push: true }),
+  paged('profile', '/profile/', 'main', { push: true }),
+  paged('help', '/help/', 'main'),
+  paged('epUsername', '/epUsername/', 'main'),
+  paged('epHeadline', '/epHeadline/', 'main'),
+  paged('epLookingFor', '/epLookingFor/', 'main'),
+  paged('account', '/account/', 'account'),
+  paged('accountChangeUsername', 'account/username', 'account'),
+  paged('accountChangeEmail', 'account/email', 'account'),
+  paged('accountDelete', 'account/delete', 'account'),
+  paged('accountDeleteConfirm', 'account/deleteconfirm', 'account'),
+  paged('accountChangePhone', 'account/phone', 'account'),
+  paged('accountChangePassword', 'account/password', 'account'),
+  paged('outpage', '/out/', 'out'),
+  paged('joinwelcome', 'joinwelcome/', 'out'),
+  paged('tourlogin', 'tourlogin/', 'out'),
+  paged('tourphone', 'tourlogin/tourphone/', 'out'),
+  paged('phonesub', 'tourlogin/tourphone/phonesub/', 'out'),
+  paged('joinstart', '/join/', 'join'),
+  paged('joinphoto', 'joinphoto/', 'join'),
 ];
 
 export const NOT_FOUND_TEXT = '404 not found -.-';

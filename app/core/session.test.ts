@@ -8,6 +8,8 @@ import { setF7 } from './app-instance';
 import { brandProfile, forceJpg, fullurl, resetImageFormats } from './brand';
 import type { NativeBridge } from './native';
 import { goTo } from './navigation';
+import { renderSidePanel } from '../pages/panel';
+import { setHtml } from './html';
 import {
   clearLocalStorage,
   getLocalVars,
@@ -185,6 +187,35 @@ describe('getLocalVars', () => {
     store.set('myData.photos', []);
     getLocalVars();
     expect(img.style.display).toBe('none');
+  });
+
+  it.each(['<img src=x onerror=alert(1)>', '"><svg onload=alert(1)>', 'javascript:alert(1)'])(
+    'a stored name, city and photo address of %s show as text; the photo is refused',
+    (bad) => {
+      setHtml(document.body, renderSidePanel());
+      const before = document.body.querySelectorAll('*').length;
+      store.set('myData.username', bad);
+      store.set('myData.age', bad);
+      store.set('myData.city', bad);
+      store.set('myData.photos', [{ ID: 1, Uri: bad }]);
+      expect(() => getLocalVars()).not.toThrow();
+      expect(document.body.querySelectorAll('*').length).toBe(before);
+      expect(document.getElementById('sidepanel-username')!.textContent).toBe(bad);
+      expect(document.getElementById('sidepanel-agecity')!.textContent).toBe(`${bad}, ${bad}`);
+      const img = document.getElementById('sidepanel-photo') as HTMLImageElement;
+      expect(img.hasAttribute('src')).toBe(false);
+      expect(img.style.display).toBe('none');
+    },
+  );
+
+  it.each([
+    ['not a list', 'photos'],
+    ['a list of odd entries', [null, 5, { Uri: 7 }]],
+  ])('stored photos that are %s hide the photo', (_what, photos) => {
+    setHtml(document.body, renderSidePanel());
+    store.set('myData.photos', photos);
+    expect(() => getLocalVars()).not.toThrow();
+    expect((document.getElementById('sidepanel-photo') as HTMLImageElement).style.display).toBe('none');
   });
 });
 

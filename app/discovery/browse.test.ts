@@ -23,7 +23,7 @@ vi.mock('../core/commands', () => ({
 }));
 
 import type { BrowseItem } from '../../protocol/replies';
-import { brandProfile, fullurl, imgExt } from '../core/brand';
+import { BLANK_GIF, brandProfile, fullurl, imgExt } from '../core/brand';
 import { reportError } from '../core/commands';
 import { myData } from '../core/session';
 import { store } from '../core/store';
@@ -46,6 +46,7 @@ import {
   clearUsernameSearch,
 } from './browse';
 import { getSearchParams } from './search-params';
+import { gridRenderer } from './thumbs';
 
 const NOW = 1_750_000_000;
 
@@ -377,4 +378,137 @@ describe('browseListSuccess in other modes', () => {
       false,
     );
   });
+});
+
+describe('hostile member and server text', () => {
+  const ATTACKS = [
+    '<img src=x onerror=alert(1)>',
+    '"><svg onload=alert(1)>',
+    "' onmouseover='alert(1)",
+    'javascript:alert(1)',
+    '</li><script>alert(1)</script>',
+  ];
+  const OURS = new Set(['LI', 'DIV', 'IMG', 'SPAN', 'BUTTON', 'svg', 'circle', 'path']);
+
+  function render(item: BrowseItem, mode: 'browse' | 'hidden', usernameSearch = false): HTMLElement {
+    const formatted = formatBrowseResultItem(item, { low: false, usernameSearch, now: NOW });
+    expect(formatted).toBeDefined();
+    const ul = document.createElement('ul');
+    gridRenderer(ul, mode, 2, () => {})({ fromIndex: 0, items: [formatted!] });
+    return ul;
+  }
+
+  function onlyOurMarkup(ul: HTMLElement): void {
+    for (const el of Array.from(ul.querySelectorAll('*'))) {
+      expect(OURS.has(el.tagName), el.tagName).toBe(true);
+      for (const a of Array.from(el.attributes)) expect(a.name.startsWith('on'), a.name).toBe(false);
+    }
+  }
+
+  it.each(ATTACKS)('%s in every field shows as text, and the picture is refused', (bad) => {
+    const item = member(1, {
+      name: bad,
+      city: bad,
+      headline: bad,
+      photos: [{ ID: 7, Uri: bad }],
+      avatar: bad,
+    });
+    const ul = render(item, 'browse');
+    onlyOurMarkup(ul);
+    const thumb = ul.querySelector<HTMLElement>('.browse-thumb')!;
+    expect(thumb.id).toBe(`browseThumb${bad}`);
+    expect(thumb.dataset.name).toBe(bad);
+    expect(thumb.querySelector('.thumb-name-text')!.textContent).toBe(bad.slice(0, 14));
+    expect(thumb.querySelector('.thumb-info')!.textContent).toBe(`27 · F · ${bad}`);
+    expect(thumb.querySelector<HTMLImageElement>('.thumb-img')!.getAttribute('src')).toBe(BLANK_GIF);
+    expect(thumb.dataset.thumb).toBe(BLANK_GIF);
+  });
+
+  it.each(ATTACKS)('%s as the avatar of a member without a real photo is refused too', (bad) => {
+    for (const item of [
+      member(2, { name: bad, photos: [{ ID: 0, Uri: bad }], avatar: bad }),
+      member(3, { name: bad, photos: undefined, avatar: bad }),
+    ]) {
+      const ul = render(item, 'hidden', true);
+      onlyOurMarkup(ul);
+      expect(ul.querySelector('.thumb-img')!.getAttribute('src')).toBe(BLANK_GIF);
+    }
+  });
+
+  it('keeps a picture address of safe characters', () => {
+    const ul = render(member(1, { photos: [{ ID: 7, Uri: '/p/u/7/a_b-c' }] }), 'browse');
+    expect(ul.querySelector('.thumb-img')!.getAttribute('src')).toBe(
+      `${fullurl}/p/u/7/a_b-c-thumb.${imgExt()}`,
+    );
+  });
+});
+
+describe('replies that are not what the grid expects', () => {
+  const BAD_FIRST_PAGE: [string, string][] = [
+    ['', 'Bad/no response from browse received'],
+    ['<html><body>502</body></html>', 'Bad response from browse received: <html><body>502</body></html>'],
+    ['null', 'Bad response from browse received: null'],
+    ['[]', 'Bad response from browse received: []'],
+    ['{"results": 5}', 'Bad response from browse received (no d)'],
+    ['{"d": null}', 'Bad response from browse received (no d)'],
+    ['{"d": "x", "results": []}', 'Bad response from browse received (no d)'],
+  ];
+
+  function loaded(): void {
+    updateBrowseList();
+    answer(reply(page(3)));
+    vi.advanceTimersByTime(2500);
+    vi.clearAllMocks();
+  }
+  const shownNames = () => users.map((u) => u.name);
+
+  it.each(BAD_FIRST_PAGE)('first page %j is reported, nothing thrown, the results kept', (text, error) => {
+    loaded();
+    refreshSearch();
+    expect(() => answer(text)).not.toThrow();
+    expect(reportError).toHaveBeenCalledWith(error);
+    expect(v.renderGrid).not.toHaveBeenCalled();
+    expect(shownNames()).toEqual(['member1', 'member2', 'member3']);
+    expect(v.showGridSpinner).toHaveBeenLastCalledWith(false);
+  });
+
+  it.each([...BAD_FIRST_PAGE.map(([t]) => t), '{"results": 5}', '{"results": [{"name": 5}, null, "x"]}'])(
+    'next page %j leaves the grid as it was',
+    (text) => {
+      loaded();
+      searchAndAppend(1);
+      expect(() => answer(text)).not.toThrow();
+      expect(v.appendGrid).not.toHaveBeenCalled();
+      expect(shownNames()).toEqual(['member1', 'member2', 'member3']);
+      expect(v.endBarLoading).toHaveBeenLastCalledWith(false);
+    },
+  );
+
+  it('a first page of odd fields and items renders the usable members only', () => {
+    const odd = [
+      null,
+      5,
+      'member9',
+      { name: 7 },
+      { name: '' },
+      { ...member(4), age: {}, bg: null, city: 5, lastactivity: 'soon', jointime: [], distance: 'far' },
+      { ...member(5), photos: [null, 3, { ID: 2, Uri: {} }] },
+    ];
+    updateBrowseList();
+    const d = { account: 'x', loginmethods: { phone: 'y' }, faceverified: 'z', readyToRate: {} };
+    expect(() => answer(JSON.stringify({ d, results: odd }))).not.toThrow();
+    expect(shownNames()).toEqual(['member4', 'member5']);
+    expect(users[0]).toMatchObject({ asltxt: '', latxt: '', online: false, newmember: 0 });
+  });
+
+  it.each([null, undefined, 5, 'x', [null, { name: 3 }, 'm']])(
+    'browseListSuccess given %j neither throws nor empties the grid',
+    (raw) => {
+      browseListSuccess(page(2), 'lists');
+      vi.clearAllMocks();
+      expect(() => browseListSuccess(raw as unknown as BrowseItem[], 'lists')).not.toThrow();
+      if (Array.isArray(raw)) expect(v.renderGrid).toHaveBeenCalledWith('lists', [], 3, 255, false);
+      else expect(v.renderGrid).not.toHaveBeenCalled();
+    },
+  );
 });

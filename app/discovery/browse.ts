@@ -245,10 +245,15 @@ function setHold(): void {
 
 /** Renders a grid from raw items; "browse" is the browse tab, "lists" and "hidden" the other two grids. */
 export function browseListSuccess(raw: BrowseItem[], mode: GridMode): void {
+  // The lists and hidden-members replies come here as the server sent them.
+  if (raw === null || typeof raw !== 'object') {
+    console.log('browse: results not a list', mode, raw);
+    return;
+  }
   const kept: BrowseResultItem[] = [];
   if (mode === 'browse') browseResultsArr = {};
   const ctx: FormatContext = { low: isLowDensity(), usernameSearch: searchingUsername, now: time() };
-  for (const r of raw) {
+  for (const r of rawItems(raw)) {
     const item: BrowseItem & { hiddenuser?: boolean; search?: string } = r;
     if (mode === 'browse') browseResultsArr[item.name] = item;
     else if (mode === 'lists') {

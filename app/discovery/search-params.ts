@@ -1,6 +1,7 @@
 // The search parameter record `searchParams`, sent whole with every browse and lists command, and
 // its keys in the Local store ("searchParams." + field).
 import type { SearchParamsWire } from '../../protocol/replies';
+import { DEFAULT_SEARCH_PARAMS } from '../../protocol/search-params';
 import { brandProfile } from '../core/brand';
 import { toDistanceTxt } from '../core/helpers';
 import { translate } from '../core/i18n';
@@ -101,6 +102,7 @@ export function getSearchParams(): SearchParamsWire {
   }
   const searchUsername = stored<string>('searchUsername') ?? '';
   searchParams = {
+    ...DEFAULT_SEARCH_PARAMS,
     gender,
     children,
     wantschildren,
@@ -121,12 +123,6 @@ export function getSearchParams(): SearchParamsWire {
     searchFilter,
     searchUsername,
     distance,
-    online: 'on',
-    photo: 'on',
-    enability: '0',
-    thability: '0',
-    ch: 'ALL',
-    agerange: 'agerangeoff',
   };
   return searchParams;
 }

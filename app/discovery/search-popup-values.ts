@@ -1,7 +1,7 @@
 // The rules of the search settings popup that need no screen and no server: the control ↔ value
 // mapping of the filters, the slider labels in the member's units, the map zoom for a distance,
 // and the readers of the map and place replies.
-import type { SearchParamsWire } from '../../protocol/replies';
+import { isRecord, parseJson, type SearchParamsWire } from '../../protocol/replies';
 import { toFeet, toLbs, toMiles } from '../core/helpers';
 import { translate } from '../core/i18n';
 
@@ -218,18 +218,6 @@ export function zoomForKm(km: number): number {
 
 // ---- replies ----------------------------------------------------------------------------------
 
-function parse(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export interface MapReply {
   success: boolean;
   url?: string;
@@ -237,7 +225,7 @@ export interface MapReply {
 
 /** `getMapImgFromLatLong`; undefined when the reply is not a JSON record. */
 export function parseMapReply(text: unknown): MapReply | undefined {
-  const r = parse(text);
+  const r = parseJson(text);
   if (!isRecord(r)) return undefined;
   const success = r.success === true || r.success === 1 || r.success === '1' || r.success === 'true';
   return { success, ...(typeof r.url === 'string' ? { url: r.url } : {}) };
@@ -274,7 +262,7 @@ export interface PlaceSuggestion {
  * id); undefined when the reply cannot be read.
  */
 export function parsePlaceSuggestions(text: unknown): PlaceSuggestion[] | undefined {
-  const r = parse(text);
+  const r = parseJson(text);
   if (!isRecord(r)) return undefined;
   if (!Array.isArray(r.results)) return [];
   const out: PlaceSuggestion[] = [];
@@ -300,7 +288,7 @@ const coordinate = (v: unknown, limit: number): number | undefined => {
 
 /** `geoCodingPlaceIDtoGPS`: the position of the first result, when it has one. */
 export function parsePlacePosition(text: unknown): Position | undefined {
-  const r = parse(text);
+  const r = parseJson(text);
   if (!isRecord(r) || !Array.isArray(r.results)) return undefined;
   const first = r.results[0];
   const loc = isRecord(first) && isRecord(first.geometry) ? first.geometry.location : undefined;

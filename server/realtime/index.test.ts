@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import socketClusterClient from 'socketcluster-client';
 import type { AGClientSocket } from 'socketcluster-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attachRealtime, publishEvent, type Realtime, signRealtimeToken, verifyRealtimeToken } from './index';
 import { channelName as memberChannel } from '../../protocol/events';
+import { connectRealtime, subscribeOutcome } from './test-client';
 
 const KEY = 'test-realtime-key-0123456789';
 const alice = { brand: 'mb', username: 'alice', owe: 'k7x2', memberId: 1 };
@@ -16,43 +16,9 @@ let port: number;
 const sockets: AGClientSocket[] = [];
 
 function connect(token: string | null): AGClientSocket {
-  // An auth engine that holds the token in memory, as the app keeps it in its own store.
-  let held = token;
-  const socket = socketClusterClient.create({
-    hostname: '127.0.0.1',
-    port,
-    path: '/socketcluster/',
-    autoReconnect: false,
-    authEngine: {
-      saveToken: async (_name: string, t: string) => {
-        held = t;
-        return t;
-      },
-      removeToken: async () => {
-        const t = held;
-        held = null;
-        return t;
-      },
-      loadToken: async () => held,
-    },
-  });
+  const socket = connectRealtime(port, token);
   sockets.push(socket);
   return socket;
-}
-
-async function subscribeOutcome(socket: AGClientSocket, channelName: string) {
-  const channel = socket.subscribe(channelName);
-  const outcome = await Promise.race([
-    channel
-      .listener('subscribe')
-      .once()
-      .then(() => 'subscribed' as const),
-    channel
-      .listener('subscribeFail')
-      .once()
-      .then(({ error }) => `refused: ${error?.name}` as const),
-  ]);
-  return { channel, outcome };
 }
 
 beforeAll(async () => {
