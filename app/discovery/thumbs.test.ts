@@ -71,4 +71,32 @@ describe('grid renderer', () => {
     render({ fromIndex: 0, items: [] });
     expect(ul.children).toHaveLength(0);
   });
+
+  it('shows the badges, marks and buttons a member calls for, and nothing else', () => {
+    const ul = document.createElement('ul');
+    const flagged = {
+      ...member(1),
+      faceverified: 1,
+      likesme: 1,
+      likethem: true,
+      newmember: 1,
+      online: true,
+      hidden: true,
+    } as unknown as BrowseResultItem;
+    const plain = { ...member(2), thumb: '' } as unknown as BrowseResultItem;
+    gridRenderer(ul, 'browse', COLS, () => {})({ fromIndex: 0, items: [flagged, plain] });
+    const [a, b] = Array.from(ul.querySelectorAll<HTMLElement>('.browse-thumb'));
+    expect(a.classList.contains('matchBoxHidden')).toBe(true);
+    expect(a.querySelector('.thumb-verified')?.getAttribute('title')).toBe('Photo verified');
+    expect(a.querySelector('.thumb-likes')?.getAttribute('data-badge')).toBe('matched');
+    expect(a.querySelector('.thumb-new')?.textContent).toBe('New');
+    expect(a.querySelector('.thumb-name-text')?.classList.contains('thumb-online')).toBe(true);
+    expect(a.querySelector('.thumb-like')?.getAttribute('aria-pressed')).toBe('true');
+    expect(a.querySelector('.thumb-like img')?.getAttribute('src')).toBe('icons/heart.svg');
+    expect(b.querySelector('.thumb-img, .thumb-verified, .thumb-badge, .thumb-online')).toBeNull();
+    expect(b.querySelector('.thumb-name-text')?.textContent).toBe('M2');
+    expect(b.querySelector('.thumb-info')?.textContent).toBe('22, Bangkok');
+    expect(b.querySelector('.thumb-like img')?.getAttribute('src')).toBe('icons/heart-outline.svg');
+    expect(b.querySelector('.thumb-unhide')).toBeNull();
+  });
 });

@@ -1,7 +1,7 @@
-// Thumbnail markup of the member grids (browse, lists, and the account page's hidden members).
+// Thumbnail elements of the member grids (browse, lists, and the account page's hidden members).
 // The two layouts share one template and differ only in size, which the grid's CSS sets.
 import { BLANK_GIF } from '../core/brand';
-import { html, setHtml, type TrustedHtml, trusted } from '../core/html';
+import { setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import type { BrowseResultItem, GridMode } from './browse';
 
@@ -17,14 +17,6 @@ export function safeSrc(src: string | false | undefined): string {
   return SAFE_SRC.test(src) ? src : BLANK_GIF;
 }
 
-const VERIFIED = trusted(
-  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><circle cx="12" cy="12" r="10" fill="#1d9bf0"/><path d="m7.5 12.5 3 3 6-6.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-);
-
-const CROSS = trusted(
-  '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>',
-);
-
 /** The badge texts as they read when the language table has no entry for their key. */
 const BADGE_TEXT: Record<string, string> = { matched: 'Matched', 'likes you': 'Likes you', new: 'New' };
 
@@ -33,39 +25,103 @@ function badgeText(key: string): string {
   return t === key ? (BADGE_TEXT[key] ?? key) : t;
 }
 
-function badge(key: string, cls: string): TrustedHtml {
-  return html`<span class="thumb-badge ${cls}" data-badge="${key}">${badgeText(key)}</span>`;
+/**
+ * The cell of each layout, without any member's data. Every thumbnail is a copy of it, filled in
+ * through text and attributes: a scroll step then costs no markup parsing, and member text is
+ * never read as markup. The cell is kept to few elements (icons are drawn by the CSS), since the
+ * browser matches the page's style rules against each one as it comes in.
+ */
+const CELL_MARKUP = {
+  browse: trusted(`<li class="browse-cell browse-thumb">
+<div class="thumb-pic thumb-open"><img class="thumb-img" alt="" loading="lazy" decoding="async"></div>
+<div class="thumb-name thumb-name-text thumb-open"></div>
+<div class="thumb-info thumb-open"></div>
+<div class="thumb-last thumb-open"></div>
+<div class="thumb-buttons"><button type="button" class="thumb-button thumb-hide" aria-label="Hide"></button><button type="button" class="thumb-button thumb-like" aria-label="Like"><img alt="" width="24" height="24"></button></div>
+</li>`),
+  hidden: trusted(`<li class="browse-cell browse-thumb">
+<div class="thumb-pic thumb-open"><img class="thumb-img" alt="" loading="lazy" decoding="async"></div>
+<div class="thumb-name thumb-name-text thumb-open"></div>
+<div class="thumb-info thumb-open"></div>
+<div class="thumb-last thumb-open"></div>
+<div class="thumb-buttons"><button type="button" class="button button-small button-outline thumb-unhide">Unhide</button></div>
+</li>`),
+};
+
+const cells: Partial<Record<'browse' | 'hidden', HTMLElement>> = {};
+
+function cellTemplate(hiddenList: boolean): HTMLElement {
+  const key = hiddenList ? 'hidden' : 'browse';
+  let cell = cells[key];
+  if (!cell) {
+    const holder = document.createElement('ul');
+    setHtml(holder, CELL_MARKUP[key]);
+    // Without the whitespace between the parts, a copy has only the elements.
+    for (const n of Array.from(holder.querySelectorAll('*'))) {
+      for (const c of Array.from(n.childNodes)) if (c.nodeType === 3 && !c.textContent?.trim()) c.remove();
+    }
+    cell = holder.firstElementChild as HTMLElement;
+    cells[key] = cell;
+  }
+  return cell;
 }
 
-/** One thumbnail; `mode` "hidden" is the hidden-members list with its Unhide button. */
-export function thumbHtml(item: BrowseResultItem, mode: GridMode): TrustedHtml {
+/** Values as the markup showed them: missing ones empty. */
+function text(value: unknown): string {
+  return value === null || value === undefined || value === false ? '' : String(value);
+}
+
+function span(cls: string): HTMLSpanElement {
+  const el = document.createElement('span');
+  el.className = cls;
+  return el;
+}
+
+function badge(key: string, cls: string): HTMLSpanElement {
+  const el = span(`thumb-badge ${cls}`);
+  el.dataset.badge = key;
+  el.textContent = badgeText(key);
+  return el;
+}
+
+/** One thumbnail's cell; `mode` "hidden" is the hidden-members list with its Unhide button. */
+export function thumbElement(item: BrowseResultItem, mode: GridMode): HTMLElement {
   const hiddenList = mode === 'hidden';
   const greyed = !!item.hidden;
   const liked = !!item.likethem;
   const src = safeSrc(item.thumb);
-  const id = hiddenList ? `browseThumbHide${item.name}` : `browseThumb${item.name}`;
-  const name = greyed ? translate('hidden') : item.namesuay;
-  return html`<li class="browse-cell"><div class="browse-thumb${greyed ? ' matchBoxHidden' : ''}" id="${id}"
-  data-count="${item.count}" data-name="${item.name}" data-profile="${item.namesuay}" data-id="${item.id}"
-  data-thumb="${src}" data-thumbid="${item.thumbid === false ? '' : item.thumbid}">
-  <div class="thumb-pic thumb-open">
-    ${src ? html`<img class="thumb-img" src="${src}" alt="" loading="lazy" decoding="async">` : ''}
-    ${!hiddenList && item.faceverified ? html`<span class="thumb-verified" title="Photo verified">${VERIFIED}</span>` : ''}
-    ${item.likesme ? badge(item.likethem ? 'matched' : 'likes you', 'thumb-likes') : ''}
-    ${item.newmember ? badge('new', 'thumb-new') : ''}
-  </div>
-  <div class="thumb-name thumb-open">${item.online ? html`<span class="online-dot"></span>` : ''}<span class="thumb-name-text">${name}</span></div>
-  <div class="thumb-info thumb-open">${item.asltxt}</div>
-  <div class="thumb-last thumb-open">${item.latxt}</div>
-  ${
-    hiddenList
-      ? html`<div class="thumb-buttons"><button type="button" class="button button-small button-outline thumb-unhide">Unhide</button></div>`
-      : html`<div class="thumb-buttons">
-    <button type="button" class="thumb-button thumb-hide" aria-label="Hide">${CROSS}</button>
-    <button type="button" class="thumb-button thumb-like${liked ? ' liked' : ''}" aria-label="Like" aria-pressed="${liked ? 'true' : 'false'}"><img src="${liked ? HEART : HEART_OUTLINE}" alt="" width="24" height="24"></button>
-  </div>`
+  const cell = cellTemplate(hiddenList).cloneNode(true) as HTMLElement;
+  const [pic, name, info, last, buttons] = Array.from(cell.children) as HTMLElement[];
+  if (greyed) cell.classList.add('matchBoxHidden');
+  cell.id = hiddenList ? `browseThumbHide${text(item.name)}` : `browseThumb${text(item.name)}`;
+  const data = cell.dataset;
+  data.count = text(item.count);
+  data.name = text(item.name);
+  data.profile = text(item.namesuay);
+  data.id = text(item.id);
+  data.thumb = src;
+  data.thumbid = item.thumbid === false ? '' : text(item.thumbid);
+  const img = pic.firstElementChild as HTMLImageElement;
+  if (src) img.setAttribute('src', src);
+  else img.remove();
+  if (!hiddenList && item.faceverified) {
+    const v = span('thumb-verified');
+    v.title = 'Photo verified';
+    pic.append(v);
   }
-</div></li>`;
+  if (item.likesme) pic.append(badge(item.likethem ? 'matched' : 'likes you', 'thumb-likes'));
+  if (item.newmember) pic.append(badge('new', 'thumb-new'));
+  if (item.online) name.classList.add('thumb-online');
+  name.textContent = greyed ? translate('hidden') : text(item.namesuay);
+  info.textContent = text(item.asltxt);
+  last.textContent = text(item.latxt);
+  if (!hiddenList) {
+    const like = buttons.lastElementChild as HTMLElement;
+    if (liked) like.classList.add('liked');
+    like.setAttribute('aria-pressed', liked ? 'true' : 'false');
+    (like.firstElementChild as HTMLImageElement).setAttribute('src', liked ? HEART : HEART_OUTLINE);
+  }
+  return cell;
 }
 
 /** The slice of a grid's items the virtual list wants on screen, from item `fromIndex` on. */
@@ -77,7 +133,7 @@ export interface GridWindow {
 /**
  * Puts the virtual list's window of thumbnails into `ul`, touching only the ones that enter or
  * leave it: those still in the window keep their elements where they are, so a scroll step costs
- * the browser the markup, style, layout and paint of the row coming in rather than of every row
+ * the browser the style, layout and paint of the row coming in rather than of every row
  * in the window. Each cell is placed by its own row and column (the CSS sizes them), so no other
  * cell moves when one comes or goes. A member's element is kept while the grid lives, as the
  * list's own cache did, so a thumbnail scrolled back into view still shows a like or a hide done
@@ -91,16 +147,13 @@ export function gridRenderer(
 ): (win: GridWindow) => void {
   const made = new WeakMap<BrowseResultItem, HTMLElement>();
   const placedAt = new WeakMap<HTMLElement, number>();
-  const holder = document.createElement('ul');
   let shown: HTMLElement[] = [];
   return ({ fromIndex, items }) => {
     const next: HTMLElement[] = [];
     items.forEach((item, k) => {
       let el = made.get(item);
       if (!el) {
-        setHtml(holder, thumbHtml(item, mode));
-        el = holder.firstElementChild as HTMLElement;
-        el.remove();
+        el = thumbElement(item, mode);
         made.set(item, el);
       }
       const index = fromIndex + k;

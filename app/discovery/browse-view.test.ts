@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+/**
+ * A stand-in for the framework's virtual list that changes its items the way the real one does:
+ * it keeps the array it is given, pushes appended items onto it and splices deleted ones out.
+ */
+interface FakeList {
+  items: { name: string }[];
+  render(): void;
+}
+const lists = vi.hoisted(() => [] as FakeList[]);
+vi.mock('../core/app-instance', () => {
+  const app = {
+    virtualList: {
+      create: (p: any) => {
+        const wrap = document.createElement('ul');
+        p.el.append(wrap);
+        const vl: any = {
+          items: p.items,
+          itemsWrapEl: wrap,
+          render: () => p.renderExternal(vl, { fromIndex: 0, items: vl.items.slice() }),
+          appendItems: (items: unknown[]) => {
+            vl.items.push(...items);
+            vl.render();
+          },
+          deleteItem: (i: number) => {
+            vl.items.splice(i, 1);
+            vl.render();
+          },
+          destroy: () => {},
+        };
+        lists.push(vl);
+        vl.render();
+        return vl;
+      },
+    },
+    ptr: { create: () => ({ on: () => {}, done: () => {} }) },
+    dialog: { alert: vi.fn() },
+  };
+  return { f7: () => app };
+});
+vi.mock('../core/navigation', () => ({ myActivePage: '', myActiveTab: 'browse', goTo: vi.fn() }));
+vi.mock('./location', () => ({
+  lookupGeoLocation: vi.fn(),
+  browseLocationFields: vi.fn(() => ({ anywhere: 0, lat: 13.756, lng: 100.501 })),
+  checkServerPosition: vi.fn(),
+  allowLocation: vi.fn(),
+  geoHooks: {},
+}));
+vi.mock('../profiles/profile', () => ({ loadProfile: vi.fn() }));
+type Sent = { fields: Record<string, any>; success: (t: string) => void; complete?: () => void };
+const sent = vi.hoisted(() => [] as Sent[]);
+vi.mock('../core/commands', () => ({
+  showPreloader: vi.fn(),
+  hidePreloader: vi.fn(),
+  reportError: vi.fn(),
+  postSearchAdsAttribution: vi.fn(),
+  sendCommand: vi.fn((_id: string, fields: Record<string, any>, opts: Omit<Sent, 'fields'>) => {
+    sent.push({ fields, ...opts });
+    return Promise.resolve();
+  }),
+}));
+vi.mock('../profiles/actions', async (real) => ({
+  ...(await real<object>()),
+  hideUserAjax: vi.fn((name: string, success: (n: string, id: string) => void) => success(name, '')),
+}));
+
+import type { BrowseItem } from '../../protocol/replies';
+import { brandProfile } from '../core/brand';
+import { myData } from '../core/session';
+import {
+  browseListSuccess,
+  hiddenUsers,
+  resetBrowseState,
+  searchAndAppend,
+  updateBrowseList,
+  users,
+} from './browse';
+import { installBrowseView } from './browse-view';
+import { getSearchParams } from './search-params';
+
+const NOW = 1_750_000_000;
+const member = (i: number): BrowseItem =>
+  ({
+    name: `member${i}`,
+    id: i,
+    age: 27,
+    bg: 'f',
+    city: 'Bangkok',
+    lastactivity: NOW - 100 * i,
+    jointime: NOW - 10 * 86400,
+    photos: [{ ID: 100 + i, Uri: `/p/m${i}/a`, crate: 1 }],
+  }) as BrowseItem;
+const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => member(from + i));
+const reply = (results: unknown) => JSON.stringify({ d: { account: { mform: '1' } }, results });
+function answer(text: string): void {
+  const s = sent[sent.length - 1];
+  s.success(text);
+  s.complete?.();
+}
+const names = (items: { name: string }[]) => items.map((u) => u.name);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW * 1000);
+  document.body.innerHTML =
+    '<div id="browse"><div class="browse-container"></div></div><div class="hidden-grid" data-mode="hidden"></div>';
+  installBrowseView();
+  for (const k of Object.keys(myData)) delete (myData as Record<string, unknown>)[k];
+  myData.loggedin = true;
+  myData.country = brandProfile.defaultCountryTwochar;
+  sent.length = 0;
+  lists.length = 0;
+  resetBrowseState();
+  getSearchParams();
+});
+
+describe('the grid and the member lists it shows', () => {
+  it('takes each member of a later page once', () => {
+    updateBrowseList();
+    answer(reply(page(15)));
+    vi.advanceTimersByTime(500);
+    searchAndAppend(users[14].lastactivity as number);
+    answer(reply(page(15, 16)));
+    const grid = lists[lists.length - 1];
+    expect(users).toHaveLength(30);
+    expect(names(grid.items)).toEqual(names(users));
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.browse-grid .browse-thumb'));
+    expect(shown.map((t) => t.dataset.name)).toEqual(names(users));
+  });
+
+  it('unhiding a member takes exactly that one out of the hidden list', () => {
+    browseListSuccess(page(4) as never, 'hidden');
+    const grid = lists[lists.length - 1];
+    const third = document.querySelector<HTMLElement>('#browseThumbHidemember3 .thumb-unhide');
+    third?.click();
+    expect(names(hiddenUsers)).toEqual(['member1', 'member2', 'member4']);
+    expect(names(grid.items)).toEqual(['member1', 'member2', 'member4']);
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.hidden-grid .browse-thumb'));
+    expect(shown.map((t) => t.dataset.name)).toEqual(['member1', 'member2', 'member4']);
+  });
+});
