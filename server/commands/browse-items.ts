@@ -89,7 +89,8 @@ export function browseItems(db: Database, rows: readonly Row[], viewer: ItemView
     rows.map((r) => r.id),
     viewer.id,
   );
-  return rows.map((row) => itemOf(row, viewer, facts));
+  const ageOf = agesOn(viewer.now);
+  return rows.map((row) => itemOf(row, viewer, facts, ageOf));
 }
 
 /** The browse item of a member row; `row.distance` (km) is used when the search already measured it. */
@@ -97,7 +98,28 @@ export function browseItem(db: Database, row: Row, viewer: ItemViewer): BrowseIt
   return browseItems(db, [row], viewer)[0];
 }
 
-function itemOf(row: Row, viewer: ItemViewer, facts: PageFacts): BrowseItem {
+const BIRTHDATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Ages as `ageFrom` gives them, with today's date worked out once for a whole page. */
+function agesOn(now: number): (birthdate: unknown) => number {
+  const today = new Date(now * 1000);
+  const year = today.getUTCFullYear();
+  const monthDay = (today.getUTCMonth() + 1) * 100 + today.getUTCDate();
+  return (birthdate) => {
+    if (typeof birthdate !== 'string') return ageFrom(birthdate as null, now);
+    const m = BIRTHDATE.exec(birthdate);
+    if (!m) return 0;
+    const age = year - Number(m[1]);
+    return monthDay < Number(m[2]) * 100 + Number(m[3]) ? age - 1 : age;
+  };
+}
+
+function itemOf(
+  row: Row,
+  viewer: ItemViewer,
+  facts: PageFacts,
+  ageOf: (birthdate: unknown) => number,
+): BrowseItem {
   const photos = facts.photos.get(row.id) ?? [];
   const lastactivity = num(row.lastactivity);
   const lat = row.lat;
@@ -116,7 +138,7 @@ function itemOf(row: Row, viewer: ItemViewer, facts: PageFacts): BrowseItem {
   return {
     name: str(row.username),
     id: row.id,
-    age: ageFrom(row.birthdate as string | null, viewer.now),
+    age: ageOf(row.birthdate),
     bg: GENDER_LETTER[str(row.gender)] ?? 't',
     gender: str(row.gender),
     city: str(row.city),

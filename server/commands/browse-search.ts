@@ -7,7 +7,7 @@
 //
 // Every value from the request is checked here: anything missing, of the wrong type or out of
 // its range means "no bound" for that filter, and every value reaches SQL as a bound parameter.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { cached as statement } from '../db/statements';
 import { distanceKm } from '../geo/gazetteer';
 
@@ -264,12 +264,12 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
 }
 
 export interface SearchQuery {
-  /** The page query: its parameters are `args`. */
+  /** The page query: its parameters are `args`, the last of which is the row limit. */
   sql: string;
   args: unknown[];
   /**
    * The rest of a run of members sharing one activity time, past the page's last row (which
-   * has that time and the id given): `tieArgs(time, id)`.
+   * has that time and the id given): `tieArgs(time, id)`. Same columns as the page query.
    */
   tieSql: string;
   tieArgs(lastactivity: number, belowId: number): unknown[];
@@ -298,6 +298,32 @@ export function buildSearchQuery(
   };
 }
 
+interface RowReader {
+  make(values: unknown[]): MemberRow;
+  /** Positions of `lastactivity` and `id` in a row. */
+  activityAt: number;
+  idAt: number;
+}
+
+const readers = new WeakMap<Statement, RowReader>();
+
+/** Puts the statement in array mode, with the builder of its row objects. */
+function rowReader(stmt: Statement): RowReader {
+  let reader = readers.get(stmt);
+  if (!reader) {
+    stmt.raw(true);
+    const names = stmt.columns().map((c) => c.name);
+    // The names are the members table's own columns, quoted as string literals.
+    const make = new Function(
+      'v',
+      `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`,
+    ) as RowReader['make'];
+    reader = { make, activityAt: names.indexOf('lastactivity'), idAt: names.indexOf('id') };
+    readers.set(stmt, reader);
+  }
+  return reader;
+}
+
 /** One page of members matching the search parameters, each with `distance` in km (0 when unknown). */
 export function searchMembers(
   db: Database,
@@ -307,19 +333,31 @@ export function searchMembers(
 ): MemberRow[] {
   ensureDistanceFunction(db);
   const pageSize = Math.max(1, Math.min(opts.pageSize ?? DEFAULT_PAGE_SIZE, 200));
+  const q = buildSearchQuery(viewer, params, { ...opts, pageSize });
+  // Rows come as arrays and become objects here: the driver sets the many columns of a row
+  // one by one, which costs about twice as much as building objects of one fixed shape.
+  const stmt = statement(db, q.sql);
+  const reader = rowReader(stmt);
+  const at = reader.activityAt;
   // One row more than the page tells whether the page ends inside a run of equal activity times.
-  const q = buildSearchQuery(viewer, params, { ...opts, pageSize: pageSize + 1 });
-  const rows = statement(db, q.sql).all(...q.args) as MemberRow[];
-  if (rows.length > pageSize) {
-    const extra = rows.pop() as MemberRow;
-    const last = rows[rows.length - 1];
-    if (extra.lastactivity === last.lastactivity) {
-      // The rest of the members who share the last row's activity time belong on this page:
-      // within one time the page is in falling id order, so they are those below its last id.
-      const tie = statement(db, q.tieSql).all(...q.tieArgs(last.lastactivity, last.id)) as MemberRow[];
-      for (const r of tie) rows.push(r);
+  const args = q.args.slice();
+  args[args.length - 1] = pageSize + 1;
+  const found = stmt.all(...args) as unknown[][];
+  if (found.length > pageSize) {
+    const extra = found.pop() as unknown[];
+    const lastRow = found[pageSize - 1];
+    if (extra[at] === lastRow[at]) {
+      // Everyone sharing the last activity time belongs on this page (the next one starts
+      // strictly older): within one time the page is in falling id order, so they are those
+      // below its last id.
+      const tie = statement(db, q.tieSql);
+      tie.raw(true);
+      const idAt = reader.idAt;
+      for (const values of tie.all(...q.tieArgs(lastRow[at] as number, lastRow[idAt] as number)))
+        found.push(values as unknown[]);
     }
   }
+  const rows = found.map(reader.make);
   const centre = q.centre;
   for (const r of rows) {
     const la = r.lat as number | null;

@@ -95,7 +95,12 @@ export function browsePage(
 }
 
 registerCommand('browsenew', (ctx) => {
-  const member = ctx.member ? memberById(ctx.db, ctx.member.id) : undefined;
+  const member =
+    ctx.memberRow && ctx.memberRow.id === ctx.member?.id
+      ? ctx.memberRow
+      : ctx.member
+        ? memberById(ctx.db, ctx.member.id)
+        : undefined;
   if (!member) return 'checklogin';
   return browsePage(ctx, member);
 });

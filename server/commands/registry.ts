@@ -4,6 +4,7 @@
 // lengths, and for signed-in commands a verified member.
 import type { Database } from 'better-sqlite3';
 import type { CommandDef } from '../../protocol/types';
+import type { MemberRow } from '../db/members';
 
 export type BrandCode = 'mb' | 'cv' | 'dm';
 
@@ -22,6 +23,11 @@ export interface CommandContext {
   files: UploadedFile[];
   /** The signed-in member, present for every command whose credentials are `yes` once they checked out. */
   member?: { id: number; username: string; brand: BrandCode };
+  /**
+   * The member's row as the credentials check read it, just before the command ran (its
+   * `lastactivity` may be up to a minute behind the stored one); saves reading it again.
+   */
+  memberRow?: MemberRow;
   /** The session row the credentials matched, when they did. */
   sessionId?: number;
   ip: string;

@@ -136,6 +136,7 @@ export async function handleCommand(
 
   // Credentials come first, so that a signed-out client is told so whatever else it sent.
   let member: CommandContext['member'];
+  let memberRow: CommandContext['memberRow'];
   let sessionId: number | undefined;
   let seen: { lastUsed: number; lastactivity: number } | undefined;
   if (def.credentials === 'yes' || def.ownCredentials) {
@@ -150,6 +151,7 @@ export async function handleCommand(
       const check = checkCredentials(deps.db, brand, creds);
       if (check.ok) {
         member = { id: check.member.id, username: check.member.username, brand: check.member.brand };
+        memberRow = check.member;
         sessionId = check.sessionId;
         seen = { lastUsed: check.lastUsed, lastactivity: check.member.lastactivity };
       } else if (requiresMember(def)) {
@@ -171,6 +173,7 @@ export async function handleCommand(
     fields: text,
     files,
     member,
+    memberRow,
     sessionId,
     ip: req.ip,
     now,
