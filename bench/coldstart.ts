@@ -1,12 +1,10 @@
 // Cold start to the first screen in Chromium under CPU throttling: every run opens a fresh phone
 // context (empty cache and storage), and runs alternate between the client and the bare shell
 // so that drift of the machine falls on both sides alike.
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { VALUE_PREFIX } from '../app/core/store';
 import { firstScreenProbe, newPhoneContext } from '../e2e/browser';
-import { type LoginReply, login, ROOT } from '../e2e/server-process';
+import { type LoginReply, login } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
 import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from './types';
 
@@ -14,9 +12,7 @@ import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from 
 /** Bare shell: its first tab is showing. */
 export const SHELL_FIRST_SCREEN = '.page[data-name="home"] .tab.tab-active';
 /** Signed-out client: the tour page (route `outpage`) is showing. */
-export const APP_TOUR = '.page[data-name="outpage"], .page[data-name="tour"]';
-/** Fallback while the client has no tour page yet: its views are in place. */
-export const APP_VIEWS_FALLBACK = '#app .views';
+export const APP_TOUR = '.page[data-name="outpage"]';
 /** Signed-in client: the home page with its tab bar is showing. */
 export const APP_HOME = '.page[data-name="home"] .tabbar';
 // ---------------------------------------------------------------------------------------------
@@ -93,18 +89,6 @@ export async function compare(
   return samples;
 }
 
-/** Whether the built client contains the tour page (else the fallback selector is measured). */
-function builtClientHasTour(): boolean {
-  const dir = path.join(ROOT, 'dist/sv/assets');
-  try {
-    return readdirSync(dir)
-      .filter((f) => f.endsWith('.js'))
-      .some((f) => readFileSync(path.join(dir, f), 'utf8').includes('outpage'));
-  } catch {
-    return false;
-  }
-}
-
 function row(
   benchmark: string,
   metric: string,
@@ -138,20 +122,12 @@ export const coldStartSignedOut: Benchmark = {
     const metric = `cold start, signed out, ${ctx.cpuThrottle}x CPU`;
     if (!ctx.clientBuilt)
       return [skipped(this.name, metric, null, 'client not built yet (no app/index.html)')];
-    const tour = builtClientHasTour();
     const samples = await compare(
       ctx,
-      { url: `${server.url('mb')}sv/`, selector: tour ? APP_TOUR : APP_VIEWS_FALLBACK },
+      { url: `${server.url('mb')}sv/`, selector: APP_TOUR },
       { url: `${server.url('mb')}bench-shell/`, selector: SHELL_FIRST_SCREEN },
     );
-    return [
-      row(
-        this.name,
-        metric,
-        samples,
-        tour ? undefined : `no tour page yet: measured to ${APP_VIEWS_FALLBACK}`,
-      ),
-    ];
+    return [row(this.name, metric, samples)];
   },
 };
 

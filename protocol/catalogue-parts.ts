@@ -1,13 +1,5 @@
 // Building blocks of the command catalogue: field builders and the entry defaults.
-import {
-  COMMAND_PATH,
-  type CommandDef,
-  type CommandField,
-  type Credentials,
-  type FieldSpec,
-  type Method,
-  type ReplyKind,
-} from './types';
+import { COMMAND_PATH, type CommandDef, type FieldSpec } from './types';
 
 export const ERROR_PATH = '/nt/app-error-handler.php';
 export const PIC_UPLOAD_PATH = '/nt/app-pic-upload.php';
@@ -49,20 +41,9 @@ export const ownCreds = {
 } as const;
 export const queryCreds = { a: ownCreds.a, u: ownCreds.u, uid: ownCreds.uid, tgz: ownCreds.tgz } as const;
 
-export interface Entry {
-  name?: string;
-  field?: CommandField;
-  path?: string;
-  method: Method;
-  credentials?: Credentials;
-  fields?: Record<string, FieldSpec>;
-  reply: ReplyKind;
-  words?: readonly string[];
-  replyNote: string;
-  signOut?: readonly string[];
-  ownCredentials?: boolean;
-  memberOptional?: boolean;
-}
+/** A catalogue row as written: the command's definition with the usual values left out. */
+export type Entry = Omit<CommandDef, 'id' | 'name' | 'field' | 'path' | 'credentials' | 'fields'> &
+  Partial<Pick<CommandDef, 'name' | 'field' | 'path' | 'credentials' | 'fields'>>;
 
 // Defaults: command field `i`, path "/nt/app.php", credentials in the envelope.
 export function build(entries: Record<string, Entry>): CommandDef[] {

@@ -92,10 +92,10 @@ describe('catalogue', () => {
 
   it('keeps field specs consistent', () => {
     for (const def of catalogue) {
-      for (const [name, spec] of Object.entries(def.fields)) {
+      for (const [name, rule] of Object.entries(def.fields)) {
         const where = `${def.id}.${name}`;
-        if (spec.type === 'file') expect(def.method, where).toBe('MULTIPART');
-        for (const v of spec.values ?? []) expect(v.length, where).toBeLessThanOrEqual(spec.max ?? 2000);
+        if (rule.type === 'file') expect(def.method, where).toBe('MULTIPART');
+        for (const v of rule.values ?? []) expect(v.length, where).toBeLessThanOrEqual(rule.max ?? 2000);
         // the command field and the envelope are added by the sender, never declared per command
         expect(['i', 'z'], where).not.toContain(name);
         if (def.credentials === 'yes') expect(['a', 'u', 'uid', 'tgz'], where).not.toContain(name);

@@ -43,21 +43,21 @@ const FALSE = new Set(['0', 'false']);
 
 type Checked = { value: FieldValue } | { error: string };
 
-function checkOne(name: string, spec: FieldSpec, raw: string): Checked {
-  const max = spec.max ?? DEFAULT_TEXT_MAX;
+function checkOne(name: string, rule: FieldSpec, raw: string): Checked {
+  const max = rule.max ?? DEFAULT_TEXT_MAX;
   if (raw.length > max) return { error: `Field ${name} is too long` };
-  switch (spec.type) {
+  switch (rule.type) {
     case 'int':
     case 'number': {
       const t = raw.trim();
-      if (!(spec.type === 'int' ? INT : NUMBER).test(t)) {
-        return { error: `Field ${name} must be ${spec.type === 'int' ? 'a whole number' : 'a number'}` };
+      if (!(rule.type === 'int' ? INT : NUMBER).test(t)) {
+        return { error: `Field ${name} must be ${rule.type === 'int' ? 'a whole number' : 'a number'}` };
       }
       const n = Number(t);
-      if (!Number.isFinite(n) || (spec.type === 'int' && !Number.isSafeInteger(n))) {
+      if (!Number.isFinite(n) || (rule.type === 'int' && !Number.isSafeInteger(n))) {
         return { error: `Field ${name} is out of range` };
       }
-      if (spec.range && (n < spec.range[0] || n > spec.range[1])) {
+      if (rule.range && (n < rule.range[0] || n > rule.range[1])) {
         return { error: `Field ${name} is out of range` };
       }
       return { value: n };
@@ -74,7 +74,7 @@ function checkOne(name: string, spec: FieldSpec, raw: string): Checked {
       return { value };
     }
     default:
-      if (spec.values && !spec.values.includes(raw)) return { error: `Field ${name} has an unknown value` };
+      if (rule.values && !rule.values.includes(raw)) return { error: `Field ${name} has an unknown value` };
       return { value: raw };
   }
 }
@@ -91,11 +91,11 @@ export function validateFields(def: CommandDef, fields: Readonly<Record<string, 
     const given: Readonly<Record<string, unknown>> =
       fields !== null && typeof fields === 'object' ? fields : {};
     const values: Record<string, FieldValue> = {};
-    for (const [name, spec] of Object.entries(def.fields)) {
-      if (spec.type === 'file') continue;
+    for (const [name, rule] of Object.entries(def.fields)) {
+      if (rule.type === 'file') continue;
       const raw = Object.hasOwn(given, name) ? given[name] : undefined;
-      if (raw === undefined || raw === null || (raw === '' && spec.type !== 'text')) {
-        if (spec.required) return { ok: false, error: `Missing field ${name}` };
+      if (raw === undefined || raw === null || (raw === '' && rule.type !== 'text')) {
+        if (rule.required) return { ok: false, error: `Missing field ${name}` };
         continue;
       }
       if (Array.isArray(raw)) return { ok: false, error: `Field ${name} was sent more than once` };
@@ -104,7 +104,7 @@ export function validateFields(def: CommandDef, fields: Readonly<Record<string, 
       else if (typeof raw === 'number' && Number.isFinite(raw)) text = String(raw);
       else if (typeof raw === 'boolean') text = raw ? '1' : '0';
       else return { ok: false, error: `Field ${name} must be text` };
-      const checked = checkOne(name, spec, text);
+      const checked = checkOne(name, rule, text);
       if ('error' in checked) return { ok: false, error: checked.error };
       values[name] = checked.value;
     }
@@ -117,6 +117,6 @@ export function validateFields(def: CommandDef, fields: Readonly<Record<string, 
 /** Names of the file parts the command expects, in catalogue order. */
 export function fileFields(def: CommandDef): string[] {
   return Object.entries(def.fields)
-    .filter(([, spec]) => spec.type === 'file')
+    .filter(([, rule]) => rule.type === 'file')
     .map(([name]) => name);
 }

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { serverDeps } from './geo';
 import { registerCommand } from './registry';
+import { cached } from '../db/statements';
 
 export const INTEREST_SENT = 'Interest sent!';
 export const ALREADY_INTERESTED = 'You already showed interest in this person!';
@@ -23,14 +24,13 @@ export interface Actor {
 export function targetMember(db: Database, viewer: Actor, username: string | undefined): number | undefined {
   const name = (username ?? '').trim();
   if (!name || name.length > 100) return undefined;
-  const row = db
-    .prepare(
-      `SELECT m.id FROM members m
+  const row = cached(
+    db,
+    `SELECT m.id FROM members m
        WHERE m.brand = ? AND m.username = ? COLLATE NOCASE AND m.closed = 0 AND m.id <> ?
          AND NOT EXISTS (SELECT 1 FROM blocks b
            WHERE (b.member_id = ? AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = ?))`,
-    )
-    .get(viewer.brand, name, viewer.id, viewer.id, viewer.id) as { id: number } | undefined;
+  ).get(viewer.brand, name, viewer.id, viewer.id, viewer.id) as { id: number } | undefined;
   return row?.id;
 }
 
@@ -45,18 +45,20 @@ export function showInterest(
   if (target === undefined) return MEMBER_NOT_FOUND;
   return db
     .transaction(() => {
-      const already = db
-        .prepare('SELECT 1 FROM likes WHERE member_id = ? AND liked_id = ?')
-        .get(viewer.id, target);
+      const already = cached(db, 'SELECT 1 FROM likes WHERE member_id = ? AND liked_id = ?').get(
+        viewer.id,
+        target,
+      );
       if (already) return ALREADY_INTERESTED;
-      const hasPhoto = db.prepare('SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(viewer.id);
+      const hasPhoto = cached(db, 'SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(viewer.id);
       if (!hasPhoto) {
-        const { n } = db
-          .prepare('SELECT count(*) AS n FROM likes WHERE member_id = ? AND time > ?')
-          .get(viewer.id, now - 86400) as { n: number };
+        const { n } = cached(db, 'SELECT count(*) AS n FROM likes WHERE member_id = ? AND time > ?').get(
+          viewer.id,
+          now - 86400,
+        ) as { n: number };
         if (n >= NO_PHOTO_DAILY_LIKES) return NO_PHOTO_LIMIT;
       }
-      db.prepare('INSERT INTO likes (member_id, liked_id, time) VALUES (?, ?, ?)').run(
+      cached(db, 'INSERT INTO likes (member_id, liked_id, time) VALUES (?, ?, ?)').run(
         viewer.id,
         target,
         now,
@@ -76,11 +78,12 @@ export function toggleHidden(
   const target = targetMember(db, viewer, fields.up);
   if (target === undefined) return MEMBER_NOT_FOUND;
   db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM hides WHERE member_id = ? AND hidden_id = ?')
-      .run(viewer.id, target);
+    const removed = cached(db, 'DELETE FROM hides WHERE member_id = ? AND hidden_id = ?').run(
+      viewer.id,
+      target,
+    );
     if (removed.changes === 0) {
-      db.prepare('INSERT INTO hides (member_id, hidden_id, time) VALUES (?, ?, ?)').run(
+      cached(db, 'INSERT INTO hides (member_id, hidden_id, time) VALUES (?, ?, ?)').run(
         viewer.id,
         target,
         now,
