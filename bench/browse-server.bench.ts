@@ -36,7 +36,10 @@ async function serverCore(): Promise<ServerCore> {
 }
 
 const MEMBERS = Number(process.env.BENCH_BROWSE_MEMBERS) || 100_000;
-const REQUESTS = 200;
+// Enough requests that the 95th percentile rests on some fifty slow samples rather than ten,
+// so that one garbage collection or a busy moment of the machine does not decide it.
+const REQUESTS = 1000;
+const WARM_UP = 100;
 const PASSWORD = 'bench-browse-pass';
 const HOST = 'marobel.localhost';
 
@@ -166,7 +169,7 @@ export const browseServer: Benchmark = {
 
       const times = { app: [] as number[], shell: [] as number[] };
       // Warm both sides, then alternate them request by request.
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < WARM_UP; i++) {
         await server_(pages[i % 2], 0);
         raw(pages[i % 2], 0);
       }

@@ -79,6 +79,12 @@ describe('browseItems', () => {
     const long = Array.from({ length: 1100 }, (_, i) => rows[i % 3]);
     expect(browseItems(db, long, { id: viewer, now: NOW })).toEqual(long.map((_, i) => items[i % 3]));
     expect(browseItems(db, [], { id: viewer, now: NOW })).toEqual([]);
+    // Rows without the kept photo list (partial rows) have their photos read from the photos.
+    const partial = rows.map((r) => {
+      const { photo_list: _, ...row } = r as typeof r & { photo_list?: string };
+      return row;
+    });
+    expect(browseItems(db, partial, { id: viewer, now: NOW })).toEqual(items);
     db.close();
   });
 });

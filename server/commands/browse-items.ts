@@ -39,7 +39,19 @@ interface PageFacts {
 
 type PhotoEntry = { ID: number; Uri: string; crate: number; v: number };
 
-function pageFacts(db: Database, ids: readonly number[], viewerId: number): PageFacts {
+/** The approved photos kept on a member row, or undefined when the row lacks them or they do not read. */
+function keptPhotos(row: Row): PhotoEntry[] | undefined {
+  const text = row.photo_list;
+  if (typeof text !== 'string') return undefined;
+  try {
+    const list = JSON.parse(text);
+    return Array.isArray(list) ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pageFacts(db: Database, rows: readonly Row[], viewerId: number): PageFacts {
   const facts: PageFacts = {
     photos: new Map(),
     likesMe: new Set(),
@@ -47,7 +59,14 @@ function pageFacts(db: Database, ids: readonly number[], viewerId: number): Page
     favorited: new Set(),
     notes: new Map(),
   };
-  inChunks(ids, (chunk) => {
+  // Member rows carry their photos; rows that do not (a partial row) have them read here.
+  const unread: number[] = [];
+  for (const row of rows) {
+    const kept = keptPhotos(row);
+    if (kept) facts.photos.set(row.id, kept);
+    else unread.push(row.id);
+  }
+  inChunks(unread, (chunk) => {
     const { marks, padded } = inList(chunk);
     // Others see approved photos only, best order first (as photoEntries gives them).
     const photos = cached<unknown[], PhotoRow>(
@@ -63,32 +82,34 @@ function pageFacts(db: Database, ids: readonly number[], viewerId: number): Page
       }
       list.push({ ID: p.id, Uri: p.path, crate: p.crate, v: p.views });
     }
-    // Likes either way, favourites and notes in one go: `k` says which one a row is.
-    const links = cached<unknown[], { k: number; id: number; note: string | null }>(
-      db,
-      `SELECT 1 AS k, member_id AS id, NULL AS note FROM likes WHERE liked_id = ? AND member_id IN (${marks})
+  });
+  inChunks(
+    rows.map((r) => r.id),
+    (chunk) => {
+      const { marks, padded } = inList(chunk);
+      // Likes either way, favourites and notes in one go: `k` says which one a row is.
+      const links = cached<unknown[], { k: number; id: number; note: string | null }>(
+        db,
+        `SELECT 1 AS k, member_id AS id, NULL AS note FROM likes WHERE liked_id = ? AND member_id IN (${marks})
        UNION ALL SELECT 2, liked_id, NULL FROM likes WHERE member_id = ? AND liked_id IN (${marks})
        UNION ALL SELECT 3, fav_id, NULL FROM favorites WHERE member_id = ? AND fav_id IN (${marks})
        UNION ALL SELECT 4, about_id, note FROM notes WHERE member_id = ? AND about_id IN (${marks})`,
-    ).all(viewerId, ...padded, viewerId, ...padded, viewerId, ...padded, viewerId, ...padded);
-    for (const l of links) {
-      if (l.k === 1) facts.likesMe.add(l.id);
-      else if (l.k === 2) facts.likeThem.add(l.id);
-      else if (l.k === 3) facts.favorited.add(l.id);
-      else facts.notes.set(l.id, l.note ?? '');
-    }
-  });
+      ).all(viewerId, ...padded, viewerId, ...padded, viewerId, ...padded, viewerId, ...padded);
+      for (const l of links) {
+        if (l.k === 1) facts.likesMe.add(l.id);
+        else if (l.k === 2) facts.likeThem.add(l.id);
+        else if (l.k === 3) facts.favorited.add(l.id);
+        else facts.notes.set(l.id, l.note ?? '');
+      }
+    },
+  );
   return facts;
 }
 
 /** The browse items of a page of member rows, in their order; see `browseItem`. */
 export function browseItems(db: Database, rows: readonly Row[], viewer: ItemViewer): BrowseItem[] {
   if (rows.length === 0) return [];
-  const facts = pageFacts(
-    db,
-    rows.map((r) => r.id),
-    viewer.id,
-  );
+  const facts = pageFacts(db, rows, viewer.id);
   const ageOf = agesOn(viewer.now);
   return rows.map((row) => itemOf(row, viewer, facts, ageOf));
 }

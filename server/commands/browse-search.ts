@@ -267,12 +267,6 @@ export interface SearchQuery {
   /** The page query: its parameters are `args`, the last of which is the row limit. */
   sql: string;
   args: unknown[];
-  /**
-   * The rest of a run of members sharing one activity time, past the page's last row (which
-   * has that time and the id given): `tieArgs(time, id)`. Same columns as the page query.
-   */
-  tieSql: string;
-  tieArgs(lastactivity: number, belowId: number): unknown[];
   centre?: { lat: number; lng: number };
 }
 
@@ -292,17 +286,14 @@ export function buildSearchQuery(
     sql: `SELECT m.* FROM members m WHERE ${filter}${paged ? ' AND m.lastactivity < ?' : ''}
       ORDER BY m.lastactivity DESC, m.id DESC LIMIT ?`,
     args: [...args, ...(paged ? [offset] : []), pageSize],
-    tieSql: `SELECT m.* FROM members m WHERE ${filter} AND m.lastactivity = ? AND m.id < ? ORDER BY m.id DESC`,
-    tieArgs: (lastactivity, belowId) => [...args, lastactivity, belowId],
     centre,
   };
 }
 
 interface RowReader {
   make(values: unknown[]): MemberRow;
-  /** Positions of `lastactivity` and `id` in a row. */
+  /** Position of `lastactivity` in a row. */
   activityAt: number;
-  idAt: number;
 }
 
 const readers = new WeakMap<Statement, RowReader>();
@@ -318,7 +309,7 @@ function rowReader(stmt: Statement): RowReader {
       'v',
       `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`,
     ) as RowReader['make'];
-    reader = { make, activityAt: names.indexOf('lastactivity'), idAt: names.indexOf('id') };
+    reader = { make, activityAt: names.indexOf('lastactivity') };
     readers.set(stmt, reader);
   }
   return reader;
@@ -339,23 +330,18 @@ export function searchMembers(
   const stmt = statement(db, q.sql);
   const reader = rowReader(stmt);
   const at = reader.activityAt;
-  // One row more than the page tells whether the page ends inside a run of equal activity times.
+  // Everyone sharing the last activity time of a full page belongs on it (the next page starts
+  // strictly older), so the page is read without a limit and reading stops at the first row
+  // past that time. Ties come next to each other in the query's order, so this reads each
+  // matching row once, where a second query for the ties would search them all over again.
   const args = q.args.slice();
-  args[args.length - 1] = pageSize + 1;
-  const found = stmt.all(...args) as unknown[][];
-  if (found.length > pageSize) {
-    const extra = found.pop() as unknown[];
-    const lastRow = found[pageSize - 1];
-    if (extra[at] === lastRow[at]) {
-      // Everyone sharing the last activity time belongs on this page (the next one starts
-      // strictly older): within one time the page is in falling id order, so they are those
-      // below its last id.
-      const tie = statement(db, q.tieSql);
-      tie.raw(true);
-      const idAt = reader.idAt;
-      for (const values of tie.all(...q.tieArgs(lastRow[at] as number, lastRow[idAt] as number)))
-        found.push(values as unknown[]);
-    }
+  args[args.length - 1] = -1;
+  const found: unknown[][] = [];
+  let lastTime: unknown;
+  for (const values of stmt.iterate(...args) as IterableIterator<unknown[]>) {
+    if (found.length >= pageSize && values[at] !== lastTime) break;
+    found.push(values);
+    if (found.length === pageSize) lastTime = values[at];
   }
   const rows = found.map(reader.make);
   const centre = q.centre;

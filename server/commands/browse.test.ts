@@ -5,6 +5,7 @@ import { credsOf, startTestServer, type TestServer } from '../test-server';
 
 let t: TestServer;
 let creds: Record<string, string>;
+let viewerId: number;
 const ITEM_FIELDS = [
   'name',
   'id',
@@ -33,6 +34,7 @@ beforeAll(async () => {
     lng: 100.5,
     lastactivity: t.clock.now,
   });
+  viewerId = me;
   for (let i = 0; i < 35; i++) {
     // Spread 0.1 degree of latitude apart: about 11 km each.
     const id = t.member({
@@ -112,6 +114,16 @@ describe('browsenew', () => {
       ].sort(),
     );
     expect(d).not.toHaveProperty('forceJpg');
+  });
+
+  it('says whether the member has an approved photo: none, one in review, one approved', async () => {
+    expect((await browse()).d.moderatedphoto).toBe(0);
+    const photo = addPhoto(t.server.db, viewerId, '/p/ab/cd/mine', { moderated: 0 });
+    expect((await browse()).d.moderatedphoto).toBe(0);
+    t.server.db.prepare('UPDATE photos SET moderated = 1 WHERE id = ?').run(photo);
+    expect((await browse()).d.moderatedphoto).toBe(1);
+    t.server.db.prepare('DELETE FROM photos WHERE id = ?').run(photo);
+    expect((await browse()).d.moderatedphoto).toBe(0);
   });
 
   it("lists the brand's other members by last activity, 30 a page, paging by the last item", async () => {

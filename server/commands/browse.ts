@@ -35,9 +35,11 @@ export function accountSwitches(member: MemberRow): AccountSwitches {
 export function accountBlock(db: Database, member: MemberRow): BrowseAccountBlock {
   const methods = parseRecord(member.loginmethods);
   const phone = methods.phone && typeof methods.phone === 'object' ? methods.phone : {};
-  const moderated = cached(db, 'SELECT 1 FROM photos WHERE member_id = ? AND moderated = 1 LIMIT 1').get(
-    member.id,
-  );
+  // The row's list of the photos others see holds exactly the approved ones.
+  const moderated =
+    typeof member.photo_list === 'string'
+      ? member.photo_list !== '[]'
+      : cached(db, 'SELECT 1 FROM photos WHERE member_id = ? AND moderated <> 0 LIMIT 1').get(member.id);
   const fv = member.faceverified;
   return {
     gpslat: member.lat,

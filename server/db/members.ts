@@ -47,6 +47,8 @@ export interface MemberRow {
   ready_to_rate: number;
   owe: string;
   closed: number;
+  /** Approved photos as others see them, as JSON text; kept current by the photo triggers. */
+  photo_list: string;
 }
 
 export interface NewMember {

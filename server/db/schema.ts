@@ -1,6 +1,19 @@
 // The server's tables, created and upgraded in code. Each entry of MIGRATIONS runs once, in order,
 // inside a transaction; `PRAGMA user_version` records how many have run.
 
+/**
+ * The member's approved photos, best order first, as the JSON array clients receive:
+ * `[{"ID": …, "Uri": …, "crate": …, "v": …}]`. Evaluated inside an UPDATE of `members`.
+ */
+const PHOTO_LIST = `(SELECT json_group_array(json_object('ID', p.id, 'Uri', p.path, 'crate', p.crate, 'v', p.views)
+    ORDER BY p.ord, p.id) FROM photos p WHERE p.member_id = members.id AND p.moderated <> 0)`;
+
+function photoListTrigger(name: string, event: string, members: string): string {
+  return `CREATE TRIGGER photos_list_${name} AFTER ${event} ON photos BEGIN
+    UPDATE members SET photo_list = ${PHOTO_LIST} WHERE id IN (${members});
+  END;`;
+}
+
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE members (
@@ -171,5 +184,15 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE email_codes ADD COLUMN link_hash TEXT NOT NULL DEFAULT '';
   CREATE INDEX email_codes_link ON email_codes (link_hash);
+  `,
+  // Each member's approved photos as others see them (the browse item's `photos`), kept on the
+  // member row so that a page of members is read with its photos in one indexed query. The
+  // triggers keep it current whatever writes a photo: uploads, reordering, moderation, removal.
+  `
+  ALTER TABLE members ADD COLUMN photo_list TEXT NOT NULL DEFAULT '[]';
+  ${photoListTrigger('insert', 'INSERT', 'NEW.member_id')}
+  ${photoListTrigger('update', 'UPDATE OF member_id, path, ord, moderated, crate, views', 'OLD.member_id, NEW.member_id')}
+  ${photoListTrigger('delete', 'DELETE', 'OLD.member_id')}
+  UPDATE members SET photo_list = ${PHOTO_LIST};
   `,
 ];

@@ -29,17 +29,27 @@ export function cached<P extends unknown[] = unknown[], R = unknown>(
 /** Largest list bound in one `IN (...)`; longer lists go in several queries. */
 export const MAX_IN_LIST = 512;
 
+/** The `?, ?, …` texts by length. */
+const MARKS = new Map<number, string>();
+
 /**
- * `?, ?, …` for a list of `n` ids, with `n` rounded up to a power of two (from 8) so that lists
- * of any length share a handful of statement texts; `padded` repeats the last id to fill it.
+ * `?, ?, …` for a list of `n` ids, with `n` rounded up (to a multiple of 8 up to 64, a power of
+ * two beyond) so that lists of any length share a handful of statement texts while a page-sized
+ * list is not padded far past its length; `padded` repeats the last id to fill it.
  */
 export function inList(ids: readonly number[]): { marks: string; padded: number[] } {
   let size = 8;
-  while (size < ids.length) size *= 2;
+  if (ids.length <= 64) size = Math.max(8, Math.ceil(ids.length / 8) * 8);
+  else while (size < ids.length) size *= 2;
   const padded = ids.slice();
   const last = ids[ids.length - 1];
   while (padded.length < size) padded.push(last);
-  return { marks: new Array(size).fill('?').join(', '), padded };
+  let marks = MARKS.get(size);
+  if (!marks) {
+    marks = new Array(size).fill('?').join(', ');
+    MARKS.set(size, marks);
+  }
+  return { marks, padded };
 }
 
 /** Runs `each` over `ids` in slices of at most MAX_IN_LIST, distinct ids only. */
