@@ -1,10 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { trimCostlyHas } from './app/core/css-trim';
+
+/** The framework's style sheets without the selectors that make every grid row restyle the page. */
+function trimFrameworkCss(): Plugin {
+  return {
+    name: 'trim-framework-css',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]framework7[\\/].*\.css(\?|$)/.test(id)) return null;
+      const out = trimCostlyHas(code);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
 
 // The client is served by the brand server under /sv/, so every asset path is relative to that folder.
 export default defineConfig({
   root: 'app',
   base: '/sv/',
   publicDir: 'public',
+  plugins: [trimFrameworkCss()],
   build: {
     outDir: '../dist/sv',
     emptyOutDir: true,

@@ -16,6 +16,7 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import './styles/app.css';
 import { hidePreloader } from './core/commands';
+import { startHasMirror } from './core/css-trim';
 import { crashReporterAllowed, installCrashReporter, setCrashVersion } from './core/crash';
 import { applyDeviceClasses, detectDevice } from './core/device';
 import { setHtml, trusted } from './core/html';
@@ -35,6 +36,8 @@ if (signedInAtStart) loadDiscovery().catch(() => {});
 else if (rawStoreEntry('injoinprocess') === null) pageModuleLoader('outpage')?.().catch(() => {});
 
 // 1. Constants, picture probes, the reporter's version, and in app mode the splash and migration.
+// The framework's popup styles test classes on <html> that stand for their `:has()` rules.
+startHasMirror();
 probeImageFormats();
 setCrashVersion(myAppVersion);
 const native = bridge();

@@ -5,7 +5,7 @@
 // the page held at any point (bounded when the virtual list recycles its rows).
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
-import { command, login } from '../e2e/server-process';
+import { command, login, request } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
 import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from './types';
 
@@ -119,6 +119,26 @@ export async function members(ctx: BenchContext): Promise<unknown[]> {
   });
 }
 
+/**
+ * Asks the server once for every thumbnail the grid will show, in the format the page picked, so
+ * that the scroll measures the client and not the server making each picture's variant on its
+ * first request (a real server has made them long before).
+ */
+async function warmThumbnails(port: number, items: unknown[], page: Page): Promise<void> {
+  const shown = await page.locator('.browse-grid .thumb-img').first().getAttribute('src');
+  const ext = shown?.match(/-thumb\.(\w+)$/)?.[1];
+  if (!ext) return;
+  const uris = new Set<string>();
+  for (const m of items as { photos?: { Uri?: string }[] }[])
+    for (const p of m.photos ?? []) if (typeof p.Uri === 'string') uris.add(p.Uri);
+  const queue = [...uris];
+  const worker = async () => {
+    for (let uri = queue.pop(); uri; uri = queue.pop())
+      await request(port, 'mb', `${uri}-thumb.${ext}`).catch(() => undefined);
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
 /** A signed-in phone page showing the browse grid with `items`, ready to scroll (not throttled yet). */
 export async function openGrid(browser: Browser, ctx: BenchContext, items: unknown[]) {
   const server = await ctx.server();
@@ -152,6 +172,7 @@ export async function openGrid(browser: Browser, ctx: BenchContext, items: unkno
         timeout: 10000,
       })
       .catch(() => {});
+    await warmThumbnails(server.port, items, page);
     return { context, page };
   } catch (err) {
     await context.close();

@@ -56,7 +56,7 @@ describe('browse grid', () => {
     const before = await page.evaluate(() => document.querySelectorAll('.browse-grid .browse-thumb').length);
     expect(before).toBeGreaterThan(0);
     const firstCount = await page.evaluate(() => {
-      const ul = document.querySelector('.browse-grid ul') as HTMLElement;
+      const ul = document.querySelector('.browse-grid') as HTMLElement;
       return ul.getBoundingClientRect().height;
     });
     // The member keeps scrolling to the end (the grid holds paging for half a second after a load).
@@ -82,7 +82,7 @@ describe('browse grid', () => {
     await expect
       .poll(() =>
         page.evaluate(
-          () => (document.querySelector('.browse-grid ul') as HTMLElement).getBoundingClientRect().height,
+          () => (document.querySelector('.browse-grid') as HTMLElement).getBoundingClientRect().height,
         ),
       )
       .toBeGreaterThan(firstCount);

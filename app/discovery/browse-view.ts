@@ -159,6 +159,9 @@ function createGrid(mode: GridMode, items: BrowseResultItem[], cols: number, row
     items: items.slice(),
     cols,
     height: rowHeight,
+    // cells straight in the grid element: the framework's list rules for <li> would otherwise
+    // restyle every cell's pictures and texts whenever the first or last cell changes
+    createUl: false,
     rowsBefore: ROWS_BEFORE,
     rowsAfter: ROWS_AFTER,
     renderExternal: (vl: { itemsWrapEl: HTMLElement }, win: GridWindow) => {
@@ -314,7 +317,11 @@ function onLike(thumb: HTMLElement): void {
       if (raw) raw.likethem = 1;
       logEvent('browselike');
     },
-    () => setHeart(thumb, false),
+    () => {
+      if (item) item.likethem = false;
+      // the cell may have moved on to another member while the like was on its way
+      if (thumb.dataset.name === name) setHeart(thumb, false);
+    },
     thumbid ? thumbid : false,
   );
 }
@@ -357,11 +364,10 @@ function onUnhide(thumb: HTMLElement): void {
     name,
     () => {
       const i = hiddenUsers.findIndex((u) => u.name === name);
-      if (i >= 0) {
-        hiddenUsers.splice(i, 1);
-        grids.hidden?.deleteItem?.(i);
-      }
-      thumb.closest('li')?.remove();
+      if (i >= 0) hiddenUsers.splice(i, 1);
+      // The list redraws without the member; its cells are reused, so this one may show another.
+      if (i >= 0 && grids.hidden?.deleteItem) grids.hidden.deleteItem(i);
+      else if (thumb.dataset.name === name) thumb.remove();
       hidePreloader();
     },
     () => {

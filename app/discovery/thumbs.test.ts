@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { BrowseResultItem } from './browse';
+import { translate } from '../core/i18n';
 import { gridRenderer } from './thumbs';
 
 const member = (count: number): BrowseResultItem =>
@@ -25,6 +26,11 @@ const windowOf = (fromRow: number, rows: number) => ({
 });
 const names = (ul: HTMLElement) =>
   Array.from(ul.querySelectorAll<HTMLElement>('.browse-thumb')).map((t) => t.dataset.name);
+/** The cells in the order the grid shows them (their order in the page is free). */
+const byCount = (ul: HTMLElement) =>
+  Array.from(ul.querySelectorAll<HTMLElement>('.browse-thumb'))
+    .sort((a, b) => Number(a.dataset.count) - Number(b.dataset.count))
+    .map((t) => t.dataset.name);
 
 describe('grid renderer', () => {
   it('shows the window in order, each cell placed by its row and column', () => {
@@ -40,21 +46,31 @@ describe('grid renderer', () => {
     expect(inserted.mock.calls.map(([it]) => it.name)).toEqual(['m4', 'm5', 'm6', 'm7', 'm8', 'm9']);
   });
 
-  it('keeps the elements of the rows that stay, both ways, and what was done to them', () => {
+  it('keeps the cells of the rows that stay, reuses the others, and what was done to them', () => {
     const ul = document.createElement('ul');
     const render = gridRenderer(ul, 'browse', COLS, () => {});
     render(windowOf(0, 3));
+    const cells = new Set(Array.from(ul.children));
     const kept = ul.querySelector<HTMLElement>('#browseThumbm5');
-    const left = ul.querySelector<HTMLElement>('#browseThumbm1');
-    left?.classList.add('matchBoxHidden');
+    ul.querySelector('#browseThumbm1')?.classList.add('matchBoxHidden');
+    ul.querySelector('#browseThumbm2 .thumb-like')?.classList.add('liked');
     render(windowOf(1, 3)); // scrolled down a row
-    expect(names(ul)).toEqual(['m4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12']);
+    expect(byCount(ul)).toEqual(['m4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12']);
     expect(ul.querySelector('#browseThumbm5')).toBe(kept);
     expect(ul.querySelector('#browseThumbm1')).toBeNull();
-    render(windowOf(0, 2)); // and back up: the hidden member is still greyed
-    expect(names(ul)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
-    expect(ul.querySelector('#browseThumbm1')).toBe(left);
-    expect(left?.classList.contains('matchBoxHidden')).toBe(true);
+    // the row that came in took over the cells of the row that left
+    expect(new Set(Array.from(ul.children))).toEqual(cells);
+    const reused = ul.querySelector<HTMLElement>('#browseThumbm10');
+    expect(reused?.classList.contains('matchBoxHidden')).toBe(false);
+    expect(reused?.querySelector('.thumb-like.liked')).toBeNull();
+    expect(reused?.querySelector('.thumb-name')?.textContent).toBe('M10');
+    expect(reused?.querySelector('.thumb-img')?.getAttribute('src')).toBe('/p/10.jpg');
+    render(windowOf(0, 2)); // and back up: the hidden member is still greyed, the liked one liked
+    expect(byCount(ul)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+    expect(ul.querySelector('#browseThumbm1')?.classList.contains('matchBoxHidden')).toBe(true);
+    expect(ul.querySelector('#browseThumbm1 .thumb-name')?.textContent).toBe(translate('hidden'));
+    expect(ul.querySelector('#browseThumbm2 .thumb-like.liked')).not.toBeNull();
+    expect(ul.querySelector('#browseThumbm3 .thumb-like.liked')).toBeNull();
   });
 
   it('moves cells after an item is taken out, and empties on an empty window', () => {

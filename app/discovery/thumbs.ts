@@ -3,6 +3,7 @@
 import { BLANK_GIF } from '../core/brand';
 import { setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
+import { GREYED_CLASS as GREYED } from '../profiles/actions';
 import type { BrowseResultItem, GridMode } from './browse';
 
 export const HEART = 'icons/heart.svg';
@@ -32,20 +33,20 @@ function badgeText(key: string): string {
  * browser matches the page's style rules against each one as it comes in.
  */
 const CELL_MARKUP = {
-  browse: trusted(`<li class="browse-cell browse-thumb">
-<div class="thumb-pic thumb-open"><img class="thumb-img" alt="" loading="lazy" decoding="async"></div>
+  browse: trusted(`<div class="browse-cell browse-thumb">
+<div class="thumb-pic thumb-open"><img class="thumb-img" alt="" decoding="async"></div>
 <div class="thumb-name thumb-name-text thumb-open"></div>
 <div class="thumb-info thumb-open"></div>
 <div class="thumb-last thumb-open"></div>
 <div class="thumb-buttons"><button type="button" class="thumb-button thumb-hide" aria-label="Hide"></button><button type="button" class="thumb-button thumb-like" aria-label="Like"><img alt="" width="24" height="24"></button></div>
-</li>`),
-  hidden: trusted(`<li class="browse-cell browse-thumb">
-<div class="thumb-pic thumb-open"><img class="thumb-img" alt="" loading="lazy" decoding="async"></div>
+</div>`),
+  hidden: trusted(`<div class="browse-cell browse-thumb">
+<div class="thumb-pic thumb-open"><img class="thumb-img" alt="" decoding="async"></div>
 <div class="thumb-name thumb-name-text thumb-open"></div>
 <div class="thumb-info thumb-open"></div>
 <div class="thumb-last thumb-open"></div>
 <div class="thumb-buttons"><button type="button" class="button button-small button-outline thumb-unhide">Unhide</button></div>
-</li>`),
+</div>`),
 };
 
 const cells: Partial<Record<'browse' | 'hidden', HTMLElement>> = {};
@@ -54,7 +55,7 @@ function cellTemplate(hiddenList: boolean): HTMLElement {
   const key = hiddenList ? 'hidden' : 'browse';
   let cell = cells[key];
   if (!cell) {
-    const holder = document.createElement('ul');
+    const holder = document.createElement('div');
     setHtml(holder, CELL_MARKUP[key]);
     // Without the whitespace between the parts, a copy has only the elements.
     for (const n of Array.from(holder.querySelectorAll('*'))) {
@@ -84,15 +85,22 @@ function badge(key: string, cls: string): HTMLSpanElement {
   return el;
 }
 
-/** One thumbnail's cell; `mode` "hidden" is the hidden-members list with its Unhide button. */
-export function thumbElement(item: BrowseResultItem, mode: GridMode): HTMLElement {
+function pictureOf(hiddenList: boolean): HTMLImageElement {
+  return cellTemplate(hiddenList).querySelector('.thumb-img')?.cloneNode(false) as HTMLImageElement;
+}
+
+/**
+ * Fills `cell` (a copy of the layout's template, new or shown before for another member) with
+ * `item`: every part a member may or may not have is set both ways. The picture is a new element
+ * each time, so a reused cell never shows the previous member's photo while the next one loads.
+ */
+export function fillThumb(cell: HTMLElement, item: BrowseResultItem, mode: GridMode): HTMLElement {
   const hiddenList = mode === 'hidden';
   const greyed = !!item.hidden;
   const liked = !!item.likethem;
   const src = safeSrc(item.thumb);
-  const cell = cellTemplate(hiddenList).cloneNode(true) as HTMLElement;
   const [pic, name, info, last, buttons] = Array.from(cell.children) as HTMLElement[];
-  if (greyed) cell.classList.add('matchBoxHidden');
+  cell.classList.toggle(GREYED, greyed);
   cell.id = hiddenList ? `browseThumbHide${text(item.name)}` : `browseThumb${text(item.name)}`;
   const data = cell.dataset;
   data.count = text(item.count);
@@ -101,9 +109,16 @@ export function thumbElement(item: BrowseResultItem, mode: GridMode): HTMLElemen
   data.id = text(item.id);
   data.thumb = src;
   data.thumbid = item.thumbid === false ? '' : text(item.thumbid);
-  const img = pic.firstElementChild as HTMLImageElement;
-  if (src) img.setAttribute('src', src);
-  else img.remove();
+  const old = pic.firstElementChild;
+  const img =
+    old && old.tagName === 'IMG' && !old.hasAttribute('src')
+      ? (old as HTMLImageElement)
+      : pictureOf(hiddenList);
+  if (src) {
+    img.setAttribute('src', src);
+    if (img !== old) pic.replaceChildren(img);
+    else for (const extra of Array.from(pic.children).slice(1)) extra.remove();
+  } else pic.replaceChildren();
   if (!hiddenList && item.faceverified) {
     const v = span('thumb-verified');
     v.title = 'Photo verified';
@@ -111,17 +126,34 @@ export function thumbElement(item: BrowseResultItem, mode: GridMode): HTMLElemen
   }
   if (item.likesme) pic.append(badge(item.likethem ? 'matched' : 'likes you', 'thumb-likes'));
   if (item.newmember) pic.append(badge('new', 'thumb-new'));
-  if (item.online) name.classList.add('thumb-online');
+  name.classList.toggle('thumb-online', !!item.online);
   name.textContent = greyed ? translate('hidden') : text(item.namesuay);
   info.textContent = text(item.asltxt);
   last.textContent = text(item.latxt);
   if (!hiddenList) {
     const like = buttons.lastElementChild as HTMLElement;
-    if (liked) like.classList.add('liked');
+    like.classList.toggle('liked', liked);
     like.setAttribute('aria-pressed', liked ? 'true' : 'false');
-    (like.firstElementChild as HTMLImageElement).setAttribute('src', liked ? HEART : HEART_OUTLINE);
+    const heart = like.firstElementChild as HTMLImageElement;
+    const want = liked ? HEART : HEART_OUTLINE;
+    if (heart.getAttribute('src') !== want) heart.setAttribute('src', want);
   }
   return cell;
+}
+
+/** One thumbnail's cell; `mode` "hidden" is the hidden-members list with its Unhide button. */
+export function thumbElement(item: BrowseResultItem, mode: GridMode): HTMLElement {
+  return fillThumb(cellTemplate(mode === 'hidden').cloneNode(true) as HTMLElement, item, mode);
+}
+
+/**
+ * What a member's cell shows that the member's item does not say yet (a like or hide done on
+ * the grid or from the profile): kept on the item when the cell moves on to another member, so
+ * the thumbnail shows it again when scrolled back.
+ */
+function keepState(cell: HTMLElement, item: BrowseResultItem, mode: GridMode): void {
+  item.hidden = cell.classList.contains(GREYED);
+  if (mode !== 'hidden') item.likethem = !!cell.querySelector('.thumb-like.liked');
 }
 
 /** The slice of a grid's items the virtual list wants on screen, from item `fromIndex` on. */
@@ -131,30 +163,39 @@ export interface GridWindow {
 }
 
 /**
- * Puts the virtual list's window of thumbnails into `ul`, touching only the ones that enter or
- * leave it: those still in the window keep their elements where they are, so a scroll step costs
- * the browser the style, layout and paint of the row coming in rather than of every row
- * in the window. Each cell is placed by its own row and column (the CSS sizes them), so no other
- * cell moves when one comes or goes. A member's element is kept while the grid lives, as the
- * list's own cache did, so a thumbnail scrolled back into view still shows a like or a hide done
- * to it. `inserted` hears of every item of each window, in order, before it is on the page.
+ * Puts the virtual list's window of thumbnails into `container`. A member still in the window
+ * keeps its cell where it is; the cells of members who left are filled with the members who came
+ * in and moved to their places. A scroll step so costs the browser the restyle of a few changed
+ * parts and the paint of the row coming in, rather than taking cells out of the page and
+ * building new ones (each of which restyles and lays out far more). Cells are placed by their
+ * own row and column (the CSS sizes them), so their order in the page does not matter and no
+ * other cell moves when one comes or goes. `inserted` hears of every item of each window, in
+ * order, before it is on the page.
  */
 export function gridRenderer(
-  ul: HTMLElement,
+  container: HTMLElement,
   mode: GridMode,
   cols: number,
   inserted: (item: BrowseResultItem) => void,
 ): (win: GridWindow) => void {
-  const made = new WeakMap<BrowseResultItem, HTMLElement>();
+  const shown = new Map<BrowseResultItem, HTMLElement>();
   const placedAt = new WeakMap<HTMLElement, number>();
-  let shown: HTMLElement[] = [];
   return ({ fromIndex, items }) => {
-    const next: HTMLElement[] = [];
+    const wanted = new Set(items);
+    const free: HTMLElement[] = [];
+    for (const [item, el] of shown) {
+      if (wanted.has(item)) continue;
+      keepState(el, item, mode);
+      shown.delete(item);
+      free.push(el);
+    }
     items.forEach((item, k) => {
-      let el = made.get(item);
+      let el = shown.get(item);
       if (!el) {
-        el = thumbElement(item, mode);
-        made.set(item, el);
+        const reuse = free.pop();
+        el = reuse ? fillThumb(reuse, item, mode) : thumbElement(item, mode);
+        if (el.parentNode !== container) container.append(el);
+        shown.set(item, el);
       }
       const index = fromIndex + k;
       if (placedAt.get(el) !== index) {
@@ -163,16 +204,7 @@ export function gridRenderer(
         el.style.left = `calc(100% / var(--grid-cols) * ${index % cols})`;
       }
       inserted(item);
-      next.push(el);
     });
-    const keep = new Set(next);
-    for (const el of shown) if (!keep.has(el)) el.remove();
-    // What stays is already in order; the newcomers go in around it.
-    let ref = ul.firstElementChild;
-    for (const el of next) {
-      if (el === ref) ref = ref.nextElementSibling;
-      else ul.insertBefore(el, ref);
-    }
-    shown = next;
+    for (const el of free) el.remove();
   };
 }
