@@ -10,9 +10,12 @@ import { sessionInitScript } from '../e2e/session';
 import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from './types';
 
 const MEMBERS = 5000;
-/** Pixels scrolled per frame: a brisk fling. */
-const STEP = 240;
-const TIMEOUT_MS = 120000;
+/**
+ * Pixels scrolled per frame, all the way down: 7,200 px/s at 60 frames a second, close to the
+ * fastest fling a phone's system allows (8,000 dp/s, from which a real fling slows down at once).
+ */
+const STEP = 120;
+const TIMEOUT_MS = 180000;
 
 interface ScrollFigures {
   p95: number;

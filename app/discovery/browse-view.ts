@@ -143,6 +143,22 @@ function openSearchSettings(): void {
 
 // --- The grid ---
 
+/** What the grid reads of the framework's virtual list when it redraws. */
+interface VirtualListState {
+  itemsWrapEl: HTMLElement;
+  /** The list's scroll position at this redraw (negative while its top is below the scroller's). */
+  lastRepaintY: number | null;
+  pageHeight: number;
+}
+
+/** The first and last item index on screen at the list's redraw. */
+function visibleRange(vl: VirtualListState, cols: number, rowHeight: number): [number, number] | undefined {
+  if (vl.lastRepaintY === null || !(vl.pageHeight > 0) || !(rowHeight > 0)) return undefined;
+  const top = Math.max(0, vl.lastRepaintY);
+  const bottom = Math.max(0, vl.lastRepaintY + vl.pageHeight);
+  return [Math.floor(top / rowHeight) * cols, (Math.floor(bottom / rowHeight) + 1) * cols - 1];
+}
+
 function createGrid(mode: GridMode, items: BrowseResultItem[], cols: number, rowHeight: number): void {
   const el = q(GRID_SELECTOR[mode]);
   const a = app();
@@ -164,9 +180,9 @@ function createGrid(mode: GridMode, items: BrowseResultItem[], cols: number, row
     createUl: false,
     rowsBefore: ROWS_BEFORE,
     rowsAfter: ROWS_AFTER,
-    renderExternal: (vl: { itemsWrapEl: HTMLElement }, win: GridWindow) => {
+    renderExternal: (vl: VirtualListState, win: GridWindow) => {
       render ??= gridRenderer(vl.itemsWrapEl, mode, cols, (item) => onThumbInserted(mode, item));
-      render(win);
+      render({ ...win, visible: visibleRange(vl, cols, rowHeight) });
     },
   });
 }

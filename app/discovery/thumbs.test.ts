@@ -73,6 +73,35 @@ describe('grid renderer', () => {
     expect(ul.querySelector('#browseThumbm3 .thumb-like.liked')).toBeNull();
   });
 
+  it('fills the cells coming in off screen a row per frame, and those on screen at once', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const ul = document.createElement('ul');
+      const render = gridRenderer(ul, 'browse', COLS, () => {});
+      render({ ...windowOf(0, 4), visible: [0, 5] });
+      // rows 0-1 on screen now, rows 2 and 3 over the next two frames
+      expect(byCount(ul)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+      vi.advanceTimersToNextFrame();
+      expect(byCount(ul)).toHaveLength(9);
+      vi.advanceTimersToNextFrame();
+      expect(byCount(ul)).toEqual(items.slice(0, 12).map((m) => m.name));
+      // scrolled on by two rows: the freed cells wait off screen until they are filled
+      render({ ...windowOf(2, 4), visible: [6, 11] });
+      expect(ul.children).toHaveLength(12);
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextFrame();
+      expect(byCount(ul)).toEqual(items.slice(6, 18).map((m) => m.name));
+      // a newer window replaces what was still waiting
+      render({ ...windowOf(3, 4), visible: [9, 14] });
+      render({ ...windowOf(0, 2), visible: [0, 5] });
+      expect(byCount(ul)).toEqual(items.slice(0, 6).map((m) => m.name));
+      vi.advanceTimersToNextFrame();
+      expect(ul.children).toHaveLength(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('moves cells after an item is taken out, and empties on an empty window', () => {
     const ul = document.createElement('ul');
     const render = gridRenderer(ul, 'hidden', COLS, () => {});

@@ -160,6 +160,17 @@ function keepState(cell: HTMLElement, item: BrowseResultItem, mode: GridMode): v
 export interface GridWindow {
   fromIndex: number;
   items: BrowseResultItem[];
+  /**
+   * The first and last item index on screen now. Cells that come in outside it (the rows kept
+   * ready above and below the screen) may be filled over the next frames; without it, all are
+   * filled at once.
+   */
+  visible?: [number, number];
+}
+
+interface Pending {
+  item: BrowseResultItem;
+  index: number;
 }
 
 /**
@@ -167,10 +178,11 @@ export interface GridWindow {
  * keeps its cell where it is; the cells of members who left are filled with the members who came
  * in and moved to their places. A scroll step so costs the browser the restyle of a few changed
  * parts and the paint of the row coming in, rather than taking cells out of the page and
- * building new ones (each of which restyles and lays out far more). Cells are placed by their
- * own row and column (the CSS sizes them), so their order in the page does not matter and no
- * other cell moves when one comes or goes. `inserted` hears of every item of each window, in
- * order, before it is on the page.
+ * building new ones (each of which restyles and lays out far more). Cells coming in off screen
+ * are filled a row per animation frame, so a fast scroll spreads the work over the frames rather
+ * than doing two rows in one and missing the next frame. Cells are placed by their own row and
+ * column (the CSS sizes them), so their order in the page does not matter and no other cell moves
+ * when one comes or goes. `inserted` hears of every item of each window, in order.
  */
 export function gridRenderer(
   container: HTMLElement,
@@ -180,31 +192,60 @@ export function gridRenderer(
 ): (win: GridWindow) => void {
   const shown = new Map<BrowseResultItem, HTMLElement>();
   const placedAt = new WeakMap<HTMLElement, number>();
-  return ({ fromIndex, items }) => {
+  /** Cells whose member left the window, still where that member was (off screen). */
+  const free: HTMLElement[] = [];
+  let queue: Pending[] = [];
+  let frame = 0;
+
+  const place = (el: HTMLElement, index: number) => {
+    if (placedAt.get(el) === index) return;
+    placedAt.set(el, index);
+    el.style.top = `calc(var(--row-height) * ${Math.floor(index / cols)})`;
+    el.style.left = `calc(100% / var(--grid-cols) * ${index % cols})`;
+  };
+  const fill = ({ item, index }: Pending) => {
+    const reuse = free.pop();
+    const el = reuse ? fillThumb(reuse, item, mode) : thumbElement(item, mode);
+    if (el.parentNode !== container) container.append(el);
+    shown.set(item, el);
+    place(el, index);
+  };
+  /** Cells no member will need: out of the page. */
+  const dropSpare = () => {
+    while (free.length > queue.length) free.shift()?.remove();
+  };
+  const next = () => {
+    frame = 0;
+    for (const p of queue.splice(0, cols)) fill(p);
+    if (queue.length) frame = requestAnimationFrame(next);
+    else dropSpare();
+  };
+
+  return ({ fromIndex, items, visible }) => {
     const wanted = new Set(items);
-    const free: HTMLElement[] = [];
     for (const [item, el] of shown) {
       if (wanted.has(item)) continue;
       keepState(el, item, mode);
       shown.delete(item);
       free.push(el);
     }
+    const onScreen = (i: number | undefined) =>
+      !visible || (i !== undefined && i >= visible[0] && i <= visible[1]);
+    // A freed cell still on screen (its member was taken out of the list) is refilled now.
+    const later = !!visible && !free.some((el) => onScreen(placedAt.get(el)));
+    const now: Pending[] = [];
+    queue = [];
     items.forEach((item, k) => {
-      let el = shown.get(item);
-      if (!el) {
-        const reuse = free.pop();
-        el = reuse ? fillThumb(reuse, item, mode) : thumbElement(item, mode);
-        if (el.parentNode !== container) container.append(el);
-        shown.set(item, el);
-      }
       const index = fromIndex + k;
-      if (placedAt.get(el) !== index) {
-        placedAt.set(el, index);
-        el.style.top = `calc(var(--row-height) * ${Math.floor(index / cols)})`;
-        el.style.left = `calc(100% / var(--grid-cols) * ${index % cols})`;
-      }
+      const el = shown.get(item);
+      if (el) place(el, index);
+      else (later && !onScreen(index) ? queue : now).push({ item, index });
       inserted(item);
     });
-    for (const el of free) el.remove();
+    for (const p of now) fill(p);
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
+    if (queue.length) frame = requestAnimationFrame(next);
+    else dropSpare();
   };
 }
