@@ -86,6 +86,7 @@ describe('browse grid', () => {
         ),
       )
       .toBeGreaterThan(firstCount);
+    await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
     await page.screenshot({ path: artifactPath('discovery-grid-scrolled.png') });
   });
 
