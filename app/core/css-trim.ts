@@ -76,10 +76,15 @@ export function trimCostlyHas(css: string): string {
 // --- Runtime ---
 
 /** Class names whose coming or going may change one of the mirrored tests. */
-const WATCHED =
-  /(^|\s)(modal-in|popup-push-in|popup-push-closing|sheet-modal-push-in|sheet-modal-push-closing)(\s|$)/;
-const WATCHED_SELECTOR =
-  '.modal-in,.popup-push-in,.popup-push-closing,.sheet-modal-push-in,.sheet-modal-push-closing';
+const WATCHED_CLASSES = [
+  'modal-in',
+  'popup-push-in',
+  'popup-push-closing',
+  'sheet-modal-push-in',
+  'sheet-modal-push-closing',
+];
+const WATCHED = new RegExp(`(^|\\s)(${WATCHED_CLASSES.join('|')})(\\s|$)`);
+const WATCHED_SELECTOR = WATCHED_CLASSES.map((c) => `.${c}`).join(',');
 
 function touchesWatched(node: Node): boolean {
   if (node.nodeType !== 1) return false;

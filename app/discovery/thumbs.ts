@@ -109,15 +109,10 @@ export function fillThumb(cell: HTMLElement, item: BrowseResultItem, mode: GridM
   data.id = text(item.id);
   data.thumb = src;
   data.thumbid = item.thumbid === false ? '' : text(item.thumbid);
-  const old = pic.firstElementChild;
-  const img =
-    old && old.tagName === 'IMG' && !old.hasAttribute('src')
-      ? (old as HTMLImageElement)
-      : pictureOf(hiddenList);
   if (src) {
+    const img = pictureOf(hiddenList);
     img.setAttribute('src', src);
-    if (img !== old) pic.replaceChildren(img);
-    else for (const extra of Array.from(pic.children).slice(1)) extra.remove();
+    pic.replaceChildren(img);
   } else pic.replaceChildren();
   if (!hiddenList && item.faceverified) {
     const v = span('thumb-verified');
