@@ -6,7 +6,7 @@ import { openDb } from '../db/index';
 import { addPhoto, createMember, memberById } from '../db/members';
 import './index';
 import { publishToMember } from './member-events';
-import { VISIT_NOTICE_SECONDS } from './profiles';
+import { DAILY_VISIT_NOTICES, VISIT_NOTICE_SECONDS } from './profiles';
 import { type CommandContext, handlerFor } from './registry';
 
 const NOW = 1_800_000_000;
@@ -70,6 +70,21 @@ describe('member events', () => {
       'profileview',
       'profileview',
     ]);
+  });
+
+  it('past the daily number of revealed visits, visits are kept without notices', async () => {
+    const w = world();
+    w.db.transaction(() => {
+      for (let i = 0; i < DAILY_VISIT_NOTICES; i++) {
+        const other = createMember(w.db, { brand: 'mb', username: `seen${i}` });
+        w.db
+          .prepare('INSERT INTO views (member_id, viewed_id, time) VALUES (?, ?, ?)')
+          .run(w.me, other, NOW - 60);
+      }
+    })();
+    expect(await w.run('revealvisit', {}, { prid: w.her })).toBe('ok');
+    expect(w.sent).toHaveLength(0);
+    expect(w.db.prepare('SELECT count(*) AS n FROM views WHERE viewed_id = ?').get(w.her)).toEqual({ n: 1 });
   });
 
   it('a failing publish or a closed account never fails the command', async () => {

@@ -4,9 +4,10 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTE_MAX } from '../../protocol/commands-member';
+import { createMember } from '../db/members';
 import { originalFile } from '../media/photos';
 import { MEMBER_NOT_FOUND } from './member-actions';
-import { PHOTO_NOT_FOUND } from './notes-photos';
+import { MAX_NOTES, PHOTO_NOT_FOUND, TOO_MANY_NOTES } from './notes-photos';
 import { names, type People, startPeople } from './people-fixture';
 
 let p: People;
@@ -58,6 +59,23 @@ describe('updatenote', () => {
     expect(await saveNote('me', 'bea', '   ')).toBe('ok');
     expect(await noteOf('me', 'bea')).toBe('');
     expect(names({ results: await notes('me') })).toEqual(['ann']);
+  });
+
+  it('bounds the number of members noted, while notes already kept can still change', async () => {
+    const db = p.t.server.db;
+    db.transaction(() => {
+      for (let i = 0; i < MAX_NOTES; i++) {
+        const about = createMember(db, { brand: 'mb', username: `filler${i}` });
+        db.prepare('INSERT INTO notes (member_id, about_id, note, time) VALUES (?, ?, ?, 0)').run(
+          p.id.bea,
+          about,
+          'n',
+        );
+      }
+    })();
+    expect(await saveNote('bea', 'me', 'one too many')).toBe(TOO_MANY_NOTES);
+    expect(await saveNote('bea', 'filler7', 'changed')).toBe('ok');
+    db.prepare("DELETE FROM notes WHERE member_id = ? AND note = 'n'").run(p.id.bea);
   });
 
   it('answers the failure for a member who does not exist, or myself', async () => {

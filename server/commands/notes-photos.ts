@@ -17,6 +17,9 @@ export const NOTE_TOO_LONG = `Your note is too long: at most ${NOTE_MAX} charact
 export const NOTES_REMOVED = 'ok';
 export const PHOTO_DELETED = 'ok';
 export const NOT_DELETED = 'failed';
+/** Members one member may keep notes about; each note may be long, so their number is bounded. */
+export const MAX_NOTES = 2000;
+export const TOO_MANY_NOTES = `You can keep notes about at most ${MAX_NOTES} members`;
 /** Names one `listmarkhide` may carry; a longer list is refused whole. */
 export const MAX_MARKED = 500;
 
@@ -64,14 +67,25 @@ export function saveNote(db: Database, me: Actor, fields: Record<string, string>
   if (note.length > NOTE_MAX) return NOTE_TOO_LONG;
   if (note.trim() === '') {
     cached(db, 'DELETE FROM notes WHERE member_id = ? AND about_id = ?').run(me.id, target);
-  } else {
-    cached(
-      db,
-      `INSERT INTO notes (member_id, about_id, note, time) VALUES (?, ?, ?, ?)
-       ON CONFLICT (member_id, about_id) DO UPDATE SET note = excluded.note, time = excluded.time`,
-    ).run(me.id, target, note, now);
+    return NOTE_SAVED;
   }
-  return NOTE_SAVED;
+  return db
+    .transaction(() => {
+      const had = cached(db, 'SELECT 1 FROM notes WHERE member_id = ? AND about_id = ?').get(me.id, target);
+      if (!had) {
+        const { n } = cached(db, 'SELECT count(*) AS n FROM notes WHERE member_id = ?').get(me.id) as {
+          n: number;
+        };
+        if (n >= MAX_NOTES) return TOO_MANY_NOTES;
+      }
+      cached(
+        db,
+        `INSERT INTO notes (member_id, about_id, note, time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member_id, about_id) DO UPDATE SET note = excluded.note, time = excluded.time`,
+      ).run(me.id, target, note, now);
+      return NOTE_SAVED;
+    })
+    .immediate();
 }
 
 /**

@@ -14,6 +14,11 @@ import { type CommandContext, registerCommand } from './registry';
 /** A second reveal of the same visit within this time sends the visited member no new notice. */
 export const VISIT_NOTICE_SECONDS = 3600;
 export const VISIT_RECORDED = 'ok';
+/**
+ * Visits one member may reveal in a rolling day with a live notice each; past it visits are
+ * still recorded, silently, so that running through every member id notifies nobody.
+ */
+export const DAILY_VISIT_NOTICES = 300;
 
 /** Where distances on a profile are measured from: my position, else my search centre. */
 function centreOf(me: MemberRow): { lat: number; lng: number } | null {
@@ -41,18 +46,10 @@ export function profileItem(db: Database, me: MemberRow, id: number, now: number
   if (!row) return undefined;
   const item = browseItem(db, row, { id: me.id, centre: centreOf(me), now }) as ProfileItem &
     Record<string, unknown>;
-  const saved = new Set(
-    (
-      cached(
-        db,
-        `SELECT s.photo_id AS id FROM saved_photos s JOIN photos p ON p.id = s.photo_id
-          WHERE s.member_id = ? AND p.member_id = ?`,
-      ).all(me.id, id) as { id: number }[]
-    ).map((r) => r.id),
-  );
+  // Every photo says whether I saved it; the browse item marks only the saved ones.
   const photos = (Array.isArray(item.photos) ? item.photos : []).map((p) => ({
     ...p,
-    fav: saved.has(Number(p.ID)) ? '1' : '0',
+    fav: p.fav === '1' ? '1' : '0',
   }));
   const out: ProfileItem & Record<string, unknown> = {
     ...item,
@@ -122,7 +119,12 @@ export function revealVisit(db: Database, me: MemberRow, prid: unknown, now: num
          ON CONFLICT (member_id, viewed_id) DO UPDATE SET time = MAX(time, excluded.time)`,
       ).run(me.id, id, now);
       const fresh = !before || now - before.time >= VISIT_NOTICE_SECONDS;
-      return fresh ? { reply: VISIT_RECORDED, notify: id } : { reply: VISIT_RECORDED };
+      if (!fresh) return { reply: VISIT_RECORDED };
+      const { n } = cached(db, 'SELECT count(*) AS n FROM views WHERE member_id = ? AND time > ?').get(
+        me.id,
+        now - 86400,
+      ) as { n: number };
+      return n <= DAILY_VISIT_NOTICES ? { reply: VISIT_RECORDED, notify: id } : { reply: VISIT_RECORDED };
     })
     .immediate();
 }
