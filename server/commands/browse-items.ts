@@ -185,7 +185,8 @@ function itemOf(
     country: str(row.country),
     distance,
     lastactivity,
-    jointime: num(row.jointime),
+    // A member who hides their join date has it left out for everyone else.
+    ...(str(row.hideprofilenotlogged) === 'yes' ? {} : { jointime: num(row.jointime) }),
     photos,
     avatar: avatarOf(photos),
     online: !offline && viewer.now - lastactivity <= ONLINE_SECONDS ? 1 : 0,

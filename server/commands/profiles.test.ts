@@ -81,6 +81,13 @@ describe('profilenew', () => {
     expect(item.avatar).toBe('/i/nophoto.jpg');
   });
 
+  it('leaves out the join time of a member who hides it', async () => {
+    expect((await profile('me', 'plain')).plain.jointime).toBeGreaterThan(0);
+    p.t.server.db.prepare("UPDATE members SET hideprofilenotlogged = 'yes' WHERE id = ?").run(p.id.plain);
+    expect((await profile('me', 'plain')).plain).not.toHaveProperty('jointime');
+    p.t.server.db.prepare("UPDATE members SET hideprofilenotlogged = 'no' WHERE id = ?").run(p.id.plain);
+  });
+
   it('shows my own profile', async () => {
     expect((await profile('me', 'me')).me.name).toBe('me');
   });
