@@ -71,7 +71,7 @@ export function pushPreview(content: string): string {
     return 'Sent you a sticker';
   if (/^https?:\/\/\S+\.(gif|mp4)/i.test(content)) return 'Sent you a gif';
   if (content.startsWith('pic||') || content.startsWith('picmsg||') || /^(pic)?\/p\//.test(content))
-    return 'Sent you a photo';
+    return content.includes('.mp4') ? 'Sent you a video' : 'Sent you a photo';
   if (content === 'Unsent||') return 'Message unsent.';
   const text = content.replace(/<br>/g, ' ').replace(/\s+/g, ' ').trim();
   return [...text].length > PUSH_BODY_MAX ? `${[...text].slice(0, PUSH_BODY_MAX - 1).join('')}…` : text;
