@@ -37,6 +37,8 @@
  * - `demoLogin(server, brand?)` → the login reply of the demo member (`auth` command).
  * - `command(server, brand, fields, { method?: 'GET' | 'POST', path? })` → reply text of a
  *   command to /nt/app.php (POST by default) with the web-mode device fields; `DEMO_USER` ("demo") and `DEMO_PASSWORD` are the demo sign-in.
+ * - `sentPushes(server, brand?, topic?)` → what the server pushed to members' phones (its
+ *   development push log at /dev/push), oldest first; `topic` is the member's `owe`.
  * - `memberCommand(server, brand, username)` → a command sender (as `command`) signed in as that
  *   seeded member, for another member's likes, visits, favourites and blocks of the demo member.
  * - `artifactPath(name)` → a path under e2e/artifacts/ (git-ignored) for screenshots you keep.
@@ -52,6 +54,7 @@ import {
   type Brand,
   command as rawCommand,
   login,
+  request,
   ROOT,
   type ServerHandle,
   type StartOptions,
@@ -148,6 +151,31 @@ export function command(
   opts: { method?: 'GET' | 'POST'; path?: string } = {},
 ): Promise<string> {
   return rawCommand(server.port, brand, fields, opts);
+}
+
+/** A push the server handed to the push service, as its development log keeps it. */
+export interface SentPush {
+  brand: string;
+  topic: string;
+  title: string;
+  body: string;
+  data: { messageType: 'notification'; type: 'message' | 'interest' | 'profileview'; profile: string };
+  time: number;
+}
+
+/**
+ * What the server pushed to the brand's members (oldest first), from /dev/push; `topic` (the
+ * member's `owe`) narrows it to one member. Play `data` to the simulated bridge to tap one.
+ */
+export async function sentPushes(
+  server: TestServer,
+  brand: Brand = 'mb',
+  topic?: string,
+): Promise<SentPush[]> {
+  const query = topic === undefined ? '' : `?topic=${encodeURIComponent(topic)}`;
+  const res = await request(server.port, brand, `/dev/push${query}`);
+  if (res.status !== 200) throw new Error(`/dev/push answered ${res.status}: ${res.body.slice(0, 200)}`);
+  return JSON.parse(res.body);
 }
 
 export function demoLogin(server: TestServer, brand: Brand = 'mb') {

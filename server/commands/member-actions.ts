@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { notBlockedArgs, notBlockedSql } from '../db/blocks';
 import { cached } from '../db/statements';
-import { eventMember, publishToMember } from './member-events';
+import { notifyInterest } from '../realtime/member-events';
 import { type CommandContext, registerCommand } from './registry';
 
 export const INTEREST_SENT = 'Interest sent!';
@@ -216,9 +216,9 @@ function acting(action: Action) {
 registerCommand('showinterest', async (ctx) => {
   if (!ctx.member) return MEMBER_NOT_FOUND;
   const result = like(ctx.db, ctx.member, ctx.fields, ctx.now);
-  if (result.liked !== undefined && ctx.memberRow) {
-    const from = eventMember(ctx.db, ctx.memberRow, ctx.now);
-    await publishToMember(ctx.db, ctx.services, result.liked, { type: 'interest', ...from });
+  // Only a new like is news to the member who got it.
+  if (result.liked !== undefined) {
+    await notifyInterest({ db: ctx.db, services: ctx.services }, ctx.member.id, result.liked, ctx.now);
   }
   return result.reply;
 });

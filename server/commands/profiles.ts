@@ -8,7 +8,7 @@ import { cached } from '../db/statements';
 import { accountSwitches } from './browse';
 import { browseItem } from './browse-items';
 import { MEMBER_NOT_FOUND, targetMember } from './member-actions';
-import { eventMember, publishToMember } from './member-events';
+import { notifyVisit } from '../realtime/member-events';
 import { type CommandContext, registerCommand } from './registry';
 
 /** A second reveal of the same visit within this time sends the visited member no new notice. */
@@ -155,8 +155,7 @@ registerCommand('revealvisit', async (ctx) => {
   if (!member) return 'checklogin';
   const result = revealVisit(ctx.db, member, ctx.values.prid, ctx.now);
   if (result.notify !== undefined) {
-    const from = eventMember(ctx.db, member, ctx.now);
-    await publishToMember(ctx.db, ctx.services, result.notify, { type: 'profileview', ...from });
+    await notifyVisit({ db: ctx.db, services: ctx.services }, member.id, result.notify, ctx.now);
   }
   return result.reply;
 });
