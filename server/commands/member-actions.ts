@@ -18,8 +18,8 @@ export const UNBLOCKED = 'unblocked';
 export const REPORTED = 'ok';
 
 /**
- * A member without any photo may send this many likes per rolling day; the next is answered
- * "nophotolimit" until a photo is added (the client then asks them to wait for its approval).
+ * A member without an approved photo may send this many likes per rolling day; the next is
+ * answered "nophotolimit" until a photo is approved (the client asks them to wait for that).
  */
 export const NO_PHOTO_DAILY_LIKES = 10;
 /** Reports one member may file in a rolling day; more are answered as usual but not stored. */
@@ -79,8 +79,11 @@ export function like(db: Database, viewer: Actor, fields: Record<string, string>
         target,
       );
       if (already) return { reply: ALREADY_INTERESTED };
-      const hasPhoto = cached(db, 'SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(viewer.id);
-      if (!hasPhoto) {
+      // Until one of their photos is approved ("Please wait for your photo to be approved").
+      const approved = cached(db, 'SELECT 1 FROM photos WHERE member_id = ? AND moderated <> 0 LIMIT 1').get(
+        viewer.id,
+      );
+      if (!approved) {
         const { n } = cached(db, 'SELECT count(*) AS n FROM likes WHERE member_id = ? AND time > ?').get(
           viewer.id,
           now - 86400,
