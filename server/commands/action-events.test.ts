@@ -92,6 +92,15 @@ describe('member events', () => {
     expect(w.db.prepare('SELECT count(*) AS n FROM views WHERE viewed_id = ?').get(w.her)).toEqual({ n: 1 });
   });
 
+  it('a member who hid me hears of neither my like nor my visit, which still count', async () => {
+    const w = world();
+    w.db.prepare('INSERT INTO hides (member_id, hidden_id, time) VALUES (?, ?, 0)').run(w.her, w.me);
+    expect(await w.run('showinterest', { up: 'noon' }, {})).toBe('Interest sent!');
+    expect(await w.run('revealvisit', {}, { prid: w.her })).toBe('ok');
+    expect(w.sent).toHaveLength(0);
+    expect(w.db.prepare('SELECT count(*) AS n FROM likes').get()).toEqual({ n: 1 });
+  });
+
   it('a closed account gets no notice, and the visit answers the failure', async () => {
     const w = world();
     w.db.prepare('UPDATE members SET closed = 1 WHERE id = ?').run(w.her);

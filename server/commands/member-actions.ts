@@ -209,6 +209,11 @@ export function report(db: Database, viewer: Actor, fields: Record<string, strin
   return REPORTED;
 }
 
+/** True when member `by` hid member `whom`. */
+export function hidFrom(db: Database, by: number, whom: number): boolean {
+  return !!cached(db, 'SELECT 1 FROM hides WHERE member_id = ? AND hidden_id = ?').get(by, whom);
+}
+
 type Action = (db: Database, viewer: Actor, fields: Record<string, string>, now: number) => string;
 
 function acting(action: Action) {
@@ -219,8 +224,8 @@ function acting(action: Action) {
 registerCommand('showinterest', async (ctx) => {
   if (!ctx.member) return MEMBER_NOT_FOUND;
   const result = like(ctx.db, ctx.member, ctx.fields, ctx.now);
-  // Only a new like is news to the member who got it.
-  if (result.liked !== undefined) {
+  // Only a new like is news to the member who got it, unless they hid me: they would not find it.
+  if (result.liked !== undefined && !hidFrom(ctx.db, result.liked, ctx.member.id)) {
     await notifyInterest({ db: ctx.db, services: ctx.services }, ctx.member.id, result.liked, ctx.now);
   }
   return result.reply;

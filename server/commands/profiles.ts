@@ -7,7 +7,7 @@ import { DEFAULT_ACCOUNT, type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { accountSwitches } from './browse';
 import { browseItem } from './browse-items';
-import { MEMBER_NOT_FOUND, targetMember } from './member-actions';
+import { hidFrom, MEMBER_NOT_FOUND, targetMember } from './member-actions';
 import { notifyVisit } from '../realtime/member-events';
 import { type CommandContext, registerCommand } from './registry';
 
@@ -154,7 +154,7 @@ registerCommand('revealvisit', async (ctx) => {
   const member = me(ctx);
   if (!member) return 'checklogin';
   const result = revealVisit(ctx.db, member, ctx.values.prid, ctx.now);
-  if (result.notify !== undefined) {
+  if (result.notify !== undefined && !hidFrom(ctx.db, result.notify, member.id)) {
     await notifyVisit({ db: ctx.db, services: ctx.services }, member.id, result.notify, ctx.now);
   }
   return result.reply;
