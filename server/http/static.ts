@@ -4,7 +4,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { photoVariant } from '../media/photos';
 import { brandFromHost } from './brand';
 
@@ -14,12 +14,15 @@ export interface StaticOptions {
   dataDir: string;
 }
 
+/** The response as the static plug-in hands it to `setHeaders`. */
+type HeaderTarget = { setHeader(name: string, value: string): unknown };
+
 // The app's pages must be fetched fresh; its hashed assets never change.
-function appHeaders(reply: FastifyReply, path: string): void {
-  if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+function appHeaders(res: HeaderTarget, path: string): void {
+  if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
   else if (/[\\/]assets[\\/]/.test(path))
-    reply.header('cache-control', 'public, max-age=31536000, immutable');
-  else reply.header('cache-control', 'public, max-age=3600');
+    res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+  else res.setHeader('cache-control', 'public, max-age=3600');
 }
 
 export async function registerStatic(fastify: FastifyInstance, opts: StaticOptions): Promise<void> {
@@ -33,7 +36,7 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
       wildcard: true,
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: app ? appHeaders : (reply) => reply.header('cache-control', 'public, max-age=86400'),
+      setHeaders: app ? appHeaders : (res) => res.setHeader('cache-control', 'public, max-age=86400'),
     });
     decorated = true;
   };
