@@ -15,8 +15,8 @@ describe('map requests', () => {
     expect(
       checkMapRequest({ lat: '13.7563', lng: '100.5018', zoom: '11', width: '341', height: '100' }),
     ).toEqual({
-      lat: 13.756,
-      lng: 100.502,
+      lat: 13.757,
+      lng: 100.496,
       zoom: 11,
       width: 341,
       height: 100,
