@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openDb } from './db/index';
 import { knownBrandHost } from './http/brand';
 import { loadSecrets, readSettings } from './settings';
 
@@ -47,6 +48,24 @@ describe('settings', () => {
       expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
       expect(statSync(dir).mode & 0o777).toBe(0o700);
       expect(loadSecrets(dir)).toEqual(first);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('data folder', () => {
+  it('is private to the server, database files included, even when it existed open', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'data-'));
+    try {
+      chmodSync(dir, 0o755);
+      const db = openDb(dir);
+      db.prepare('CREATE TABLE t (x)').run();
+      for (const f of ['', 'server.sqlite', 'server.sqlite-wal', 'server.sqlite-shm']) {
+        const mode = statSync(join(dir, f)).mode & 0o777;
+        expect(mode, f || 'folder').toBe(f ? 0o600 : 0o700);
+      }
+      db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
