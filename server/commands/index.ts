@@ -3,5 +3,6 @@ import './auth';
 import './browse';
 import './geo';
 import './member-actions';
+import './password';
 
 export { handlerFor, registeredIds } from './registry';

@@ -115,3 +115,18 @@ describe('realtime and sessions', () => {
     }
   });
 });
+
+describe('password change', () => {
+  it('ends the other sessions, keeps this one, and takes the new password only', async () => {
+    const here = credsOf(await t.login('alice', 'secret-pass'));
+    const stolen = credsOf(await t.login('alice', 'secret-pass'));
+    const change = (p: string) => t.command({ i: 'changepasswordnew', changepasswordnew: p, ...here });
+    expect((await change('short')).body).toBe('error');
+    expect((await change('x'.repeat(26))).body).toBe('error');
+    expect((await change('a-new-pass')).body).toBe('ok');
+    expect((await browse(stolen)).body).toBe('badtoken');
+    expect((await browse(here)).body).not.toBe('badtoken');
+    expect((await t.command({ i: 'auth', u: 'alice', p: 'secret-pass' })).body).toBe('failed');
+    expect((await t.login('alice', 'a-new-pass')).logged).toBe(true);
+  });
+});

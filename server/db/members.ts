@@ -104,6 +104,18 @@ const scryptAsync = promisify(scrypt) as (
   options: { N: number; r: number; p: number; maxmem: number },
 ) => Promise<Buffer>;
 
+/** `hashPassword` on libuv's thread pool, for requests (seeding may block). */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, {
+    N: SCRYPT_N,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+    maxmem: 256 * SCRYPT_N * SCRYPT_R + 1024 * 1024,
+  });
+  return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
 // Checked against when a sign-in names nobody, so that the answer takes as long as for a member.
 let standInHash: string | null = null;
 function standIn(): string {
