@@ -87,6 +87,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     appOrigins: settings.appOrigins,
     commandPaths: COMMAND_PATHS,
     production: settings.production,
+    mediaOrigins: settings.cspMediaOrigins,
+    connectOrigins: settings.cspConnectOrigins,
   });
   await fastify.register(formbody, { bodyLimit: MAX_FORM_BYTES });
   // Bodies are streamed by the command layer with each path's own limits (http/uploads.ts);
@@ -109,6 +111,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     signRealtime: (claims) => signRealtimeToken(claims, secrets.realtimeKey),
     mac,
     publish: (channel, text) => (realtime ? realtime.publish(channel, text) : Promise.resolve()),
+    sessionIdleSeconds: settings.sessionIdleSeconds,
   });
 
   const idleSeconds = settings.sessionIdleSeconds;

@@ -276,7 +276,14 @@ function linkLogin(ctx: CommandContext) {
 }
 
 function oldInstallLogin(ctx: CommandContext) {
-  const check = checkCredentials(ctx.db, ctx.brand, ctx.fields);
+  const idle = ctx.services.sessionIdleSeconds;
+  // An old session past its idle period has ended: it cannot be turned into a new one.
+  const check = checkCredentials(
+    ctx.db,
+    ctx.brand,
+    ctx.fields,
+    idle === undefined ? undefined : { now: ctx.now, idleSeconds: idle },
+  );
   if (!check.ok) return NOT_LOGGED;
   // The old install's session is replaced by the new one.
   revokeSession(ctx.db, check.sessionId);

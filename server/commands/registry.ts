@@ -62,6 +62,8 @@ export interface CommandServices {
   /** Keyed digest with the server's secret key (login links, e-mail codes). */
   mac(text: string): string;
   publish?(channel: string, text: string): Promise<void>;
+  /** A session unused for this long has ended (seconds); for handlers that check credentials themselves. */
+  sessionIdleSeconds?: number;
 }
 
 /** A handler's result: a string goes out as it is; anything else as JSON text. */

@@ -166,7 +166,9 @@ export async function handleCommand(
       reply.header('connection', 'close');
       return sendText(reply.code(err.status), err.reply);
     }
-    deps.log('command: unreadable request', { path, error: String(err) });
+    // A sender that gave up mid-body is not a fault of ours.
+    if (!req.raw.aborted && !req.raw.destroyed)
+      deps.log('command: unreadable request', { path, error: String(err) });
     return sendText(reply, ERROR_TEXT);
   }
   try {

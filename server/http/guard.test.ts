@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../app';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
 import { MAX_FIELDS } from './commands';
+import { REPORTS_PER_MINUTE } from './errors';
 import { allowedOrigin, inlineScriptHashes } from './guard';
 
 let t: TestServer;
@@ -111,6 +112,24 @@ describe('HEAD and error replies', () => {
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       for (const secret of [creds.a, creds.tgz]) expect(res.body).not.toContain(secret);
     }
+  });
+});
+
+describe('error report flood', () => {
+  it('takes a few reports a minute from one address and refuses the rest', async () => {
+    const send = () =>
+      t.server.fastify.inject({
+        method: 'POST',
+        url: '/nt/app-error-handler.php',
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'i=error&error=flood',
+        remoteAddress: '203.0.113.77',
+      });
+    const codes: number[] = [];
+    for (let i = 0; i < REPORTS_PER_MINUTE + 5; i++) codes.push((await send()).statusCode);
+    expect(codes.filter((c) => c === 200)).toHaveLength(REPORTS_PER_MINUTE);
+    const last = await send();
+    expect([last.statusCode, last.body]).toEqual([429, 'Too many requests - please try again later']);
   });
 });
 

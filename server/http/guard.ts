@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ERROR_PATH } from '../../protocol/catalogue';
 import { hostName, knownBrandHost } from './brand';
@@ -17,6 +18,9 @@ export interface GuardOptions {
   /** Paths that run commands: HEAD there is refused rather than run as a GET. */
   commandPaths: readonly string[];
   production: boolean;
+  /** Outside origins for pictures and clips, and for requests (see settings). */
+  mediaOrigins?: readonly string[];
+  connectOrigins?: readonly string[];
 }
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
@@ -77,8 +81,8 @@ export async function registerGuard(fastify: FastifyInstance, opts: GuardOptions
         'script-src': ["'self'", ...scripts],
         // Framework7 writes style attributes into the markup it builds.
         'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'media-src': ["'self'", 'data:', 'blob:'],
+        'img-src': ["'self'", 'data:', 'blob:', ...(opts.mediaOrigins ?? [])],
+        'media-src': ["'self'", 'data:', 'blob:', ...(opts.mediaOrigins ?? [])],
         'font-src': ["'self'", 'data:'],
         // The realtime endpoint is on the page's own host; named for browsers whose 'self'
         // does not cover WebSockets.
@@ -99,6 +103,13 @@ export async function registerGuard(fastify: FastifyInstance, opts: GuardOptions
     strictTransportSecurity: opts.production ? { maxAge: 31536000 } : false,
   });
 
+  // Per-route limits of requests per address (in memory: nothing they guard must outlive a
+  // restart); routes opt in with `config.rateLimit`. Limits that key on a member live in SQLite.
+  await fastify.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('Too many requests'), { statusCode: 429 }),
+  });
+
   await fastify.register(cors, {
     origin: (origin, cb) => cb(null, origin ? allowedOrigin(origin, opts.appOrigins) : false),
     methods: ['GET', 'POST'],
@@ -112,13 +123,15 @@ export async function registerGuard(fastify: FastifyInstance, opts: GuardOptions
   fastify.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     const text =
-      status === 413
-        ? 'Request too large'
-        : status === 415
-          ? 'Unsupported content type'
-          : status < 500
-            ? 'Bad request'
-            : 'Something went wrong - please try again later!';
+      status === 429
+        ? 'Too many requests - please try again later'
+        : status === 413
+          ? 'Request too large'
+          : status === 415
+            ? 'Unsupported content type'
+            : status < 500
+              ? 'Bad request'
+              : 'Something went wrong - please try again later!';
     return plain(reply, status, text);
   });
 }
