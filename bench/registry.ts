@@ -5,6 +5,7 @@ import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import { realtimeEvent } from './realtime.bench';
+import { loadRun } from './load.bench';
 import type { Benchmark } from './types';
 
 export const benchmarks: Benchmark[] = [
@@ -14,4 +15,5 @@ export const benchmarks: Benchmark[] = [
   browseServer,
   browseGrid,
   realtimeEvent,
+  loadRun,
 ];

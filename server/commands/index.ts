@@ -8,5 +8,6 @@ import './mailbox';
 import './member-actions';
 import './notes-photos';
 import './profiles';
+import './password';
 
 export { handlerFor, registeredIds } from './registry';
