@@ -57,7 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smtpUrl: env.SMTP_URL || undefined,
     serveDevOutbox: flagFrom(env.SERVE_DEV_OUTBOX, env.NODE_ENV !== 'production'),
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
-    messagesPerMinute: countFrom('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 30),
+    messagesPerMinute: countFrom('MESSAGE_RATE', env.MESSAGE_RATE, 30),
   };
 }
 
