@@ -142,6 +142,7 @@ export function fileServer(opts: StartOptions = {}): TestServer {
     url: (brand) => current().url(brand),
     log: () => current().log(),
     outbox: (brand) => current().outbox(brand),
+    kill: (signal) => current().kill(signal),
     stop: () => current().stop(),
   };
 }

@@ -5,5 +5,6 @@ import './conversation';
 import './geo';
 import './mailbox';
 import './member-actions';
+import './password';
 
 export { handlerFor, registeredIds } from './registry';
