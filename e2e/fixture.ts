@@ -41,6 +41,8 @@
  *   (a second member for two-phone tests).
  * - `sentPushes(server, brand?, topic?)` → what the server pushed to members' phones (its
  *   development push log at /dev/push), oldest first; `topic` is the member's `owe`.
+ * - `memberCommand(server, brand, username)` → a command sender (as `command`) signed in as that
+ *   seeded member, for another member's likes, visits, favourites and blocks of the demo member.
  * - `artifactPath(name)` → a path under e2e/artifacts/ (git-ignored) for screenshots you keep.
  * On a failed test, every open page is screenshotted and every running server's log written to
  * e2e/artifacts/<test name>.*.
@@ -296,4 +298,33 @@ export async function closeAll(): Promise<void> {
     browserPromise = null;
     await b?.close().catch(() => {});
   }
+}
+
+const MEMBER_PASSWORD = 'e2e-member-pass';
+
+/**
+ * Acts as another member of the brand (a seeded sample member): gives them a password in the
+ * server's data folder, signs them in and returns a sender of commands with their credentials,
+ * for tests that need someone else to like, visit, favourite or block the demo member.
+ */
+export async function memberCommand(
+  server: TestServer,
+  brand: Brand,
+  username: string,
+): Promise<(fields: Record<string, string>, opts?: { method?: 'GET' | 'POST' }) => Promise<string>> {
+  const { default: Sqlite } = await import('better-sqlite3');
+  const { hashPassword } = await import('../server/db/members');
+  const db = new Sqlite(path.join(server.dataDir, 'server.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const set = db
+      .prepare('UPDATE members SET pass_hash = ? WHERE brand = ? AND username = ? COLLATE NOCASE')
+      .run(hashPassword(MEMBER_PASSWORD), brand, username);
+    if (set.changes !== 1) throw new Error(`memberCommand: no member ${username}@${brand}`);
+  } finally {
+    db.close();
+  }
+  const reply = await login(server.port, brand, username, MEMBER_PASSWORD);
+  const creds = { a: reply.authtoken, u: reply.username, uid: String(reply.uid), tgz: reply.tgz };
+  return (fields, opts = {}) => rawCommand(server.port, brand, { ...fields, ...creds }, opts);
 }

@@ -213,4 +213,12 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX messages_from_time ON messages (from_id, time);
   `,
+  // The lists tab reads each relation from the other side too ("Favorited Me", "Visited Me"),
+  // and moderators read the reports about one member.
+  `
+  CREATE INDEX IF NOT EXISTS favorites_fav ON favorites (fav_id, time);
+  CREATE INDEX IF NOT EXISTS reports_about ON reports (about_id, time);
+  CREATE INDEX IF NOT EXISTS reports_member ON reports (member_id, time);
+  CREATE INDEX IF NOT EXISTS saved_photos_photo ON saved_photos (photo_id);
+  `,
 ];
