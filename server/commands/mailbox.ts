@@ -2,11 +2,12 @@
 // marks a member puts on a conversation (read, unread, removed from a box). Blocked members and
 // closed accounts never show.
 import type { Database } from 'better-sqlite3';
+import { notBlockedArgs, notBlockedSql } from '../db/blocks';
 import { cached } from '../db/statements';
 import { thumbnailOf } from '../realtime/member-events';
 import { markConversationRead, memberCommand } from './conversation';
 import { MEMBER_NOT_FOUND } from './member-actions';
-import { type Actor, blockedEitherWay, partnerByName, unreadCount } from './messaging-rules';
+import { type Actor, partnerByName, unreadCount } from './messaging-rules';
 import type { CommandContext } from './registry';
 
 export type MailboxBox = 'newunread' | 'newinbox' | 'newoutbox';
@@ -72,10 +73,10 @@ function boxRows(db: Database, memberId: number, box: MailboxBox): MailboxRow[] 
           AND u.unsent = 0 AND u.deleted_by_recipient = 0) AS unread,
        m.username, m.lastactivity, m.appearoffline, m.photo_list, m.premiummessages
      FROM ranked r JOIN members m ON m.id = r.other
-     WHERE r.rn = 1 AND m.closed = 0 AND NOT ${blockedEitherWay('r.other', '@me')}
+     WHERE r.rn = 1 AND m.closed = 0 AND ${notBlockedSql('r.other')}
      ORDER BY r.time DESC, r.other DESC
      LIMIT ${MAILBOX_ROWS}`,
-  ).all({ me: memberId }) as MailboxRow[];
+  ).all(...notBlockedArgs(memberId), { me: memberId }) as MailboxRow[];
 }
 
 /** The `mailboxnew` reply for one box; members who use message priority come in their own list. */
