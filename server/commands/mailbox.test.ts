@@ -74,6 +74,15 @@ describe('mailboxnew', () => {
     expect((await box('ann', 'newunread')).messages[0]).not.toHaveProperty('online');
   });
 
+  it('previews a message its sender took back as unsent, and counts it unread no more', async () => {
+    await mail();
+    const last = (await cast.as('ben', { i: 'convonew', up: 'ann' })).json()[0];
+    await cast.as('ben', { i: 'unsendmessage', prid: String(cast.ids.ann), mid: String(last.id) });
+    const inbox = await box('ann', 'newinbox');
+    expect(inbox.messages[0]).toMatchObject({ username: 'ben', text: 'Message unsent.', new: '1' });
+    expect(inbox.unreadcount).toBe(1);
+  });
+
   it('puts members who use message priority in their own list, out of the ordinary one', async () => {
     const db = await mail();
     db.prepare("UPDATE members SET premiummessages = 'yes' WHERE id IN (?, ?)").run(

@@ -12,6 +12,7 @@ import type { CommandContext } from './registry';
 
 export type MailboxBox = 'newunread' | 'newinbox' | 'newoutbox';
 
+export const UNSENT_PREVIEW = 'Message unsent.';
 /** The client shows no more rows than this; the mailbox has no further pages. */
 export const MAILBOX_ROWS = 360;
 /** A member active this recently counts as online (unless they appear offline). */
@@ -81,7 +82,9 @@ function boxRows(db: Database, memberId: number, box: MailboxBox): MailboxRow[] 
 
 /** The `mailboxnew` reply for one box; members who use message priority come in their own list. */
 export function mailbox(db: Database, memberId: number, box: MailboxBox, now: number): MailboxReply {
-  const reply: MailboxReply = { unreadcount: unreadCount(db, memberId), messages: [], users: {} };
+  // Keyed by user names: no name can reach a prototype.
+  const users: Record<string, number> = Object.create(null);
+  const reply: MailboxReply = { unreadcount: unreadCount(db, memberId), messages: [], users };
   const premium: MailboxItem[] = [];
   for (const r of boxRows(db, memberId, box)) {
     const offline = r.appearoffline === 'yes';
@@ -89,7 +92,8 @@ export function mailbox(db: Database, memberId: number, box: MailboxBox, now: nu
       username: r.username,
       userid: r.other,
       thumb: thumbnailOf(r.photo_list),
-      text: r.unsent ? 'Unsent||' : r.text,
+      // The preview of a message taken back says so; the chat itself shows it from its own mark.
+      text: r.unsent ? UNSENT_PREVIEW : r.text,
       time: r.time,
       // Someone who appears offline shows no recent activity either.
       lastactivity: offline ? 0 : r.lastactivity,
