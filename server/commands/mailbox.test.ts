@@ -151,6 +151,24 @@ describe('markasread, markasunread and markasdeleted', () => {
     expect(unread.messages[0]).toMatchObject({ username: 'ben', text: 'Ben <b>again</b>', new: '1' });
   });
 
+  it('lets a third member change nothing of a conversation they are not in', async () => {
+    await mail();
+    const marks: Record<string, string>[] = [
+      { i: 'markasdeleted', outboxinbox: 'newinbox', up: 'ben' },
+      { i: 'markasdeleted', outboxinbox: 'newoutbox', up: 'ann' },
+      { i: 'markasunread', up: 'cat' },
+      { i: 'readreceipt', rr: '1', up: 'ben' },
+    ];
+    for (const fields of marks) await cast.as('eve', fields);
+    const inbox = await box('ann', 'newinbox');
+    expect(inbox.unreadcount).toBe(2);
+    expect(inbox.messages.map((m: { username: string; new: string }) => [m.username, m.new])).toEqual([
+      ['ben', '2'],
+      ['cat', '0'],
+    ]);
+    expect(names(await box('ben', 'newoutbox'))).toEqual(['ann']);
+  });
+
   it('removes a conversation from one box of one member until a new message comes', async () => {
     await mail();
     expect((await cast.as('ann', { i: 'markasdeleted', outboxinbox: 'newinbox', up: 'ben' })).body).toBe(
