@@ -26,8 +26,8 @@ import { registerGuard } from './http/guard';
 import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
-import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
+import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
 import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
 import { loadSecrets, readSettings, type Settings } from './settings';
 
@@ -153,7 +153,10 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
   if (settings.serveDevOutbox && pushLog) {
     // What would have gone to members' phones, for the brand the address names; `topic` narrows it.
+    // It holds members' messages, so it answers as the outbox does: this machine only.
     fastify.get('/dev/push', (req, reply) => {
+      if (!isLoopbackPeer(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       const topic = (req.query as Record<string, unknown>)?.topic;
       return reply
         .header('cache-control', 'no-store')

@@ -24,9 +24,9 @@ describe('settings', () => {
     });
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
     expect(readSettings({}).messagesPerMinute).toBe(30);
-    expect(readSettings({ MESSAGES_PER_MINUTE: '500' }).messagesPerMinute).toBe(500);
+    expect(readSettings({ MESSAGE_RATE: '500' }).messagesPerMinute).toBe(500);
     for (const bad of ['0', '-3', '2.5', 'many'])
-      expect(() => readSettings({ MESSAGES_PER_MINUTE: bad })).toThrow(/MESSAGES_PER_MINUTE/);
+      expect(() => readSettings({ MESSAGE_RATE: bad })).toThrow(/MESSAGE_RATE/);
   });
 
   it('never serves the outbox in production and reads the hardening settings', () => {

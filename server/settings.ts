@@ -120,7 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     // The outbox hands out sign-in codes: never in production, whatever the flag says.
     serveDevOutbox: !production && flagFrom(env.SERVE_DEV_OUTBOX, true),
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
-    messagesPerMinute: countFrom('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 30),
+    messagesPerMinute: countFrom('MESSAGE_RATE', env.MESSAGE_RATE, 30),
     production,
     siteHosts: hostsFrom(env.SITE_HOSTS),
     appOrigins: listFrom(env.APP_ORIGINS, DEFAULT_APP_ORIGINS),
