@@ -1,14 +1,20 @@
 // Profile, join and chat uploads against the real server: the reply table a client shows its
 // dialogs from, the nine variants of a stored photo, and files that are not what they claim.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPhoto } from '../db/members';
 import { originalFile, photosRoot, VARIANT_EXTS, VARIANT_SIZES } from '../media/photos';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
-import { claimJoinPhoto, JOIN_PHOTOS_PER_ADDRESS, JOIN_TOO_MANY, PHOTO_LIMIT } from './photo-uploads';
+import {
+  claimJoinPhoto,
+  JOIN_PHOTOS_PER_ADDRESS,
+  JOIN_TOO_MANY,
+  PHOTO_LIMIT,
+  PROFILE_UPLOADS_PER_HOUR,
+  UPLOADING_TOO_FAST,
+} from './photo-uploads';
 import { credParts, type Part, picture, upload } from './upload-fixture';
 
 let t: TestServer;
@@ -17,7 +23,7 @@ const creds: Record<string, Record<string, string>> = {};
 
 beforeAll(async () => {
   t = await startTestServer();
-  for (const name of ['ann', 'ben', 'full', 'eve']) {
+  for (const name of ['ann', 'ben', 'full', 'eve', 'flood']) {
     ids[name] = t.member({ username: name, birthdate: '1995-01-01' });
     creds[name] = credsOf(await t.login(name, 'secret-pass'));
   }
@@ -166,6 +172,20 @@ describe('profilepicupload', () => {
     expect(JSON.parse((await profileUpload('full', Buffer.from('not even a picture'))).body)).toEqual({
       error: 'Photo limit',
     });
+  });
+
+  it('holds a member to so many uploads an hour, refused ones included', async () => {
+    const junk = Buffer.from('not a picture');
+    for (let i = 0; i < PROFILE_UPLOADS_PER_HOUR; i++)
+      expect(JSON.parse((await profileUpload('flood', junk)).body)).toEqual({ error: 'Not an image' });
+    const photo = await picture(400, 400, 13);
+    expect(JSON.parse((await profileUpload('flood', photo)).body)).toEqual({ error: UPLOADING_TOO_FAST });
+    t.clock.now += 3601;
+    try {
+      expect(JSON.parse((await profileUpload('flood', photo)).body).success).toBe(true);
+    } finally {
+      t.clock.now -= 3601;
+    }
   });
 
   it('signs out an upload whose credentials do not check out, and stores nothing', async () => {
