@@ -1,6 +1,8 @@
-// A small registry through which feature modules plug into navigation and lifecycle events
-// without the shell importing every feature. An event is named by its kind and, for page, tab and
-// popup events, the route, tab or popup it concerns, e.g. `page:mounted:profile`, `tab:show:mail`,
+// The registry through which features plug into the core: the core runs the hooks of its events
+// (start-up steps, navigation, resume, sign-out, a browse reply, a back press…) and never imports
+// a feature; features register their handlers, mostly from the init functions that app/wiring.ts
+// registers for `start:init`. An event is named by its kind and, for page, tab and popup events,
+// the route, tab or popup it concerns, e.g. `page:mounted:profile`, `tab:show:mail`,
 // `popup:opened:searchpopup`, `resume:chat`. A handler registered for `page:mounted:*` hears every
 // page. Handlers run in the order registered; one that throws does not stop the others.
 
