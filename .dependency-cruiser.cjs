@@ -34,7 +34,7 @@ module.exports = {
       severity: 'error',
       comment:
         'Only the start-up (app/main.ts) uses the wiring and the route table; features and core never do.',
-      from: { path: '^app/', pathNot: '^app/(main|wiring)\\.ts$|\\.test\\.ts$' },
+      from: { path: '^app/', pathNot: '^app/main\\.ts$|\\.test\\.ts$' },
       to: { path: '^app/(main|wiring|routes)\\.ts$' },
     },
     {

@@ -3,7 +3,7 @@ import { type RouteEntry, setRoutes, type ViewName } from './core/routes';
 
 // The route table. Pages that are not on the first screen are loaded when first opened, so the
 // start-up bundle holds only the home page and the shell. It names every page, so it sits above
-// the core, which gets it through `setRoutes` (see `installRoutes`).
+// the core, which gets it through `setRoutes`.
 
 export { buildF7Routes, NOT_FOUND_TEXT, pageOf } from './core/routes';
 
@@ -62,10 +62,6 @@ async function fallbackPage(name: string): Promise<PageDef> {
   return (await import('./pages/placeholder')).placeholderPage(name, '');
 }
 
-/** Hands the table to the core's router; start-up does this before the app object exists. */
-export function installRoutes(): void {
-  setRoutes({ table: routeTable, pageLoader: pageModuleLoader, fallbackPage });
-}
-
-// The table is the app's whole route list: installed as soon as it is loaded.
-installRoutes();
+// The core's router gets the table as soon as it is loaded: main.ts imports this module before
+// it creates the app object.
+setRoutes({ table: routeTable, pageLoader: pageModuleLoader, fallbackPage });

@@ -16,7 +16,6 @@ import { restoreTmpHidden } from './profiles/hidden';
 import { initListsEventHandlers } from './profiles/lists';
 import { initRealtime } from './realtime';
 import { setupPush } from './realtime/push';
-import { installRoutes } from './routes';
 import { startJoin } from './signin/join';
 
 let wired = false;
@@ -25,7 +24,6 @@ let wired = false;
 export function wireFeatures(): void {
   if (wired) return;
   wired = true;
-  installRoutes();
 
   // Once the session is restored, in this order.
   onHook('start:init', getSearchParams);
