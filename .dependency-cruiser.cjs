@@ -38,6 +38,15 @@ module.exports = {
       to: { path: '^app/(main|wiring|routes)\\.ts$' },
     },
     {
+      name: 'server-infrastructure-knows-no-command',
+      severity: 'error',
+      comment:
+        'On the server, HTTP, storage, media, mail, maps and realtime know no command module: command ' +
+        'modules register themselves (server/commands/index.ts); only the registry and the session checks are shared.',
+      from: { path: '^server/(http|db|media|mail|realtime|geo)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/commands/', pathNot: '^server/commands/(registry|sessions)\\.ts$' },
+    },
+    {
       name: 'client-and-server-apart',
       severity: 'error',
       comment: 'Client and server share only protocol/.',

@@ -25,6 +25,10 @@ const tree: Record<string, string> = {
   'app/main.ts': "import { wire } from './wiring';\nwire();",
   'protocol/contract.ts': "import { onHook } from '../app/core/hooks';\nexport const c = onHook;",
   'server/handler.ts': "import { onHook } from '../app/core/hooks';\nexport const h = onHook;",
+  'server/commands/registry.ts': 'export const registerCommand = (_id: string) => {};',
+  'server/commands/auth.ts': "import { registerCommand } from './registry';\nregisterCommand('login');",
+  'server/http/route.ts':
+    "import { registerCommand } from '../commands/registry';\nimport '../commands/auth';\nexport const r = registerCommand;",
 };
 for (const [file, text] of Object.entries(tree)) {
   mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
@@ -64,6 +68,7 @@ describe('import rules', () => {
       'nothing-imports-the-wiring: app/feature/wants-wiring.ts -> app/wiring.ts',
       'protocol-stands-alone: protocol/contract.ts -> app/core/hooks.ts',
       'server-and-client-apart: server/handler.ts -> app/core/hooks.ts',
+      'server-infrastructure-knows-no-command: server/http/route.ts -> server/commands/auth.ts',
     ]);
   });
 
