@@ -363,8 +363,7 @@ function onAppInit(app: any): void {
     }, 300);
   }
   getLocalVars();
-  // The search parameters, settings and language, realtime, stickers, GIFs, voice clips and the
-  // lists and mail handlers, in the order the wiring registered them.
+  // The features' own set-up, in the order the start-up wiring registered it.
   runHooks('start:init');
   setTimeout(() => {
     document.querySelectorAll('.myAppName').forEach((el) => {
