@@ -37,6 +37,8 @@
  * - `demoLogin(server, brand?)` → the login reply of the demo member (`auth` command).
  * - `command(server, brand, fields, { method?: 'GET' | 'POST', path? })` → reply text of a
  *   command to /nt/app.php (POST by default) with the web-mode device fields; `DEMO_USER` ("demo") and `DEMO_PASSWORD` are the demo sign-in.
+ * - `givePassword(server, brand, username, password)` lets a test sign in as a seeded member
+ *   (a second member for two-phone tests).
  * - `sentPushes(server, brand?, topic?)` → what the server pushed to members' phones (its
  *   development push log at /dev/push), oldest first; `topic` is the member's `owe`.
  * - `memberCommand(server, brand, username)` → a command sender (as `command`) signed in as that
@@ -47,6 +49,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
@@ -60,6 +63,7 @@ import {
   type StartOptions,
   spawnServer,
 } from './server-process';
+import { hashPassword } from '../server/db/members';
 import { sessionInitScript } from './session';
 
 export { BRAND_HOSTS, type Brand, DEMO_PASSWORD, DEMO_USER, type LoginReply } from './server-process';
@@ -140,6 +144,7 @@ export function fileServer(opts: StartOptions = {}): TestServer {
     url: (brand) => current().url(brand),
     log: () => current().log(),
     outbox: (brand) => current().outbox(brand),
+    kill: (signal) => current().kill(signal),
     stop: () => current().stop(),
   };
 }
@@ -151,6 +156,23 @@ export function command(
   opts: { method?: 'GET' | 'POST'; path?: string } = {},
 ): Promise<string> {
   return rawCommand(server.port, brand, fields, opts);
+}
+
+/**
+ * Gives a seeded member of the brand a password, so that a test can sign in as a second member
+ * (sample members have none). Writes to the running server's database, which it shares safely.
+ */
+export function givePassword(server: TestServer, brand: Brand, username: string, password: string): void {
+  const db = new BetterSqlite3(path.join(server.dataDir, 'server.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const done = db
+      .prepare('UPDATE members SET pass_hash = ? WHERE brand = ? AND username = ? COLLATE NOCASE')
+      .run(hashPassword(password), brand, username);
+    if (done.changes !== 1) throw new Error(`givePassword: no member ${username} in brand ${brand}`);
+  } finally {
+    db.close();
+  }
 }
 
 /** A push the server handed to the push service, as its development log keeps it. */

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEMBER_NOT_FOUND } from './member-actions';
-import { EMPTY_MESSAGE, FIRST_LOAD_MESSAGES, MESSAGE_NOT_FOUND, SENDING_TOO_FAST } from './conversation';
+import {
+  EMPTY_MESSAGE,
+  FIRST_LOAD_MESSAGES,
+  MESSAGE_NOT_FOUND,
+  MESSAGES_PER_HOUR,
+  REACTING_TOO_FAST,
+  REACTIONS_PER_MINUTE,
+  SENDING_TOO_FAST,
+} from './conversation';
 import { type Cast, messagingCast } from './messaging-fixture';
 
 let cast: Cast;
@@ -82,6 +90,15 @@ describe('sendmessage and convonew', () => {
     expect((await send('ben', 'ann', 'reply')).stat).toBe('sent');
     tick(61);
     expect((await send('ann', 'ben', 'later')).stat).toBe('sent');
+    // Slow and steady is held too, past an hour's worth.
+    const insert = cast.t.server.db.prepare(
+      'INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 0; i < MESSAGES_PER_HOUR; i++)
+      insert.run(cast.ids.cat, cast.ids.ben, 'x', cast.t.clock.now - 3000 + i);
+    expect((await send('cat', 'ann', 'one more')).stat).toBe('toofast');
+    tick(3600);
+    expect((await send('cat', 'ann', 'an hour later')).stat).toBe('sent');
   });
 
   it('shows nobody else’s conversation: a third member reading or answering gets only their own', async () => {
@@ -142,6 +159,18 @@ describe('sendreaction and unsendmessage', () => {
     expect(reactions).toEqual({ n: 0 });
   });
 
+  it('keeps reactions to a per-member rate, so toggling one cannot flood the other member', async () => {
+    const { toBen } = await thread();
+    for (let i = 0; i < REACTIONS_PER_MINUTE; i++)
+      expect(await react('ben', cast.ids.ann, toBen, i % 2 ? 0 : 9)).toEqual({ success: true });
+    expect(await react('ben', cast.ids.ann, toBen, 9)).toEqual({ success: false, error: REACTING_TOO_FAST });
+    expect(await react('eve', cast.ids.ann, (await send('ann', 'eve', 'hi')).id, 9)).toEqual({
+      success: true,
+    });
+    tick(61);
+    expect(await react('ben', cast.ids.ann, toBen, 9)).toEqual({ success: true });
+  });
+
   it('refuses reaction codes outside the reaction set', async () => {
     const { toBen } = await thread();
     for (const reaction of ['32', '-1', '1.5', '__proto__'])
@@ -187,6 +216,17 @@ describe('sendreaction and unsendmessage', () => {
     expect(cast.t.server.db.prepare('SELECT count(*) AS n FROM messages WHERE unsent = 1').get()).toEqual({
       n: 0,
     });
+  });
+});
+
+describe('a push service in trouble', () => {
+  it.each([
+    ['never answers', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('push service down'))],
+  ])('does not hold up or fail a message when it %s', async (_label, send) => {
+    cast = await messagingCast(['ann', 'ben'], { push: { send } });
+    expect((await cast.as('ann', { i: 'sendmessage', up: 'ben', m: 'still here' })).json().stat).toBe('sent');
+    expect((await convo('ben', 'ann'))[0].text).toBe('still here');
   });
 });
 

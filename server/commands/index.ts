@@ -7,6 +7,7 @@ import './lists';
 import './mailbox';
 import './member-actions';
 import './notes-photos';
+import './password';
 import './profiles';
 
 export { handlerFor, registeredIds } from './registry';
