@@ -173,8 +173,10 @@ describe('security headers and origins', () => {
     ['http://corvella.localhost:8080', 'http://corvella.localhost:8080'],
     ['capacitor://localhost', 'capacitor://localhost'],
   ])('answers a command from origin %s with allow-origin %s', async (origin, allowed) => {
-    const res = await get('/nt/app.php?i=nothing', { origin });
-    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    for (const url of ['/nt/app.php?i=nothing', '/i/nophoto.jpg']) {
+      const res = await get(url, { origin });
+      expect(res.headers['access-control-allow-origin'], url).toBe(allowed);
+    }
     const pre = await t.server.fastify.inject({
       method: 'OPTIONS',
       url: '/nt/app.php',
