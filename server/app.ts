@@ -67,7 +67,11 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     ...(opts.port !== undefined ? { port: opts.port } : {}),
   };
   const clock = opts.clock ?? Date.now;
+  if (settings.production && Object.keys(settings.siteHosts).length === 0)
+    throw new Error('In production SITE_HOSTS must name the brand hosts (e.g. www.marobel.example=mb)');
   configureBrandHosts(settings.siteHosts, !settings.production);
+  const siteHost = (brand: BrandCode) =>
+    Object.keys(settings.siteHosts).find((h) => settings.siteHosts[h] === brand);
   const db = openDb(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir);
   const mail: MailTransport =
@@ -105,8 +109,11 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const mac = (text: string) => createHmac('sha256', secrets.tokenKey).update(text).digest('base64url');
 
   const services = (brand: BrandCode): CommandServices => ({
-    // Links in mail point at the brand's own address, never at whatever Host a request named.
-    siteUrl: `http://${BRAND_HOSTS[brand]}:${listeningPort()}`,
+    // Links in mail point at the brand's own address, never at whatever Host a request named:
+    // its first configured host over HTTPS, else its development host.
+    siteUrl: siteHost(brand)
+      ? `https://${siteHost(brand)}`
+      : `http://${BRAND_HOSTS[brand]}:${listeningPort()}`,
     sendMail: (m) => mail.send(m),
     signRealtime: (claims) => signRealtimeToken(claims, secrets.realtimeKey),
     mac,
@@ -176,6 +183,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       closed = true;
       clearInterval(sweeper);
       stopListening();
+      // The host table is the process's: back to the development default for the next server.
+      configureBrandHosts({}, true);
       if (realtime) await realtime.close().catch(() => {});
       await fastify.close();
       mail.close?.();

@@ -198,3 +198,28 @@ describe('security headers and origins', () => {
     expect(allowedOrigin('http://dalmora.localhost/', [])).toBe(false);
   });
 });
+
+describe('configured hosts', () => {
+  it('answers only the configured hosts in production, and mails links to them', async () => {
+    await expect(
+      startTestServer(1_800_000_000, { settings: { production: true, siteHosts: {} } }),
+    ).rejects.toThrow(/SITE_HOSTS/);
+    const prod = await startTestServer(1_800_000_000, {
+      settings: { production: true, serveDevOutbox: false, siteHosts: { 'www.marobel.example': 'mb' } },
+    });
+    try {
+      prod.member({ username: 'carol' });
+      const dev = await prod.command({ i: 'auth', u: 'carol', p: 'secret-pass' });
+      expect(dev.status).toBe(421);
+      const real = await prod.command(
+        { i: 'auth', u: 'carol', p: 'secret-pass' },
+        { host: 'www.marobel.example' },
+      );
+      expect(real.json().logged).toBe(true);
+      await prod.command({ z: 'emailcodesend', usernameoremail: 'carol' }, { host: 'www.marobel.example' });
+      expect(String(readOutbox(prod.server.db, 'mb')[0].text)).toContain('https://www.marobel.example/sv/?');
+    } finally {
+      await prod.close();
+    }
+  });
+});
