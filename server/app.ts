@@ -26,6 +26,7 @@ import { registerGuard } from './http/guard';
 import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
+import { sweepEmailCodes } from './commands/auth';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
 import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
 import { loadSecrets, readSettings, type Settings } from './settings';
@@ -158,10 +159,12 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   }
   const stopListening = onSessionsEnded((ids) => realtime?.dropSessions(ids));
 
-  // Ended and long-unused sessions are removed at start and every hour.
+  // Ended and long-unused sessions, and old e-mail codes, are removed at start and every hour.
   const sweep = () => {
     try {
-      sweepSessions(db, Math.floor(clock() / 1000), idleSeconds);
+      const now = Math.floor(clock() / 1000);
+      sweepSessions(db, now, idleSeconds);
+      sweepEmailCodes(db, now);
     } catch (err) {
       log('session sweep failed', { error: String(err) });
     }

@@ -160,6 +160,11 @@ function usable(row: CodeRow | undefined, now: number): row is CodeRow {
   return !!row && !row.used && row.attempts < CODE_ATTEMPTS && row.expires > now;
 }
 
+/** Removes e-mail codes past the longest window any limit looks back over (a day), and a day more. */
+export function sweepEmailCodes(db: Database, now: number): number {
+  return db.prepare('DELETE FROM email_codes WHERE created < ?').run(now - 2 * 86400).changes;
+}
+
 /** The login link of the mail: it signs in once, until the code it belongs to expires. */
 export function loginLink(ctx: CommandContext, member: MemberRow, codeId: number, expires: number): string {
   const y = `${codeId}.${expires}.${linkSignature(ctx, codeId, member.id, expires)}`;

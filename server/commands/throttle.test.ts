@@ -12,6 +12,7 @@ import {
   FREE_FAILURES,
   FREE_FAILURES_PER_MEMBER,
   MAX_DELAY,
+  sweepEmailCodes,
 } from './auth';
 
 let t: TestServer;
@@ -123,6 +124,10 @@ describe('e-mail code limits', () => {
     t.clock.now += 86400;
     expect(await ask()).toEqual({ success: true });
     expect((await confirm(lastCode(), OWNER)).logged).toBe(true);
+    // The sweep leaves the codes any limit still counts.
+    expect(sweepEmailCodes(t.server.db, t.clock.now)).toBe(0);
+    t.clock.now += 2 * 86400 + 1;
+    expect(sweepEmailCodes(t.server.db, t.clock.now)).toBe(4);
   });
 
   it('limits codes asked for from one address, whoever they are for', async () => {
