@@ -42,6 +42,13 @@ describe('settings', () => {
     expect(readSettings({}).sessionIdleSeconds).toBe(180 * 86400);
     expect(() => readSettings({ SITE_HOSTS: 'x.example=zz' })).toThrow(/SITE_HOSTS/);
     expect(() => readSettings({ SESSION_IDLE_DAYS: '0' })).toThrow(/SESSION_IDLE_DAYS/);
+    // Only plain origins reach the security policy: a value cannot add a directive of its own.
+    expect(() =>
+      readSettings({ CSP_MEDIA_ORIGINS: "https://a.example; script-src 'unsafe-inline'" }),
+    ).toThrow(/CSP_MEDIA_ORIGINS/);
+    expect(readSettings({ CSP_CONNECT_ORIGINS: 'https://gifs.example' }).cspConnectOrigins).toEqual([
+      'https://gifs.example',
+    ]);
   });
 
   it('generates the secrets once, readable by the owner only', () => {

@@ -28,6 +28,10 @@ export interface Settings {
   sessionIdleSeconds: number;
   /** Most search-map pictures kept; the oldest go first. */
   mapCacheFiles: number;
+  /** Outside origins the pages may show pictures and clips from (chat GIFs), for the CSP. */
+  cspMediaOrigins: string[];
+  /** Outside origins the pages may send requests to (a GIF search service), for the CSP. */
+  cspConnectOrigins: string[];
 }
 
 export interface Secrets {
@@ -81,6 +85,25 @@ export const DEFAULT_APP_ORIGINS = [
   'https://localhost',
 ];
 
+/** The chat's GIF and short-video pictures come from these hosts. */
+export const DEFAULT_MEDIA_ORIGINS = ['https://media.tenor.com', 'https://thumbs.gfycat.com'];
+
+/** A list of plain origins (scheme, host, port): anything else could widen the policy. */
+function originsFrom(name: string, text: string | undefined, fallback: string[]): string[] {
+  const list = listFrom(text, fallback);
+  for (const o of list) {
+    let ok = false;
+    try {
+      const u = new URL(o);
+      ok = (u.protocol === 'https:' || u.protocol === 'http:') && u.origin === o;
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error(`${name} takes origins such as https://media.example, not "${o}"`);
+  }
+  return list;
+}
+
 function flagFrom(text: string | undefined, fallback: boolean): boolean {
   if (text === undefined || text === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(text.trim().toLowerCase());
@@ -103,6 +126,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     sessionIdleSeconds: countFrom('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 180) * 86400,
     mapCacheFiles: countFrom('MAP_CACHE_FILES', env.MAP_CACHE_FILES, 2000),
     messagesPerMinute: countFrom('MESSAGE_RATE', env.MESSAGE_RATE, 30),
+    cspMediaOrigins: originsFrom('CSP_MEDIA_ORIGINS', env.CSP_MEDIA_ORIGINS, DEFAULT_MEDIA_ORIGINS),
+    cspConnectOrigins: originsFrom('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS, []),
   };
 }
 

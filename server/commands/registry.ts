@@ -67,6 +67,8 @@ export interface CommandServices {
   push?: PushTransport;
   /** Messages one member may send in a rolling minute. */
   messagesPerMinute?: number;
+  /** A session unused for this long has ended (seconds); for handlers that check credentials themselves. */
+  sessionIdleSeconds?: number;
 }
 
 /** A handler's result: a string goes out as it is; anything else as JSON text. */

@@ -130,3 +130,12 @@ describe('password change', () => {
     expect((await t.login('alice', 'a-new-pass')).logged).toBe(true);
   });
 });
+
+describe('old-install re-login', () => {
+  it('cannot revive a session that ended by time', async () => {
+    const old = credsOf(await t.login('alice', 'secret-pass'));
+    t.clock.now += IDLE + 60;
+    const reply = (await t.command({ z: 'localvarslogin', ...old })).json();
+    expect(reply).toEqual({ logged: false });
+  });
+});

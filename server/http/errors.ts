@@ -9,6 +9,8 @@ import { sendText } from './commands';
 
 export const KEEP_REPORTS = 5000;
 export const MAX_ERROR_TEXT = 10000;
+/** Reports taken from one address per minute. */
+export const REPORTS_PER_MINUTE = 20;
 const MAX_SHORT = 200;
 
 export interface ErrorReport {
@@ -78,6 +80,8 @@ export function registerErrorRoute(
   fastify.route({
     method: ['GET', 'POST'],
     url: ERROR_PATH,
+    // The client sends at most one report every 30 seconds; a flood only churns the table.
+    config: { rateLimit: { max: REPORTS_PER_MINUTE, timeWindow: 60_000 } },
     handler: async (req, reply) => {
       try {
         storeErrorReport(db, req, Math.floor(clock() / 1000));

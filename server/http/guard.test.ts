@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../app';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
 import { MAX_FIELDS } from './commands';
+import { REPORTS_PER_MINUTE } from './errors';
 import { allowedOrigin, inlineScriptHashes } from './guard';
 
 let t: TestServer;
@@ -114,6 +115,24 @@ describe('HEAD and error replies', () => {
   });
 });
 
+describe('error report flood', () => {
+  it('takes a few reports a minute from one address and refuses the rest', async () => {
+    const send = () =>
+      t.server.fastify.inject({
+        method: 'POST',
+        url: '/nt/app-error-handler.php',
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'i=error&error=flood',
+        remoteAddress: '203.0.113.77',
+      });
+    const codes: number[] = [];
+    for (let i = 0; i < REPORTS_PER_MINUTE + 5; i++) codes.push((await send()).statusCode);
+    expect(codes.filter((c) => c === 200)).toHaveLength(REPORTS_PER_MINUTE);
+    const last = await send();
+    expect([last.statusCode, last.body]).toEqual([429, 'Too many requests - please try again later']);
+  });
+});
+
 describe('form bodies', () => {
   it('refuses a body of 40,000 repeated fields at once, with a clear error', async () => {
     const started = performance.now();
@@ -154,8 +173,10 @@ describe('security headers and origins', () => {
     ['http://corvella.localhost:8080', 'http://corvella.localhost:8080'],
     ['capacitor://localhost', 'capacitor://localhost'],
   ])('answers a command from origin %s with allow-origin %s', async (origin, allowed) => {
-    const res = await get('/nt/app.php?i=nothing', { origin });
-    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    for (const url of ['/nt/app.php?i=nothing', '/i/nophoto.jpg']) {
+      const res = await get(url, { origin });
+      expect(res.headers['access-control-allow-origin'], url).toBe(allowed);
+    }
     const pre = await t.server.fastify.inject({
       method: 'OPTIONS',
       url: '/nt/app.php',
@@ -175,5 +196,30 @@ describe('security headers and origins', () => {
     expect(inlineScriptHashes(dir)).toEqual(["'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"]);
     expect(allowedOrigin('http://dalmora.localhost', [])).toBe(true);
     expect(allowedOrigin('http://dalmora.localhost/', [])).toBe(false);
+  });
+});
+
+describe('configured hosts', () => {
+  it('answers only the configured hosts in production, and mails links to them', async () => {
+    await expect(
+      startTestServer(1_800_000_000, { settings: { production: true, siteHosts: {} } }),
+    ).rejects.toThrow(/SITE_HOSTS/);
+    const prod = await startTestServer(1_800_000_000, {
+      settings: { production: true, serveDevOutbox: false, siteHosts: { 'www.marobel.example': 'mb' } },
+    });
+    try {
+      prod.member({ username: 'carol' });
+      const dev = await prod.command({ i: 'auth', u: 'carol', p: 'secret-pass' });
+      expect(dev.status).toBe(421);
+      const real = await prod.command(
+        { i: 'auth', u: 'carol', p: 'secret-pass' },
+        { host: 'www.marobel.example' },
+      );
+      expect(real.json().logged).toBe(true);
+      await prod.command({ z: 'emailcodesend', usernameoremail: 'carol' }, { host: 'www.marobel.example' });
+      expect(String(readOutbox(prod.server.db, 'mb')[0].text)).toContain('https://www.marobel.example/sv/?');
+    } finally {
+      await prod.close();
+    }
   });
 });

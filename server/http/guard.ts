@@ -6,9 +6,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ERROR_PATH } from '../../protocol/catalogue';
-import { hostName, knownBrandHost } from './brand';
+import { knownBrandHost } from './brand';
 
 export interface GuardOptions {
   /** The built client's folder (dist/): inline scripts of its pages are allowed by their hash. */
@@ -17,6 +18,9 @@ export interface GuardOptions {
   /** Paths that run commands: HEAD there is refused rather than run as a GET. */
   commandPaths: readonly string[];
   production: boolean;
+  /** Outside origins for pictures and clips, and for requests (see settings). */
+  mediaOrigins?: readonly string[];
+  connectOrigins?: readonly string[];
 }
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
@@ -61,35 +65,48 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
 export async function registerGuard(fastify: FastifyInstance, opts: GuardOptions): Promise<void> {
   const refuseHead = new Set([...opts.commandPaths, ERROR_PATH]);
 
+  // The policy is written once per brand host (it names the host for the realtime socket) and
+  // set by hand: building it per request through helmet's directive functions cost more than
+  // the rest of the headers together.
+  const scripts = inlineScriptHashes(opts.distDir);
+  const media = opts.mediaOrigins ?? [];
+  const policies = new Map<string, string>();
+  const policyFor = (host: string) => {
+    let policy = policies.get(host);
+    if (!policy) {
+      policy = [
+        "default-src 'self'",
+        ["script-src 'self'", ...scripts].join(' '),
+        // Framework7 writes style attributes into the markup it builds.
+        "style-src 'self' 'unsafe-inline'",
+        ["img-src 'self' data: blob:", ...media].join(' '),
+        ["media-src 'self' data: blob:", ...media].join(' '),
+        "font-src 'self' data:",
+        // The realtime endpoint is on the page's own host; named for browsers whose 'self'
+        // does not cover WebSockets.
+        ["connect-src 'self'", `ws://${host}`, `wss://${host}`, ...(opts.connectOrigins ?? [])].join(' '),
+        "worker-src 'self' blob:",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "form-action 'self'",
+        "frame-ancestors 'none'",
+      ].join(';');
+      if (policies.size < 64) policies.set(host, policy);
+    }
+    return policy;
+  };
   fastify.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (knownBrandHost(req.headers.host) === undefined) return plain(reply, 421, 'Misdirected request');
+    const host = req.headers.host;
+    if (!host || knownBrandHost(host) === undefined) return plain(reply, 421, 'Misdirected request');
+    // Only brand hosts get here, so the name is one of ours and safe to write into the header.
+    reply.header('content-security-policy', policyFor(host.trim().toLowerCase()));
     if (req.method === 'HEAD' && refuseHead.has(req.url.split('?')[0])) {
       return plain(reply.header('allow', 'GET, POST'), 405, 'Method not allowed');
     }
   });
 
-  const scripts = inlineScriptHashes(opts.distDir);
   await fastify.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'", ...scripts],
-        // Framework7 writes style attributes into the markup it builds.
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'media-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        // The realtime endpoint is on the page's own host; named for browsers whose 'self'
-        // does not cover WebSockets.
-        'connect-src': ["'self'", (req) => `ws://${hostOf(req)}`, (req) => `wss://${hostOf(req)}`],
-        'worker-src': ["'self'", 'blob:'],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The app's web view loads photos from another origin.
@@ -97,6 +114,13 @@ export async function registerGuard(fastify: FastifyInstance, opts: GuardOptions
     crossOriginEmbedderPolicy: false,
     // Development runs over plain HTTP; the real sites are HTTPS only.
     strictTransportSecurity: opts.production ? { maxAge: 31536000 } : false,
+  });
+
+  // Per-route limits of requests per address (in memory: nothing they guard must outlive a
+  // restart); routes opt in with `config.rateLimit`. Limits that key on a member live in SQLite.
+  await fastify.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('Too many requests'), { statusCode: 429 }),
   });
 
   await fastify.register(cors, {
@@ -112,21 +136,15 @@ export async function registerGuard(fastify: FastifyInstance, opts: GuardOptions
   fastify.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     const text =
-      status === 413
-        ? 'Request too large'
-        : status === 415
-          ? 'Unsupported content type'
-          : status < 500
-            ? 'Bad request'
-            : 'Something went wrong - please try again later!';
+      status === 429
+        ? 'Too many requests - please try again later'
+        : status === 413
+          ? 'Request too large'
+          : status === 415
+            ? 'Unsupported content type'
+            : status < 500
+              ? 'Bad request'
+              : 'Something went wrong - please try again later!';
     return plain(reply, status, text);
   });
-}
-
-// The CSP names the host the page was loaded from; only brand hosts get this far, so the name
-// is one of ours and safe to write into the header.
-function hostOf(req: unknown): string {
-  const r = req as { headers?: { host?: string } };
-  const host = r.headers?.host ?? '';
-  return knownBrandHost(host) ? host.trim().toLowerCase() : hostName(host) || 'localhost';
 }

@@ -81,7 +81,6 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
     return reply
       .type(found.type)
       .header('cache-control', 'public, max-age=604800')
-      .header('access-control-allow-origin', '*')
       .send(createReadStream(found.file));
   });
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PIC_UPLOAD_PATH, VOICE_PATH } from '../../protocol/catalogue';
 import { handlerFor, registerCommand } from '../commands/registry';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
-import { pathBodyLimit } from './uploads';
+import { MAX_UPLOADS_PER_ADDRESS, pathBodyLimit } from './uploads';
 
 // A stand-in voice handler while the server has none; the limits are checked before any handler.
 const seen: { field: string; size: number }[] = [];
@@ -163,6 +163,35 @@ describe('uploads', () => {
     expect(res.status).toBe(200);
     if (seen.length) expect(seen).toEqual([{ field: 'file', size: 3 * MB }]);
     expect(tmpFiles()).toEqual([]);
+  });
+
+  it('holds one address to a few uploads at a time, so slow senders cannot block the rest', async () => {
+    const slow = Array.from({ length: MAX_UPLOADS_PER_ADDRESS }, () => {
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        path: PIC_UPLOAD_PATH,
+        method: 'POST',
+        headers: {
+          host: `marobel.localhost:${port}`,
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': String(10 * MB),
+        },
+      });
+      req.on('error', () => {});
+      req.write(Buffer.concat([fileHead('file[]'), Buffer.alloc(1024)]));
+      return req;
+    });
+    try {
+      await expect
+        .poll(async () => (await post(PIC_UPLOAD_PATH, [fileHead('file[]')], 10, [END])).body)
+        .toBe('Server busy - please try again');
+    } finally {
+      for (const req of slow) req.destroy();
+    }
+    await expect
+      .poll(async () => (await post(PIC_UPLOAD_PATH, [fileHead('file[]')], 10, [END])).status)
+      .toBe(200);
   });
 
   it('keeps memory flat across three concurrent 60 MB posts', async () => {

@@ -19,8 +19,12 @@ import { ensurePrivateDir } from '../db/index';
 export const UPLOAD_FIELDS_BYTES = 256 * 1024;
 export const MAX_UPLOAD_PARTS = 40;
 export const MAX_UPLOAD_FIELD_BYTES = 64 * 1024;
-/** Uploads read at once; more are refused until one ends, so a flood cannot fill the disk. */
-export const MAX_UPLOADS_IN_FLIGHT = 16;
+/**
+ * Uploads read at once, in all and from one address; more are refused until one ends, so a
+ * flood cannot fill the disk, and a few slow senders cannot hold every member's uploads up.
+ */
+export const MAX_UPLOADS_IN_FLIGHT = 32;
+export const MAX_UPLOADS_PER_ADDRESS = 4;
 
 /** Why an upload was refused: the reply to give, and whether the body was left unread. */
 export class UploadRefused extends Error {
@@ -65,6 +69,7 @@ export function pathBodyLimit(path: string): number {
 }
 
 let inFlight = 0;
+const perAddress = new Map<string, number>();
 
 export interface ReadUploadOptions {
   path: string;
@@ -88,8 +93,11 @@ export async function readUpload(req: FastifyRequest, opts: ReadUploadOptions): 
   if (!limit) throw new UploadRefused('unknowncommand');
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) throw new UploadRefused('Request too large', 413);
-  if (inFlight >= MAX_UPLOADS_IN_FLIGHT) throw new UploadRefused('Server busy - please try again', 503);
+  const mine = perAddress.get(req.ip) ?? 0;
+  if (inFlight >= MAX_UPLOADS_IN_FLIGHT || mine >= MAX_UPLOADS_PER_ADDRESS)
+    throw new UploadRefused('Server busy - please try again', 503);
   inFlight++;
+  perAddress.set(req.ip, mine + 1);
   const files: UploadedFile[] = [];
   let bytes = 0;
   try {
@@ -145,6 +153,9 @@ export async function readUpload(req: FastifyRequest, opts: ReadUploadOptions): 
     throw err;
   } finally {
     inFlight--;
+    const left = (perAddress.get(req.ip) ?? 1) - 1;
+    if (left > 0) perAddress.set(req.ip, left);
+    else perAddress.delete(req.ip);
   }
 }
 
