@@ -20,14 +20,17 @@ import { startHasMirror } from './core/css-trim';
 import { crashReporterAllowed, installCrashReporter, setCrashVersion } from './core/crash';
 import { applyDeviceClasses, detectDevice } from './core/device';
 import { setHtml, trusted } from './core/html';
-import { appStart, loadDiscovery, onDeviceReady, startTourPicture } from './core/lifecycle';
+import { appStart, onDeviceReady, startTourPicture } from './core/lifecycle';
 import { bridge } from './core/native';
 import { rawStoreEntry } from './core/store-bridge';
 import { myActivePage, myActiveTab } from './core/navigation';
-import { pageModuleLoader } from './core/routes';
 import { ensureInstallId, myData, runStorageMigration } from './core/session';
+import { loadDiscovery } from './discovery/boot';
 import { renderHome } from './pages/home';
+import { renderNotFound } from './pages/notfound';
 import { renderSidePanel, renderViewPopups } from './pages/panel';
+import { pageModuleLoader } from './routes';
+import { wireFeatures } from './wiring';
 
 // 0. The first screen's own chunk is fetched now, while the shell below is being built: the tour
 // for a signed-out visitor, the browse grid for a member.
@@ -86,9 +89,11 @@ if (root) {
   );
 }
 
+// Every feature registers its start-up steps with the core before the app object exists.
+wireFeatures();
 if (native) native.on('deviceready', onDeviceReady);
 else onDeviceReady();
-appStart(home.value);
+appStart(home.value, renderNotFound().value);
 
 // 6. Pictures with a deferred source get it once the page has loaded.
 window.addEventListener('load', () => {

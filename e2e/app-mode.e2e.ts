@@ -117,6 +117,23 @@ describe('web mode', () => {
     expect(errors).toEqual([]);
   });
 
+  it("Corvella's settings show the legal texts under its own name", async () => {
+    const { page } = await openPhone(server, { brand: 'cv', signedIn: true });
+    await home(page).waitFor();
+    await page.locator('#loading-screen').waitFor({ state: 'hidden' });
+    await skipLocation(page);
+    await page.locator('.menu-button').click();
+    await page.locator('.sidepanel-settings').click();
+    await page.getByText('Terms and Conditions').click();
+    const terms = page.locator('#termspopup.modal-in');
+    await terms.getByText('These terms govern your use of Corvella.').waitFor();
+    expect(await terms.textContent()).not.toContain('Marobel');
+    await terms.getByRole('link', { name: 'Close' }).click();
+    await terms.waitFor({ state: 'hidden' });
+    await page.getByText('Privacy Policy').click();
+    await page.locator('#privacypopup.modal-in').getByText('support@corvella.com').waitFor();
+  });
+
   it('shows the tour when signed out', async () => {
     const { page } = await openPhone(server, { goto: false });
     const errors = watchErrors(page);

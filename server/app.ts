@@ -26,6 +26,7 @@ import { registerGuard } from './http/guard';
 import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
+import { sweepEmailCodes } from './commands/auth';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
 import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
 import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
@@ -72,7 +73,11 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     ...(opts.port !== undefined ? { port: opts.port } : {}),
   };
   const clock = opts.clock ?? Date.now;
+  if (settings.production && Object.keys(settings.siteHosts).length === 0)
+    throw new Error('In production SITE_HOSTS must name the brand hosts (e.g. www.marobel.example=mb)');
   configureBrandHosts(settings.siteHosts, !settings.production);
+  const siteHost = (brand: BrandCode) =>
+    Object.keys(settings.siteHosts).find((h) => settings.siteHosts[h] === brand);
   const db = openDb(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir);
   const mail: MailTransport =
@@ -113,8 +118,11 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const mac = (text: string) => createHmac('sha256', secrets.tokenKey).update(text).digest('base64url');
 
   const services = (brand: BrandCode): CommandServices => ({
-    // Links in mail point at the brand's own address, never at whatever Host a request named.
-    siteUrl: `http://${BRAND_HOSTS[brand]}:${listeningPort()}`,
+    // Links in mail point at the brand's own address, never at whatever Host a request named:
+    // its first configured host over HTTPS, else its development host.
+    siteUrl: siteHost(brand)
+      ? `https://${siteHost(brand)}`
+      : `http://${BRAND_HOSTS[brand]}:${listeningPort()}`,
     sendMail: (m) => mail.send(m),
     signRealtime: (claims) => signRealtimeToken(claims, secrets.realtimeKey),
     mac,
@@ -182,10 +190,12 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   }
   const stopListening = onSessionsEnded((ids) => realtime?.dropSessions(ids));
 
-  // Ended and long-unused sessions are removed at start and every hour.
+  // Ended and long-unused sessions, and old e-mail codes, are removed at start and every hour.
   const sweep = () => {
     try {
-      sweepSessions(db, Math.floor(clock() / 1000), idleSeconds);
+      const now = Math.floor(clock() / 1000);
+      sweepSessions(db, now, idleSeconds);
+      sweepEmailCodes(db, now);
     } catch (err) {
       log('session sweep failed', { error: String(err) });
     }
@@ -208,6 +218,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       closed = true;
       clearInterval(sweeper);
       stopListening();
+      // The host table is the process's: back to the development default for the next server.
+      configureBrandHosts({}, true);
       if (realtime) await realtime.close().catch(() => {});
       await fastify.close();
       mail.close?.();

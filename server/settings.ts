@@ -120,12 +120,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     // The outbox hands out sign-in codes: never in production, whatever the flag says.
     serveDevOutbox: !production && flagFrom(env.SERVE_DEV_OUTBOX, true),
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
-    messagesPerMinute: countFrom('MESSAGE_RATE', env.MESSAGE_RATE, 30),
     production,
     siteHosts: hostsFrom(env.SITE_HOSTS),
     appOrigins: listFrom(env.APP_ORIGINS, DEFAULT_APP_ORIGINS),
     sessionIdleSeconds: countFrom('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 180) * 86400,
     mapCacheFiles: countFrom('MAP_CACHE_FILES', env.MAP_CACHE_FILES, 2000),
+    messagesPerMinute: countFrom('MESSAGE_RATE', env.MESSAGE_RATE, 30),
     cspMediaOrigins: originsFrom('CSP_MEDIA_ORIGINS', env.CSP_MEDIA_ORIGINS, DEFAULT_MEDIA_ORIGINS),
     cspConnectOrigins: originsFrom('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS, []),
   };

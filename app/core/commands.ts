@@ -12,7 +12,8 @@ import { iOS, platform, tablet } from './device';
 import { html, setHtml } from './html';
 import { bridge, isAppMode } from './native';
 import { myActivePage, myActiveTab } from './navigation';
-import { logOut, myData } from './session';
+import { runHooks } from './hooks';
+import { myData } from './my-data';
 import { AID_KEY, rawGet, store } from './store';
 
 export type Fields = Record<string, unknown>;
@@ -154,7 +155,7 @@ export async function sendCommand(id: string, fields: Fields, opts: SendOptions)
     const reply = text ?? '';
     const signOutWatch = opts.signOutOnBadLogin ?? true;
     if (signOutWatch && signOutWordsFor(def).includes(reply.trim())) {
-      logOut();
+      runHooks('session:rejected');
       return;
     }
     opts.success(reply);

@@ -1,6 +1,8 @@
-// A small registry through which feature modules plug into navigation and lifecycle events
-// without the shell importing every feature. An event is named by its kind and, for page, tab and
-// popup events, the route, tab or popup it concerns, e.g. `page:mounted:profile`, `tab:show:mail`,
+// The registry through which features plug into the core: the core runs the hooks of its events
+// (start-up steps, navigation, resume, sign-out, a browse reply, a back press…) and never imports
+// a feature; features register their handlers, mostly from the init functions that app/wiring.ts
+// registers for `start:init`. An event is named by its kind and, for page, tab and popup events,
+// the route, tab or popup it concerns, e.g. `page:mounted:profile`, `tab:show:mail`,
 // `popup:opened:searchpopup`, `resume:chat`. A handler registered for `page:mounted:*` hears every
 // page. Handlers run in the order registered; one that throws does not stop the others.
 
@@ -33,7 +35,30 @@ export type HookName =
   /** The side panel's entries owned by features. */
   | 'panel:feedback'
   | 'panel:privacyOptions'
-  | 'panel:faceVerification';
+  | 'panel:faceVerification'
+  | 'panel:help'
+  /** Start-up, in this order: the features' own set-up, once the session is restored. */
+  | 'start:init'
+  /** 300 ms into start-up unless joining: the status bar takes the theme's colours. */
+  | 'start:statusBar'
+  /** A signed-in start in app mode: push messages are set up. */
+  | 'start:push'
+  /** A signed-in start, last step: the first screen's data (the browse grid) is loaded. */
+  | 'start:signedIn'
+  /** A signed-out start, before the signed-out popup or the join wizard. */
+  | 'start:signedOut'
+  /** A signed-out start while a registration is under way: the join wizard resumes. */
+  | 'start:join'
+  /** Start-up's last step, on every road. */
+  | 'start:end'
+  /** A sign-in reply has been stored (its fields are the argument); the app reloads next. */
+  | 'session:stored'
+  /** The server refused the member's credentials: the session ends. */
+  | 'session:rejected'
+  /** Signing out: the sign-in providers sign out too (a handler may answer with a promise). */
+  | 'session:signOut'
+  /** A first-page browse reply carried the server's idea of the member's position (lat, lng). */
+  | 'browse:serverPosition';
 
 type Handler = (...args: any[]) => unknown;
 

@@ -4,26 +4,13 @@ import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
-import { initSettings, setStatusBar, enableDarkTheme } from '../account/settings';
-import { allowLocation, geoHooks, lookupGeoLocation, setUpdateBrowseListForce } from '../discovery/location';
-import { getSearchParams } from '../discovery/search-params';
-import { initGifSearch } from '../messaging/gif';
-import { initMailEventHandlers } from '../messaging/mailbox';
-import { initStickers } from '../messaging/stickers';
-import { initVoiceClips } from '../messaging/voice';
-import { renderNotFound } from '../pages/notfound';
-import { restoreTmpHidden } from '../profiles/hidden';
-import { initListsEventHandlers } from '../profiles/lists';
-import { initRealtime } from '../realtime';
-import { setupPush } from '../realtime/push';
-import { startJoin } from '../signin/join';
 import { setF7 } from './app-instance';
 import { handleBackButton, domBackEnv } from './backbutton';
 import { basefolder, brandColours, brandProfile, fullurl, myAppName, applyBrandStyling } from './brand';
 import { checkConnection, hideOffline, sendCommand, showOffline } from './commands';
 import { linkText, parseDeepLink } from './deeplinks';
 import { platform, tablet } from './device';
-import { onHook, runHooks } from './hooks';
+import { runHooks } from './hooks';
 import { hideLoadingScreen } from './loading';
 import { bridge, isAppMode, type NativeBridge } from './native';
 import { initRoutes, kickStartApp, myActivePage, myActiveTab, onHomeTabs } from './navigation';
@@ -295,7 +282,11 @@ export function onDeviceReady(): void {
 
 let started = false;
 
-export function appStart(homeContent: string): any {
+/**
+ * Creates the app object once every module has loaded. The start-up wiring has registered the
+ * features' steps (`start:*` hooks) and handed over the route table before this runs.
+ */
+export function appStart(homeContent: string, notFoundContent: string): any {
   if (started) return null;
   started = true;
   const appMode = isAppMode();
@@ -317,7 +308,7 @@ export function appStart(homeContent: string): any {
     },
     routes: buildF7Routes(
       () => homeContent,
-      () => renderNotFound().value,
+      () => notFoundContent,
     ),
     on: {
       init(this: any) {
@@ -367,19 +358,13 @@ function onAppInit(app: any): void {
   if (b) setTimeout(() => startNativeGlue(b), 300);
   if (!storeHas('injoinprocess')) {
     setTimeout(() => {
-      setStatusBar();
+      runHooks('start:statusBar');
       setSoftKeyboardHeight();
     }, 300);
   }
   getLocalVars();
-  getSearchParams();
-  initSettings();
-  initRealtime();
-  initStickers();
-  initGifSearch();
-  initVoiceClips();
-  initListsEventHandlers();
-  initMailEventHandlers();
+  // The features' own set-up, in the order the start-up wiring registered it.
+  runHooks('start:init');
   setTimeout(() => {
     document.querySelectorAll('.myAppName').forEach((el) => {
       el.textContent = myAppName;
@@ -391,33 +376,14 @@ function onAppInit(app: any): void {
   }, 10);
   if (myData.loggedin) signedInRoad();
   else signedOutRoad(app);
-  restoreTmpHidden();
+  runHooks('start:end');
   watchLifecycle();
   watchNetwork();
   if (!b) watchWebHistory(app);
 }
 
-let discoveryLoading: Promise<typeof import('../discovery/start')> | null = null;
-
-/** The browse grid and the search popup: only a signed-in member's start-up needs them. */
-export function loadDiscovery(): Promise<typeof import('../discovery/start')> {
-  discoveryLoading ??= import('../discovery/start').catch((err) => {
-    discoveryLoading = null;
-    throw err;
-  });
-  return discoveryLoading;
-}
-
-/** Once start-up is over, the search popup's widgets are fetched so that its first opening is quick. */
-function prefetchSearchWidgets(discovery: typeof import('../discovery/start')): void {
-  const idle = (window as any).requestIdleCallback as ((fn: () => void) => void) | undefined;
-  const fetch = () => void discovery.loadSearchWidgets();
-  setTimeout(() => (idle ? idle(fetch) : fetch()), 1500);
-}
-
 function signedInRoad(): void {
-  const b = bridge();
-  if (b) setupPush();
+  if (bridge()) runHooks('start:push');
   if (Number(storeGet('readyToRate')) === 1) {
     const review = document.getElementById('sidepanel-review');
     if (review) review.style.display = '';
@@ -426,30 +392,13 @@ function signedInRoad(): void {
   analSetUserId(myData.uid as string | number | undefined);
   document.body.classList.add('signed-in');
   setTimeout(() => setTimeout(hideLoadingScreen, 1000), 1);
-  loadDiscovery().then(
-    (discovery) => {
-      discovery.initDiscovery();
-      setTimeout(() => {
-        if (typeof myData.latitude === 'number' && Number.isFinite(myData.latitude))
-          discovery.updateBrowseList();
-        else {
-          setUpdateBrowseListForce(true);
-          lookupGeoLocation();
-        }
-      }, 1);
-      prefetchSearchWidgets(discovery);
-    },
-    (err) => console.error('the browse grid could not be loaded', err),
-  );
+  runHooks('start:signedIn');
 }
 
 function signedOutRoad(app: any): void {
-  enableDarkTheme();
-  // The join wizard asks for the position too; on the signed-in road the browse grid hooks these up.
-  geoHooks.locationDenied = setLocationDenied;
-  onHook('resume:location', () => allowLocation());
+  runHooks('start:signedOut');
   if (storeHas('injoinprocess')) {
-    startJoin();
+    runHooks('start:join');
     return;
   }
   setTimeout(() => app.popup.open('.outpopup', false), 2);

@@ -1,18 +1,20 @@
-import type { TabId } from '../pages/home';
-import { applyBrandToLegal, type LegalKind, renderPrivacyPopup, renderTermsPopup } from '../pages/legal';
 import { f7 } from './app-instance';
-import { myAppName, myAppNameLower } from './brand';
+import { myAppName } from './brand';
 import { closePanelsModals } from './helpers';
 import { html, setHtml, type TrustedHtml } from './html';
 import { translateElements } from './i18n';
 import { hideLoadingScreen } from './loading';
 import { isAppMode } from './native';
-import { loadedPage, routeTable, setTabShower } from './routes';
+import { loadedPage, routeEntry, setTabShower } from './routes';
 import { runHooks } from './hooks';
 import { rawStoreEntry, storeSet } from './store-bridge';
 
 // Where the member is (`myActivePage`, `myActiveTab`), the operations that move them, and the
 // Framework7 event hooks through which the features hear about pages, popups and tabs.
+
+/** The five tabs of the home page, in the tab bar's order. */
+export const TABS = ['browse', 'match', 'mail', 'lists', 'myprofile'] as const;
+export type TabId = (typeof TABS)[number];
 
 /** The page open over the tabs: '' on the home page, false before any page was entered. */
 export let myActivePage: string | false = false;
@@ -71,7 +73,7 @@ export function goTo(
   if (onHomeTabs() && myActiveTab === 'match') cameFrom = 'match';
   const router = mainRouter();
   if (!router) return;
-  const entry = routeTable.find((r) => r.name === name);
+  const entry = routeEntry(name);
   if (entry && entry.view !== 'main') {
     const view = viewByName(entry.view);
     view?.router.navigate({ name, params: params?.params, query: params?.query });
@@ -163,7 +165,8 @@ function mainNavbar(shown: boolean): void {
 
 const lazyPopups = new Map<string, any>();
 
-function openContentPopup(id: string, markup: () => TrustedHtml): void {
+/** Opens a popup built from markup on its first opening and kept for the next ones. */
+export function openContentPopup(id: string, markup: () => TrustedHtml): void {
   const a = app();
   if (!a) return;
   let popup = lazyPopups.get(id);
@@ -172,20 +175,6 @@ function openContentPopup(id: string, markup: () => TrustedHtml): void {
     lazyPopups.set(id, popup);
   }
   popup.open();
-}
-
-/** The help text is a chunk of its own, shared with the routed help page. */
-export function openHelpPopup(): void {
-  import('../pages/help').then(
-    ({ renderHelpPopup }) => openContentPopup('helppopup', () => renderHelpPopup(myAppName)),
-    (err) => console.error('help could not be loaded', err),
-  );
-}
-export function openTermsPopup(): void {
-  openContentPopup('termspopup', renderTermsPopup);
-}
-export function openPrivacyPopup(): void {
-  openContentPopup('privacypopup', renderPrivacyPopup);
 }
 
 // ---- hooks ------------------------------------------------------------------------------------
@@ -217,9 +206,6 @@ function onPopupOpened(popup: any): void {
     setTimeout(() => outViewEmpty() && kickStartApp(), 1000);
   }
   if (id === 'searchpopup' && isIOSSafariWeb() && myActiveTab === 'match') setPageScrolling(true);
-  if (id === 'termspopup' || id === 'privacypopup') {
-    applyBrandToLegal(popup.el, id.replace('popup', '') as LegalKind, myAppName, myAppNameLower);
-  }
   runHooks(`popup:opened:${id}`, popup);
 }
 
@@ -289,7 +275,7 @@ function pageEvent(kind: 'beforeOut' | 'afterOut' | 'beforeRemove') {
 
 function onTabShow(tabEl: HTMLElement): void {
   const tab = tabEl?.id as TabId;
-  if (!['browse', 'match', 'mail', 'lists', 'myprofile'].includes(tab)) return;
+  if (!(TABS as readonly string[]).includes(tab)) return;
   myActiveTab = tab;
   display('.navbar-main .lists-edit', false);
   display('.navbar-main .lists-chooser', false);
@@ -352,7 +338,7 @@ function bindShellClicks(): void {
         ['.sidepanel-settings', () => app()?.popup.open('.accountpopup')],
         ['.sidepanel-feedback', () => runHooks('panel:feedback')],
         ['.sidepanel-review', () => runHooks('panel:feedback', 'review')],
-        ['.sidepanel-help', openHelpPopup],
+        ['.sidepanel-help', () => runHooks('panel:help')],
         [
           '.navbar-main .filter-button',
           () => document.querySelector('.searchpopup') && app()?.popup.open('.searchpopup'),

@@ -1,7 +1,7 @@
-import type { PageDef } from '../pages/types';
+import type { PageDef } from './page';
 
-// The route table. Pages that are not on the first screen are loaded when first opened, so the
-// start-up bundle holds only the home page and the shell.
+// How routes become Framework7 routes and pages. The route table itself names every page, so it
+// sits above the core (app/routes.ts) and is handed over with `setRoutes` before start-up.
 
 export type ViewName = 'main' | 'out' | 'join' | 'account';
 
@@ -18,56 +18,28 @@ export interface RouteEntry {
   page?: string;
 }
 
-// Every page module, each loaded on first use as a chunk of its own. A route whose module is not
-// there yet opens a bare page rather than failing the build.
-const pageModules: Record<string, () => Promise<unknown>> = import.meta.glob([
-  '../pages/*.ts',
-  '!../pages/*.test.ts',
-  // parts of the start-up screen, loaded with it
-  '!../pages/{home,panel,icons,legal,notfound,types}.ts',
-]);
-
-export function pageModuleLoader(page: string): (() => Promise<unknown>) | undefined {
-  return pageModules[`../pages/${page}.ts`];
+export interface RouteSource {
+  table: readonly RouteEntry[];
+  /** The loader of a page module, by module name; undefined when there is none yet. */
+  pageLoader(page: string): (() => Promise<unknown>) | undefined;
+  /** A bare page for a route whose module is not there yet. */
+  fallbackPage(name: string): Promise<PageDef>;
 }
 
-/** A route whose page is the module under pages/ of the route's own name. */
-const paged = (name: string, path: string, view: ViewName, more: Partial<RouteEntry> = {}): RouteEntry => ({
-  name,
-  path,
-  view,
-  page: name,
-  ...more,
-});
+let source: RouteSource = {
+  table: [],
+  pageLoader: () => undefined,
+  fallbackPage: () => Promise.reject(new Error('no routes set')),
+};
 
-export const routeTable: RouteEntry[] = [
-  { name: 'home', path: '/', view: 'main' },
-  { name: 'browse', path: '/', view: 'main', tab: true },
-  { name: 'match', path: '/match/', view: 'main', tab: true },
-  { name: 'mail', path: '/mail/', view: 'main', tab: true },
-  { name: 'lists', path: '/lists/', view: 'main', tab: true },
-  { name: 'myprofile', path: '/myprofile/', view: 'main', tab: true },
-  paged('chat', '/chat/', 'main', { push: true }),
-  paged('profile', '/profile/', 'main', { push: true }),
-  paged('help', '/help/', 'main'),
-  paged('epUsername', '/epUsername/', 'main'),
-  paged('epHeadline', '/epHeadline/', 'main'),
-  paged('epLookingFor', '/epLookingFor/', 'main'),
-  paged('account', '/account/', 'account'),
-  paged('accountChangeUsername', 'account/username', 'account'),
-  paged('accountChangeEmail', 'account/email', 'account'),
-  paged('accountDelete', 'account/delete', 'account'),
-  paged('accountDeleteConfirm', 'account/deleteconfirm', 'account'),
-  paged('accountChangePhone', 'account/phone', 'account'),
-  paged('accountChangePassword', 'account/password', 'account'),
-  paged('outpage', '/out/', 'out'),
-  paged('joinwelcome', 'joinwelcome/', 'out'),
-  paged('tourlogin', 'tourlogin/', 'out'),
-  paged('tourphone', 'tourlogin/tourphone/', 'out'),
-  paged('phonesub', 'tourlogin/tourphone/phonesub/', 'out'),
-  paged('joinstart', '/join/', 'join'),
-  paged('joinphoto', 'joinphoto/', 'join'),
-];
+/** Start-up hands over the route table before the app object is created. */
+export function setRoutes(routes: RouteSource): void {
+  source = routes;
+}
+
+export function routeEntry(name: string): RouteEntry | undefined {
+  return source.table.find((r) => r.name === name);
+}
 
 export const NOT_FOUND_TEXT = '404 not found -.-';
 
@@ -99,10 +71,10 @@ export function rememberPage(def: PageDef): void {
 }
 
 export async function loadRoutePage(entry: RouteEntry): Promise<PageDef> {
-  const load = entry.page ? pageModuleLoader(entry.page) : undefined;
+  const load = entry.page ? source.pageLoader(entry.page) : undefined;
   if (!load) {
     console.warn('route ' + entry.name + ' has no page module yet');
-    const fallback = (await import('../pages/placeholder')).placeholderPage(entry.name, '');
+    const fallback = await source.fallbackPage(entry.name);
     rememberPage(fallback);
     return fallback;
   }
@@ -115,7 +87,7 @@ export async function loadRoutePage(entry: RouteEntry): Promise<PageDef> {
 /** Framework7 routes built from the table; `home` is the page the main view starts with. */
 export function buildF7Routes(homeContent: () => string, notFound: () => string): any[] {
   const routes: any[] = [];
-  for (const entry of routeTable) {
+  for (const entry of source.table) {
     const path = routerPath(entry.path);
     if (entry.name === 'home') {
       routes.push({ name: 'home', path, content: homeContent() });

@@ -9,6 +9,7 @@ import { brandProfile, forceJpg, fullurl, resetImageFormats } from './brand';
 import type { NativeBridge } from './native';
 import { goTo } from './navigation';
 import { renderSidePanel } from '../pages/panel';
+import { followSession } from '../discovery/session-hooks';
 import { setHtml } from './html';
 import {
   clearLocalStorage,
@@ -23,6 +24,10 @@ import {
   updateStuffFromBrowse,
 } from './session';
 import { REALTIME_TOKEN_KEY, rawGet, rawSet, store, VALUE_PREFIX } from './store';
+
+// A sign-in sets the search gender and a browse reply checks the server's position: the
+// discovery handlers take part, registered as start-up does.
+followSession();
 
 type Call = { url: string; fields: Record<string, string> };
 let calls: Call[];

@@ -1,18 +1,13 @@
 // The signed-in member's session record `myData`, its keys in the Local store, the install id,
 // the one-time storage migration of old installs, signing in (`successfulLogin`) and out
 // (`logOut`), and the account block that every first-page browse reply carries.
-import {
-  parseLoginReply,
-  type BrowseAccountBlock,
-  type LoginReply,
-  type PhotoEntry,
-} from '../../protocol/replies';
-import { genderFromLookingFor, setSearchGender } from '../discovery/search-params';
-import { checkServerPosition } from '../discovery/location';
+import { parseLoginReply, type BrowseAccountBlock, type LoginReply } from '../../protocol/replies';
 import { f7 } from './app-instance';
 import { brandProfile, fullurl, photoUrl, setForceJpg } from './brand';
 import { reportError, sendCommand } from './commands';
 import { logEvent } from './helpers';
+import { onHook, runHooks } from './hooks';
+import { type MyData, myData } from './my-data';
 import { bridge, isAppMode } from './native';
 import { goTo } from './navigation';
 import {
@@ -28,42 +23,7 @@ import {
   VALUE_PREFIX,
 } from './store';
 
-export interface MyData {
-  username?: string;
-  loggedin?: boolean;
-  uid?: number | string;
-  tgz?: string;
-  authToken?: string;
-  owe?: string;
-  email?: string;
-  emailconfirmed?: string | number;
-  city?: string;
-  country?: string;
-  age?: number | string;
-  gender?: string;
-  lookingfor?: string;
-  avatar?: string;
-  photos?: PhotoEntry[];
-  latitude?: number;
-  longitude?: number;
-  searchLat?: number;
-  searchLng?: number;
-  searchLocationName?: string;
-  profileVisits?: boolean;
-  loginmethods?: unknown;
-  phonecountry?: number;
-  phonenumber?: number;
-  moderatedphoto?: unknown;
-  premiummessages?: string;
-  profilevisibility?: string;
-  hideyouvisiting?: string;
-  appearoffline?: string;
-  hideprofilenotlogged?: string;
-  accounts?: Record<string, unknown>;
-}
-
-/** The session record; one object for the whole run, filled in place. */
-export const myData: MyData = {};
+export { type MyData, myData } from './my-data';
 
 /** Fields kept under "myData." + name and restored at start-up. */
 const RESTORED: (keyof MyData)[] = [
@@ -106,16 +66,14 @@ export function reloadApp(): void {
 }
 
 // --- Sign-out hooks of the sign-in providers (web and native Facebook sign-out) ---
-const signOutHooks: (() => unknown)[] = [];
 
 /** Registers a provider sign-out that `logOut` runs; returns a function that removes it. */
 export function onSignOut(fn: () => unknown): () => void {
-  signOutHooks.push(fn);
-  return () => {
-    const i = signOutHooks.indexOf(fn);
-    if (i >= 0) signOutHooks.splice(i, 1);
-  };
+  return onHook('session:signOut', fn);
 }
+
+// The command layer hears the server refuse the credentials; ending the session is ours.
+onHook('session:rejected', () => logOut());
 
 // --- Install id and migration ---
 
@@ -209,7 +167,7 @@ export function setLocalVars(reply: LoginReply): void {
   if (present(reply.gpscity)) store.set('myData.searchLocationName', reply.gpscity);
   store.set('myData.photos', reply.photos);
   store.set('myData.lookingfor', reply.lookingfor);
-  setSearchGender(genderFromLookingFor(reply.lookingfor));
+  runHooks('session:stored', reply);
   store.set('myData.avatar', reply.avatar);
   store.set('myData.loggedin', true);
 }
@@ -325,7 +283,7 @@ export function updateStuffFromBrowse(d: BrowseAccountBlock): void {
   // 1. The server's idea of where the member is.
   const known = (v: unknown) => v !== undefined && v !== null;
   if (!store.get('showmeinsearchother') && known(d.gpslat) && known(d.gpslong)) {
-    checkServerPosition(Number(d.gpslat), Number(d.gpslong));
+    runHooks('browse:serverPosition', Number(d.gpslat), Number(d.gpslong));
   }
   // 2. Pictures as JPEG for the rest of the run.
   if (has('forceJpg')) setForceJpg();
@@ -432,11 +390,7 @@ export function logOut(): void {
     const unregister = () => push.unregister().catch((err) => console.warn('push unregister failed', err));
     push.signOut().then(unregister, unregister);
   }
-  for (const fn of signOutHooks.slice()) {
-    try {
-      void Promise.resolve(fn()).catch((err) => console.warn('provider sign-out failed', err));
-    } catch (err) {
-      console.warn('provider sign-out failed', err);
-    }
+  for (const result of runHooks('session:signOut')) {
+    void Promise.resolve(result).catch((err) => console.warn('provider sign-out failed', err));
   }
 }

@@ -489,3 +489,10 @@ export function installBrowseView(): void {
   onHook('resume:browse', () => updateBrowseList());
   onHook('resume:location', () => allowLocation());
 }
+
+/** Builds the browse tab and installs the grid's tap handlers, once, at start-up. */
+export function initBrowseEventHandlers(): void {
+  installBrowseView();
+}
+
+export const setupBrowseEventHandlers = initBrowseEventHandlers;

@@ -18,7 +18,6 @@ import { myData, updateStuffFromBrowse } from '../core/session';
 import { moderatedTermSetting } from '../core/settings';
 import { store } from '../core/store';
 import { tmphiddenusers } from '../profiles/actions';
-import { installBrowseView } from './browse-view';
 import { browseLocationFields, lookupGeoLocation } from './location';
 import {
   getSearchParams,
@@ -540,13 +539,6 @@ setSearchGridHooks({
     updateBrowseList();
   },
 });
-
-/** Builds the browse tab and installs the grid's tap handlers, once, at start-up. */
-export function initBrowseEventHandlers(): void {
-  installBrowseView();
-}
-
-export const setupBrowseEventHandlers = initBrowseEventHandlers;
 
 /** For tests. */
 export function resetBrowseState(): void {

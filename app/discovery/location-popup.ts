@@ -4,9 +4,17 @@ import { f7 } from '../core/app-instance';
 import { brandProfile } from '../core/brand';
 import { openAppSettings } from '../core/helpers';
 import { html } from '../core/html';
-import { allowLocation, skipLocationNag } from './location';
 
 const POPUP_ID = 'locationpopup';
+
+// The popup's two answers are the location module's steps; start-up hands them over, so that the
+// popup does not import the module that opens it.
+const actions = { allow: () => {}, skip: () => {} };
+
+export function setLocationPopupActions(a: { allow: () => void; skip: () => void }): void {
+  actions.allow = a.allow;
+  actions.skip = a.skip;
+}
 
 let popup: any;
 let openSettingsMode = false;
@@ -31,10 +39,10 @@ function onClick(e: Event): void {
   if (t?.closest('.location-allow')) {
     e.preventDefault();
     if (openSettingsMode) openAppSettings('location');
-    else allowLocation();
+    else actions.allow();
   } else if (t?.closest('.location-skip')) {
     e.preventDefault();
-    skipLocationNag();
+    actions.skip();
   }
 }
 

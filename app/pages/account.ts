@@ -1,7 +1,7 @@
 import { myAppVersion } from '../core/brand';
 import { html } from '../core/html';
-import { openPrivacyPopup, openTermsPopup } from '../core/navigation';
 import { logOutConfirm } from '../core/session';
+import { openPrivacyPopup, openTermsPopup } from './legal';
 import type { PageDef } from './types';
 
 // The account page's first rows: signing out, the legal texts and the version. The settings,

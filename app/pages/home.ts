@@ -1,11 +1,11 @@
 import { html } from '../core/html';
+import { TABS, type TabId } from '../core/navigation';
 import { icons } from './icons';
 
 // The home page: the main navbar, the five tabs and the tab bar. It is the main view's first page
 // and part of the start-up bundle; each tab's feature fills its container.
 
-export const TABS = ['browse', 'match', 'mail', 'lists', 'myprofile'] as const;
-export type TabId = (typeof TABS)[number];
+export { TABS, type TabId } from '../core/navigation';
 
 const TAB_LABELS: Record<TabId, string> = {
   browse: 'Browse',

@@ -1,4 +1,7 @@
+import { myAppName, myAppNameLower } from '../core/brand';
+import { onHook } from '../core/hooks';
 import { html } from '../core/html';
+import { openContentPopup } from '../core/navigation';
 
 // The terms of use and the privacy statement ship with the app written for the first brand; when
 // a popup opens under another brand its text is rewritten to that brand (see `brandLegalText`).
@@ -73,4 +76,21 @@ export function renderPrivacyPopup() {
 <p><b>Your choices.</b> You can change your privacy options, turn your profile off or delete your account at any time in Settings.</p>
 <p><b>Contact.</b> Questions about your data: support@marobel.com. The data controller of marobel.com can also be reached through the web site.</p>`,
   );
+}
+
+export function openTermsPopup(): void {
+  openContentPopup('termspopup', renderTermsPopup);
+}
+
+export function openPrivacyPopup(): void {
+  openContentPopup('privacypopup', renderPrivacyPopup);
+}
+
+/** The legal popups take the active brand's name and addresses each time they open. */
+export function initLegalPopups(): void {
+  for (const kind of ['terms', 'privacy'] as const) {
+    onHook(`popup:opened:${kind}popup`, (popup: any) => {
+      if (popup?.el) applyBrandToLegal(popup.el, kind, myAppName, myAppNameLower);
+    });
+  }
 }

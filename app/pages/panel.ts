@@ -1,4 +1,6 @@
+import { myAppName } from '../core/brand';
 import { html } from '../core/html';
+import { openContentPopup } from '../core/navigation';
 import { icons } from './icons';
 
 // The side panel. The session fills the top (photo, name, age and city, verification badge) and
@@ -39,4 +41,12 @@ export function renderViewPopups() {
 <div class="popup popup-tablet-fullscreen accountpopup" id="accountpopup">
   <div class="view view-account"></div>
 </div>`;
+}
+
+/** The side panel's "Help": the help text is a chunk of its own, shared with the routed help page. */
+export function openHelpPopup(): void {
+  import('./help').then(
+    ({ renderHelpPopup }) => openContentPopup('helppopup', () => renderHelpPopup(myAppName)),
+    (err) => console.error('help could not be loaded', err),
+  );
 }

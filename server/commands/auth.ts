@@ -15,9 +15,10 @@ export const FAILED = 'failed';
 //   (at most MAX_DELAY). Only that address is slowed: the owner elsewhere signs in as usual.
 // - Address: past FREE_FAILURES_PER_ADDRESS, any name from that address, likewise.
 // - Member: past FREE_FAILURES_PER_MEMBER from all addresses together (a guesser with many
-//   addresses), attempts are answered unchecked too, except from addresses the member has
-//   signed in from before. Failures leave the window after FAILURE_WINDOW, so no number of
-//   them locks anyone out for longer than that, and never from their own addresses.
+//   addresses), an address gets one checked try and its further attempts are answered
+//   unchecked, except from addresses the member has signed in from before. The owner's first
+//   try from a new device is always checked, so an attacker's failures never lock the right
+//   password out; they only leave each of the attacker's addresses one guess per window.
 // A name or address that matches nobody is counted by the typed name, answered in the same
 // time (a stand-in password is checked), and never says whether the member exists.
 export const FAILURE_WINDOW = 600;
@@ -116,6 +117,7 @@ async function passwordLogin(ctx: CommandContext) {
     throttled(db, pairKey, FREE_FAILURES, ctx.now) ||
     throttled(db, ipKey, FREE_FAILURES_PER_ADDRESS, ctx.now) ||
     (failures(db, who, ctx.now) >= FREE_FAILURES_PER_MEMBER &&
+      failures(db, pairKey, ctx.now) > 0 &&
       !(member && knownAddress(db, member.id, ctx.ip)))
   ) {
     return FAILED;
@@ -156,6 +158,11 @@ function latestCode(db: Database, memberId: number): CodeRow | undefined {
 
 function usable(row: CodeRow | undefined, now: number): row is CodeRow {
   return !!row && !row.used && row.attempts < CODE_ATTEMPTS && row.expires > now;
+}
+
+/** Removes e-mail codes past the longest window any limit looks back over (a day), and a day more. */
+export function sweepEmailCodes(db: Database, now: number): number {
+  return db.prepare('DELETE FROM email_codes WHERE created < ?').run(now - 2 * 86400).changes;
 }
 
 /** The login link of the mail: it signs in once, until the code it belongs to expires. */

@@ -219,6 +219,17 @@ describe('sendreaction and unsendmessage', () => {
   });
 });
 
+describe('a push service in trouble', () => {
+  it.each([
+    ['never answers', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('push service down'))],
+  ])('does not hold up or fail a message when it %s', async (_label, send) => {
+    cast = await messagingCast(['ann', 'ben'], { push: { send } });
+    expect((await cast.as('ann', { i: 'sendmessage', up: 'ben', m: 'still here' })).json().stat).toBe('sent');
+    expect((await convo('ben', 'ann'))[0].text).toBe('still here');
+  });
+});
+
 describe('signed-out and hostile requests', () => {
   it('answers "checklogin" to every messaging command without a valid session', async () => {
     cast = await messagingCast(['ann', 'ben']);

@@ -12,6 +12,7 @@ import {
   FREE_FAILURES,
   FREE_FAILURES_PER_MEMBER,
   MAX_DELAY,
+  sweepEmailCodes,
 } from './auth';
 
 let t: TestServer;
@@ -56,17 +57,18 @@ describe('password throttle', () => {
     expect(await signsIn('alice', ATTACKER)).toBe(true);
   });
 
-  it('slows guessers with many addresses, but not from the addresses the member uses', async () => {
+  it('gives guessers with many addresses one try each, and still lets the owner in', async () => {
     expect(await signsIn('alice', OWNER)).toBe(true);
-    for (let i = 0; i < FREE_FAILURES_PER_MEMBER; i++)
-      await attempt('alice', `guess${i}`, `10.9.${i >> 8}.${i & 255}`);
-    // A new address is answered unchecked now, right password or not...
-    expect(await signsIn('alice', '192.0.2.200')).toBe(false);
-    // ...the owner's own address is checked as usual...
-    expect(await signsIn('alice', OWNER)).toBe(true);
-    // ...and once the failures leave the window, every address again.
-    t.clock.now += FAILURE_WINDOW + 1;
+    const bot = (i: number) => `10.9.${i >> 8}.${i & 255}`;
+    for (let i = 0; i < FREE_FAILURES_PER_MEMBER; i++) await attempt('alice', `guess${i}`, bot(i));
+    // Each guessing address has had its try: even the right password is answered unchecked...
+    expect(await signsIn('alice', bot(0))).toBe(false);
+    // ...while the owner's first try from a new device and their usual address are checked.
     expect(await signsIn('alice', '192.0.2.200')).toBe(true);
+    expect(await signsIn('alice', OWNER)).toBe(true);
+    // Once the failures leave the window, every address is checked again.
+    t.clock.now += FAILURE_WINDOW + 1;
+    expect(await signsIn('alice', bot(0))).toBe(true);
   });
 
   it('answers an unknown name in about the time of a known one', async () => {
@@ -122,6 +124,10 @@ describe('e-mail code limits', () => {
     t.clock.now += 86400;
     expect(await ask()).toEqual({ success: true });
     expect((await confirm(lastCode(), OWNER)).logged).toBe(true);
+    // The sweep leaves the codes any limit still counts.
+    expect(sweepEmailCodes(t.server.db, t.clock.now)).toBe(0);
+    t.clock.now += 2 * 86400 + 1;
+    expect(sweepEmailCodes(t.server.db, t.clock.now)).toBe(4);
   });
 
   it('limits codes asked for from one address, whoever they are for', async () => {

@@ -195,18 +195,6 @@ export const MIGRATIONS: readonly string[] = [
   ${photoListTrigger('delete', 'DELETE', 'OLD.member_id')}
   UPDATE members SET photo_list = ${PHOTO_LIST};
   `,
-  // A member's sent messages by time: the send rate check and the outbox read them this way.
-  `
-  CREATE INDEX messages_from_time ON messages (from_id, time);
-  `,
-  // The lists tab reads each relation from the other side too ("Favorited Me", "Visited Me"),
-  // and moderators read the reports about one member.
-  `
-  CREATE INDEX IF NOT EXISTS favorites_fav ON favorites (fav_id, time);
-  CREATE INDEX IF NOT EXISTS reports_about ON reports (about_id, time);
-  CREATE INDEX IF NOT EXISTS reports_member ON reports (member_id, time);
-  CREATE INDEX IF NOT EXISTS saved_photos_photo ON saved_photos (photo_id);
-  `,
   // Sign-in limits: e-mail codes counted per requesting address, the addresses a member has
   // signed in from (let through a member-wide password throttle), and an index for the sweep
   // of unused sessions.
@@ -220,6 +208,18 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (member_id, ip)
   );
   CREATE INDEX sessions_last_used ON sessions (last_used);
+  `,
+  // A member's sent messages by time: the send rate check and the outbox read them this way.
+  `
+  CREATE INDEX messages_from_time ON messages (from_id, time);
+  `,
+  // The lists tab reads each relation from the other side too ("Favorited Me", "Visited Me"),
+  // and moderators read the reports about one member.
+  `
+  CREATE INDEX IF NOT EXISTS favorites_fav ON favorites (fav_id, time);
+  CREATE INDEX IF NOT EXISTS reports_about ON reports (about_id, time);
+  CREATE INDEX IF NOT EXISTS reports_member ON reports (member_id, time);
+  CREATE INDEX IF NOT EXISTS saved_photos_photo ON saved_photos (photo_id);
   `,
   // The mailbox reads a member's boxes from the index alone: the inbox and outbox by partner,
   // and what still waits to be read from a small index of just those messages.

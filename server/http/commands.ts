@@ -171,11 +171,14 @@ export async function handleCommand(
       deps.log('command: unreadable request', { path, error: String(err) });
     return sendText(reply, ERROR_TEXT);
   }
+  let body: unknown;
   try {
-    return await runCommand(deps, req, reply, { path, method, fields, files, brand, now, check });
+    body = await runCommand(deps, req, { path, method, fields, files, brand, now, check });
   } finally {
+    // Removed before the reply goes, so that no upload outlives its request.
     if (files.length) await removeUploads(files);
   }
+  return sendText(reply, body);
 }
 
 interface Request {
@@ -200,11 +203,12 @@ function filesFit(def: CommandDef, files: readonly UploadedFile[]): boolean {
   return true;
 }
 
-async function runCommand(deps: CommandDeps, req: FastifyRequest, reply: FastifyReply, r: Request) {
+/** Runs the command the request names and gives the reply body; nothing is sent yet. */
+async function runCommand(deps: CommandDeps, req: FastifyRequest, r: Request): Promise<unknown> {
   const { fields, files, brand, now, method, path } = r;
   const def = commandFor(fields, path, method);
   const handler = def ? handlerFor(def.id) : undefined;
-  if (!def || !handler) return sendText(reply, UNKNOWN_COMMAND);
+  if (!def || !handler) return UNKNOWN_COMMAND;
 
   // Credentials come first, so that a signed-out client is told so whatever else it sent.
   let member: CommandContext['member'];
@@ -222,16 +226,16 @@ async function runCommand(deps: CommandDeps, req: FastifyRequest, reply: Fastify
         sessionId = check.sessionId;
         seen = { lastUsed: check.lastUsed, lastactivity: check.member.lastactivity };
       } else if (requiresMember(def)) {
-        return sendText(reply, check.word);
+        return check.word;
       }
     }
   }
 
-  if (!filesFit(def, files)) return sendText(reply, refusal(def, 'The upload is not one this command takes'));
+  if (!filesFit(def, files)) return refusal(def, 'The upload is not one this command takes');
   const checked = validateFields(def, fields);
-  if (!checked.ok) return sendText(reply, refusal(def, checked.error));
+  if (!checked.ok) return refusal(def, checked.error);
 
-  const text: Record<string, string> = {};
+  const text: Record<string, string> = Object.create(null);
   for (const [k, v] of Object.entries(fields)) if (typeof v === 'string') text[k] = v;
   if (member && sessionId !== undefined) touchSession(deps.db, sessionId, member.id, now, seen);
 
@@ -251,13 +255,13 @@ async function runCommand(deps: CommandDeps, req: FastifyRequest, reply: Fastify
     services: deps.services(brand),
   };
   try {
-    return sendText(reply, await handler(ctx));
+    return await handler(ctx);
   } catch (err) {
     deps.log('command failed', {
       command: def.id,
       error: err instanceof Error ? (err.stack ?? err.message) : String(err),
     });
-    return sendText(reply, refusal(def, SERVER_TROUBLE));
+    return refusal(def, SERVER_TROUBLE);
   }
 }
 

@@ -173,8 +173,10 @@ describe('security headers and origins', () => {
     ['http://corvella.localhost:8080', 'http://corvella.localhost:8080'],
     ['capacitor://localhost', 'capacitor://localhost'],
   ])('answers a command from origin %s with allow-origin %s', async (origin, allowed) => {
-    const res = await get('/nt/app.php?i=nothing', { origin });
-    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    for (const url of ['/nt/app.php?i=nothing', '/i/nophoto.jpg']) {
+      const res = await get(url, { origin });
+      expect(res.headers['access-control-allow-origin'], url).toBe(allowed);
+    }
     const pre = await t.server.fastify.inject({
       method: 'OPTIONS',
       url: '/nt/app.php',
@@ -194,5 +196,30 @@ describe('security headers and origins', () => {
     expect(inlineScriptHashes(dir)).toEqual(["'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"]);
     expect(allowedOrigin('http://dalmora.localhost', [])).toBe(true);
     expect(allowedOrigin('http://dalmora.localhost/', [])).toBe(false);
+  });
+});
+
+describe('configured hosts', () => {
+  it('answers only the configured hosts in production, and mails links to them', async () => {
+    await expect(
+      startTestServer(1_800_000_000, { settings: { production: true, siteHosts: {} } }),
+    ).rejects.toThrow(/SITE_HOSTS/);
+    const prod = await startTestServer(1_800_000_000, {
+      settings: { production: true, serveDevOutbox: false, siteHosts: { 'www.marobel.example': 'mb' } },
+    });
+    try {
+      prod.member({ username: 'carol' });
+      const dev = await prod.command({ i: 'auth', u: 'carol', p: 'secret-pass' });
+      expect(dev.status).toBe(421);
+      const real = await prod.command(
+        { i: 'auth', u: 'carol', p: 'secret-pass' },
+        { host: 'www.marobel.example' },
+      );
+      expect(real.json().logged).toBe(true);
+      await prod.command({ z: 'emailcodesend', usernameoremail: 'carol' }, { host: 'www.marobel.example' });
+      expect(String(readOutbox(prod.server.db, 'mb')[0].text)).toContain('https://www.marobel.example/sv/?');
+    } finally {
+      await prod.close();
+    }
   });
 });

@@ -9,7 +9,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ERROR_PATH } from '../../protocol/catalogue';
-import { hostName, knownBrandHost } from './brand';
+import { knownBrandHost } from './brand';
 
 export interface GuardOptions {
   /** The built client's folder (dist/): inline scripts of its pages are allowed by their hash. */
@@ -65,35 +65,48 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
 export async function registerGuard(fastify: FastifyInstance, opts: GuardOptions): Promise<void> {
   const refuseHead = new Set([...opts.commandPaths, ERROR_PATH]);
 
+  // The policy is written once per brand host (it names the host for the realtime socket) and
+  // set by hand: building it per request through helmet's directive functions cost more than
+  // the rest of the headers together.
+  const scripts = inlineScriptHashes(opts.distDir);
+  const media = opts.mediaOrigins ?? [];
+  const policies = new Map<string, string>();
+  const policyFor = (host: string) => {
+    let policy = policies.get(host);
+    if (!policy) {
+      policy = [
+        "default-src 'self'",
+        ["script-src 'self'", ...scripts].join(' '),
+        // Framework7 writes style attributes into the markup it builds.
+        "style-src 'self' 'unsafe-inline'",
+        ["img-src 'self' data: blob:", ...media].join(' '),
+        ["media-src 'self' data: blob:", ...media].join(' '),
+        "font-src 'self' data:",
+        // The realtime endpoint is on the page's own host; named for browsers whose 'self'
+        // does not cover WebSockets.
+        ["connect-src 'self'", `ws://${host}`, `wss://${host}`, ...(opts.connectOrigins ?? [])].join(' '),
+        "worker-src 'self' blob:",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "form-action 'self'",
+        "frame-ancestors 'none'",
+      ].join(';');
+      if (policies.size < 64) policies.set(host, policy);
+    }
+    return policy;
+  };
   fastify.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (knownBrandHost(req.headers.host) === undefined) return plain(reply, 421, 'Misdirected request');
+    const host = req.headers.host;
+    if (!host || knownBrandHost(host) === undefined) return plain(reply, 421, 'Misdirected request');
+    // Only brand hosts get here, so the name is one of ours and safe to write into the header.
+    reply.header('content-security-policy', policyFor(host.trim().toLowerCase()));
     if (req.method === 'HEAD' && refuseHead.has(req.url.split('?')[0])) {
       return plain(reply.header('allow', 'GET, POST'), 405, 'Method not allowed');
     }
   });
 
-  const scripts = inlineScriptHashes(opts.distDir);
   await fastify.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'", ...scripts],
-        // Framework7 writes style attributes into the markup it builds.
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', ...(opts.mediaOrigins ?? [])],
-        'media-src': ["'self'", 'data:', 'blob:', ...(opts.mediaOrigins ?? [])],
-        'font-src': ["'self'", 'data:'],
-        // The realtime endpoint is on the page's own host; named for browsers whose 'self'
-        // does not cover WebSockets.
-        'connect-src': ["'self'", (req) => `ws://${hostOf(req)}`, (req) => `wss://${hostOf(req)}`],
-        'worker-src': ["'self'", 'blob:'],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The app's web view loads photos from another origin.
@@ -134,12 +147,4 @@ export async function registerGuard(fastify: FastifyInstance, opts: GuardOptions
               : 'Something went wrong - please try again later!';
     return plain(reply, status, text);
   });
-}
-
-// The CSP names the host the page was loaded from; only brand hosts get this far, so the name
-// is one of ours and safe to write into the header.
-function hostOf(req: unknown): string {
-  const r = req as { headers?: { host?: string } };
-  const host = r.headers?.host ?? '';
-  return knownBrandHost(host) ? host.trim().toLowerCase() : hostName(host) || 'localhost';
 }
