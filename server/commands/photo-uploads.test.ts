@@ -319,12 +319,13 @@ describe('chat photos, GIFs and videos', () => {
   });
 
   it('sends a GIF re-encoded, and a video by its first bytes, playable in ranges', async () => {
-    const gif = await send('sendphotomessagegif', 'ann', 'ben', {
-      data: await picture(100, 80, 31, 'gif'),
-      type: 'image/gif',
-    });
+    // A GIF that is also a script: everything after the picture's end is dropped.
+    const gifData = Buffer.concat([await picture(100, 80, 31, 'gif'), Buffer.from('*/=alert(1)//<script>')]);
+    const gif = await send('sendphotomessagegif', 'ann', 'ben', { data: gifData, type: 'image/gif' });
     expect(gif.body).toMatch(/^\d+==\/p\/x\/[0-9a-f]{2}\/[0-9a-f]{24}\.gif$/);
-    expect((await fetch(gif.body.split('==')[1])).headers['content-type']).toBe('image/gif');
+    const servedGif = await fetch(gif.body.split('==')[1]);
+    expect(servedGif.headers['content-type']).toBe('image/gif');
+    expect(servedGif.rawPayload.includes('alert')).toBe(false);
 
     const vid = await send('sendphotomessagevid', 'ann', 'ben', {
       data: mp4,
