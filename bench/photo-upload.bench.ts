@@ -94,7 +94,7 @@ export const photoUpload: Benchmark = {
       app,
       shell,
       ratio: app === null || shell <= 0 ? null : app / shell,
-      target: 6,
+      target: 4,
       ...(note ? { note } : {}),
       ...(samples ? { samples } : {}),
     });
