@@ -367,6 +367,21 @@ describe('chat photos, GIFs and videos', () => {
     expect(lastMessage().id).toBe(before);
   });
 
+  it('stops serving a photo its sender takes back, and only then', async () => {
+    const sent = await send('sendphotomessage', 'ann', 'ben', { data: await picture(300, 300, 35) });
+    const [mid, path] = sent.body.split('==');
+    // Ben pastes the address into a message of his own and takes that back: Ann's photo stays.
+    const pasted = await t.command({ i: 'sendmessage', up: 'ann', m: path, ...creds.ben });
+    const unsend = (who: string, id: string, other: string) =>
+      t.command({ i: 'unsendmessage', mid: id, prid: String(ids[other]), ...creds[who] }, { method: 'GET' });
+    expect((await unsend('ben', String(JSON.parse(pasted.body).id), 'ann')).json()).toEqual({
+      success: true,
+    });
+    expect((await fetch(path)).statusCode).toBe(200);
+    expect((await unsend('ann', mid, 'ben')).json()).toEqual({ success: true });
+    expect((await fetch(path)).statusCode).toBe(404);
+  });
+
   it('takes the camera road: a JPEG data address posted as a form field', async () => {
     const data = `data:image/jpeg;base64,${(await picture(1199, 900, 34)).toString('base64')}`;
     const ok = await t.command({ i: 'sendphotomessage', spto: 'ben', sendrawphoto: data, ...creds.ann });
