@@ -11,7 +11,8 @@ import { store } from '../core/store';
 import { getSearchParams, searchParams } from '../discovery/search-params';
 import { removeLB } from '../discovery/names';
 import { actionHooks, tmphiddenusers } from './actions';
-import { loadProfile, restoreLoadedProfile } from './profile';
+import { changeVisibilityPrefs } from '../account/visibility';
+import { loadProfile, restoreLoadedProfile, visibilityHooks } from './profile';
 
 export const LISTS = [
   ['matches', 'Matches'],
@@ -348,6 +349,7 @@ export function initListsEventHandlers(): void {
   if (installed) return;
   installed = true;
   restoreLoadedProfile();
+  visibilityHooks.changeVisibilityPrefs = changeVisibilityPrefs;
   actionHooks.currentList = () => (myActiveTab === 'lists' ? currentLbox : '');
   onHook('tab:show:lists', () => {
     // The tab's screen is a chunk of its own, fetched the first time the tab shows.

@@ -172,7 +172,7 @@ export function profileTagList(source: Record<string, any>): Tag[] {
   const occupation = typeof item.occupation === 'string' ? item.occupation : '';
   if (occupation.length > 1) plain(html`💼 ${textOf(item, toCamelCase(occupation))}`);
   const origin = typeof item.countryoforigin === 'string' ? item.countryoforigin : '';
-  if (origin.length === 2 && /^[A-Za-z]{2}$/.test(origin)) {
+  if (origin.length === 2 && origin !== 'XX' && /^[A-Za-z]{2}$/.test(origin)) {
     const code = origin.toUpperCase();
     const name = getCountryName(code);
     plain(flagOf(code) + (name !== code ? `From ${name}` : ''));
