@@ -21,6 +21,9 @@ import {
   VOICE_PATH,
 } from './catalogue-parts';
 
+/** Longest private note, in characters. */
+export const NOTE_MAX = 10000;
+
 export const memberCommands: Record<string, Entry> = {
   // --- Discovery ---
   browsenew: {
@@ -180,8 +183,10 @@ export const memberCommands: Record<string, Entry> = {
     replyNote: '"add" or "remove": the server toggles',
   },
   updatenote: {
-    method: 'GET',
-    fields: { up: req(USERNAME), note: text(2000) },
+    // Posted, not queried: a long note (Thai text triples in an address) would pass the
+    // server's limit on the request line and be lost.
+    method: 'POST',
+    fields: { up: req(USERNAME), note: text(NOTE_MAX) },
     reply: 'none',
     replyNote: 'any reply = success',
   },

@@ -35,9 +35,11 @@ interface PageFacts {
   likeThem: Set<number>;
   favorited: Set<number>;
   notes: Map<number, string>;
+  /** Ids of the page's photos that the viewer saved. */
+  saved: Set<number>;
 }
 
-type PhotoEntry = { ID: number; Uri: string; crate: number; v: number };
+type PhotoEntry = { ID: number; Uri: string; crate: number; v: number; fav?: string };
 
 /** The approved photos kept on a member row, or undefined when the row lacks them or they do not read. */
 function keptPhotos(row: Row): PhotoEntry[] | undefined {
@@ -58,6 +60,7 @@ function pageFacts(db: Database, rows: readonly Row[], viewerId: number): PageFa
     likeThem: new Set(),
     favorited: new Set(),
     notes: new Map(),
+    saved: new Set(),
   };
   // Member rows carry their photos; rows that do not (a partial row) have them read here.
   const unread: number[] = [];
@@ -93,13 +96,27 @@ function pageFacts(db: Database, rows: readonly Row[], viewerId: number): PageFa
         `SELECT 1 AS k, member_id AS id, NULL AS note FROM likes WHERE liked_id = ? AND member_id IN (${marks})
        UNION ALL SELECT 2, liked_id, NULL FROM likes WHERE member_id = ? AND liked_id IN (${marks})
        UNION ALL SELECT 3, fav_id, NULL FROM favorites WHERE member_id = ? AND fav_id IN (${marks})
-       UNION ALL SELECT 4, about_id, note FROM notes WHERE member_id = ? AND about_id IN (${marks})`,
-      ).all(viewerId, ...padded, viewerId, ...padded, viewerId, ...padded, viewerId, ...padded);
+       UNION ALL SELECT 4, about_id, note FROM notes WHERE member_id = ? AND about_id IN (${marks})
+       UNION ALL SELECT 5, s.photo_id, NULL FROM saved_photos s JOIN photos p ON p.id = s.photo_id
+         WHERE s.member_id = ? AND p.member_id IN (${marks})`,
+      ).all(
+        viewerId,
+        ...padded,
+        viewerId,
+        ...padded,
+        viewerId,
+        ...padded,
+        viewerId,
+        ...padded,
+        viewerId,
+        ...padded,
+      );
       for (const l of links) {
         if (l.k === 1) facts.likesMe.add(l.id);
         else if (l.k === 2) facts.likeThem.add(l.id);
         else if (l.k === 3) facts.favorited.add(l.id);
-        else facts.notes.set(l.id, l.note ?? '');
+        else if (l.k === 4) facts.notes.set(l.id, l.note ?? '');
+        else facts.saved.add(l.id);
       }
     },
   );
@@ -141,7 +158,9 @@ function itemOf(
   facts: PageFacts,
   ageOf: (birthdate: unknown) => number,
 ): BrowseItem {
-  const photos = facts.photos.get(row.id) ?? [];
+  let photos = facts.photos.get(row.id) ?? [];
+  // A photo the viewer saved carries the mark the photo viewer's "remove" option needs.
+  if (facts.saved.size > 0) photos = photos.map((p) => (facts.saved.has(p.ID) ? { ...p, fav: '1' } : p));
   const lastactivity = num(row.lastactivity);
   const lat = row.lat;
   const lng = row.lng;
@@ -166,14 +185,16 @@ function itemOf(
     country: str(row.country),
     distance,
     lastactivity,
-    jointime: num(row.jointime),
+    // A member who hides their join date has it left out for everyone else.
+    ...(str(row.hideprofilenotlogged) === 'yes' ? {} : { jointime: num(row.jointime) }),
     photos,
     avatar: avatarOf(photos),
     online: !offline && viewer.now - lastactivity <= ONLINE_SECONDS ? 1 : 0,
     likesme: facts.likesMe.has(row.id) ? 1 : 0,
     likethem: facts.likeThem.has(row.id) ? 1 : 0,
     favoritedthem: facts.favorited.has(row.id) ? 1 : 0,
-    faceverified: faceverified === 1 ? 1 : 0,
+    // The mark's presence alone means verified, so an unverified member goes without it.
+    ...(faceverified === 1 ? { faceverified: 1 } : {}),
     faceverifiedstate: faceverified === 1 ? 'pass' : '',
     lookingfor: str(row.lookingfor),
     occupation: str(row.occupation),

@@ -2,6 +2,9 @@
 import './auth';
 import './browse';
 import './geo';
+import './lists';
 import './member-actions';
+import './notes-photos';
+import './profiles';
 
 export { handlerFor, registeredIds } from './registry';

@@ -195,4 +195,12 @@ export const MIGRATIONS: readonly string[] = [
   ${photoListTrigger('delete', 'DELETE', 'OLD.member_id')}
   UPDATE members SET photo_list = ${PHOTO_LIST};
   `,
+  // The lists tab reads each relation from the other side too ("Favorited Me", "Visited Me"),
+  // and moderators read the reports about one member.
+  `
+  CREATE INDEX favorites_fav ON favorites (fav_id, time);
+  CREATE INDEX reports_about ON reports (about_id, time);
+  CREATE INDEX reports_member ON reports (member_id, time);
+  CREATE INDEX saved_photos_photo ON saved_photos (photo_id);
+  `,
 ];
