@@ -75,7 +75,7 @@ describe('filling the page', () => {
     vi.advanceTimersByTime(1);
     expect(page.querySelectorAll('.profile-slide')).toHaveLength(16);
     expect(page.querySelectorAll('#profilePagination .pagination-segment')).toHaveLength(16);
-    expect(app.photoBrowser.create.mock.lastCall![0].photos).toHaveLength(16);
+    expect((app.photoBrowser.create.mock.lastCall as any)[0].photos).toHaveLength(16);
   });
 
   it('a member without photos shows one plain slide that opens nothing, and no texts', () => {
