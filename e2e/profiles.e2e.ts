@@ -75,6 +75,19 @@ async function memberWithPhotos(names: string[]): Promise<string> {
 /** The member liked, favourited and noted in the second test; the lists look for them. */
 let likedName = '';
 
+const AXE = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
+
+/** Accessibility rules broken inside `selector` (names, roles, contrast), one line per rule. */
+async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async (sel) => {
+    const result = await (window as any).axe.run(sel, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map(
+      (v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(' | ')}`,
+    );
+  }, selector);
+}
+
 const noticeText = (page: Page, text: string) => page.locator('.toast').getByText(text);
 
 describe('profile page and member actions', () => {
@@ -178,6 +191,7 @@ describe('profile page and member actions', () => {
       .getByRole('button', { name: `Block ${blocked}` })
       .click();
     await page.getByText(`Really block ${blocked}? - Please tell us why (anonymous):`).waitFor();
+    expect(await axeViolations(page, '.actions-modal')).toEqual([]);
     await page.locator('.actions-modal .actions-button').getByText('Spam / Advertising').click();
     await page.locator('.page-current[data-name="home"]').waitFor();
     await expect.poll(() => thumbOf(page, blocked).count()).toBe(0);
@@ -198,6 +212,7 @@ describe('profile page and member actions', () => {
       .click();
     const dialog = page.locator('.dialog.modal-in');
     await dialog.getByText(`Report ${first}`).waitFor();
+    expect(await axeViolations(page, '.dialog.modal-in')).toEqual([]);
     await dialog.getByText('Report photos').click();
     await dialog.getByRole('button', { name: `Celebrity photos: report ${first}` }).click();
     await page.getByText('Thank you for reporting this profile').waitFor();
@@ -280,6 +295,20 @@ describe('lists tab', () => {
       await page.getByRole('menuitem', { name: title }).click();
       await expect.poll(() => chooser.textContent()).toContain(title);
       await listed(who).first().waitFor();
+      await page.screenshot({ path: artifactPath(`list-${title.replace(/\W+/g, '-').toLowerCase()}.png`) });
+      expect(await axeViolations(page, '#lists')).toEqual([]);
+      if (title === 'Saved Photos') {
+        // Edit shows the remove buttons; removing greys the card
+        await page.locator('.navbar-main .lists-edit').click();
+        await page
+          .getByRole('button', { name: `Remove the saved photo of ${liker}` })
+          .first()
+          .click();
+        await expect
+          .poll(() => page.locator('#lists .saved-card').first().getAttribute('class'))
+          .toContain('matchBoxHidden');
+        await page.locator('.navbar-main .lists-edit').getByText('Done').click();
+      }
     }
     // the note row quotes the note
     await page.locator('#lists .note-row-note').getByText('“Likes <b>jazz</b> & "spicy" food”').waitFor();
@@ -335,6 +364,7 @@ describe('looks', () => {
         );
         await openProfile(page, name);
         await page.screenshot({ path: artifactPath(`profile-${brand}-${colorScheme}.png`) });
+        expect(await axeViolations(page, '.page-current[data-name="profile"]')).toEqual([]);
         await page
           .locator('.page-current .profile-content')
           .evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -343,6 +373,7 @@ describe('looks', () => {
         await page.locator('.main-tabbar').getByText('Lists').click();
         await page.waitForFunction(() => !document.querySelector('#lists .lists-spinner:not([hidden])'));
         await page.screenshot({ path: artifactPath(`lists-${brand}-${colorScheme}.png`) });
+        expect(await axeViolations(page, '#lists')).toEqual([]);
         await page.locator('.main-tabbar').getByText('Browse').click();
       }
     },
