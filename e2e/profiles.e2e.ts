@@ -7,7 +7,9 @@ import { actAs, artifactPath, command, demoLogin, fileServer, openPhone, updateM
 
 const server = fileServer();
 
-async function openBrowse(opts: { colorScheme?: 'light' | 'dark'; brand?: 'mb' | 'cv' | 'dm' } = {}) {
+async function openBrowse(
+  opts: { colorScheme?: 'light' | 'dark'; brand?: 'mb' | 'cv' | 'dm'; appMode?: 'ios' | 'android' } = {},
+) {
   const phone = await openPhone(server, { signedIn: true, goto: false, ...opts });
   const { context, page } = phone;
   await context.grantPermissions(['geolocation']);
@@ -234,6 +236,26 @@ describe('profile page and member actions', () => {
     await page.locator('.dialog.modal-in input').fill('asks for money <quickly>');
     await page.locator('.dialog.modal-in').getByText('OK').click();
     await page.getByText('Thank you for reporting this profile').waitFor();
+  });
+});
+
+describe('app mode', () => {
+  it('opens a profile, likes, switches units on a measure tag, and the back button leaves', async () => {
+    const { page, bridge } = await openBrowse({ appMode: 'android' });
+    const name = (await gridNames(page))[9];
+    await openProfile(page, name);
+    const profile = page.locator('.page-current[data-name="profile"]');
+    await profile.getByRole('button', { name: `Like ${name}` }).click();
+    await noticeText(page, 'You liked them!').waitFor();
+    const measure = profile.locator('.profile-tag-measure').first();
+    if ((await measure.count()) > 0) {
+      const before = await measure.textContent();
+      await measure.click();
+      await page.getByText('Now using feet/inches and miles').waitFor();
+      await expect.poll(() => profile.locator('.profile-tag-measure').first().textContent()).not.toBe(before);
+    }
+    await bridge!.emit('backbutton');
+    await page.locator('.page-current[data-name="home"]').waitFor();
   });
 });
 
