@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { actAs, artifactPath, command, demoLogin, fileServer, openPhone, updateMember } from './fixture';
+import {
+  artifactPath,
+  command,
+  demoLogin,
+  fileServer,
+  memberCommand,
+  openPhone,
+  updateMember,
+} from './fixture';
 
 // What a member does with another member: open the profile from the grid, look through the photos,
 // like, favourite, write a note, hide, block, report; and find them again in the lists.
@@ -268,14 +276,15 @@ describe('lists tab', () => {
     // another member likes me, visits me and keeps me among their favourites; the member I liked
     // likes me back (a match)
     const me = await demoLogin(server);
-    const asLiker = await actAs(server, 'mb', liker);
+    const asLikerAny = await memberCommand(server, 'mb', liker);
+    const asLiker = (f: Record<string, string>) => asLikerAny(f, { method: 'GET' });
     expect(await asLiker({ i: 'showinterest', up: me.username, puid: String(me.uid) })).toMatch(
       /Interest sent!|already/,
     );
     await asLiker({ i: 'addfavorite', up: me.username });
     await asLiker({ i: 'revealvisit', prid: String(me.uid) });
-    const asLiked = await actAs(server, 'mb', liked);
-    await asLiked({ i: 'showinterest', up: me.username, puid: String(me.uid) });
+    const asLiked = await memberCommand(server, 'mb', liked);
+    await asLiked({ i: 'showinterest', up: me.username, puid: String(me.uid) }, { method: 'GET' });
 
     // I reveal my visit to the liker and save one of the liker's photos
     await openProfile(page, liker);

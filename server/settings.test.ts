@@ -22,6 +22,10 @@ describe('settings', () => {
       serveDevOutbox: false,
     });
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(readSettings({}).messagesPerMinute).toBe(30);
+    expect(readSettings({ MESSAGES_PER_MINUTE: '500' }).messagesPerMinute).toBe(500);
+    for (const bad of ['0', '-3', '2.5', 'many'])
+      expect(() => readSettings({ MESSAGES_PER_MINUTE: bad })).toThrow(/MESSAGES_PER_MINUTE/);
   });
 
   it('generates the secrets once, readable by the owner only', () => {

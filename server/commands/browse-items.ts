@@ -96,30 +96,29 @@ function pageFacts(db: Database, rows: readonly Row[], viewerId: number): PageFa
         `SELECT 1 AS k, member_id AS id, NULL AS note FROM likes WHERE liked_id = ? AND member_id IN (${marks})
        UNION ALL SELECT 2, liked_id, NULL FROM likes WHERE member_id = ? AND liked_id IN (${marks})
        UNION ALL SELECT 3, fav_id, NULL FROM favorites WHERE member_id = ? AND fav_id IN (${marks})
-       UNION ALL SELECT 4, about_id, note FROM notes WHERE member_id = ? AND about_id IN (${marks})
-       UNION ALL SELECT 5, s.photo_id, NULL FROM saved_photos s JOIN photos p ON p.id = s.photo_id
-         WHERE s.member_id = ? AND p.member_id IN (${marks})`,
-      ).all(
-        viewerId,
-        ...padded,
-        viewerId,
-        ...padded,
-        viewerId,
-        ...padded,
-        viewerId,
-        ...padded,
-        viewerId,
-        ...padded,
-      );
+       UNION ALL SELECT 4, about_id, note FROM notes WHERE member_id = ? AND about_id IN (${marks})`,
+      ).all(viewerId, ...padded, viewerId, ...padded, viewerId, ...padded, viewerId, ...padded);
       for (const l of links) {
         if (l.k === 1) facts.likesMe.add(l.id);
         else if (l.k === 2) facts.likeThem.add(l.id);
         else if (l.k === 3) facts.favorited.add(l.id);
-        else if (l.k === 4) facts.notes.set(l.id, l.note ?? '');
-        else facts.saved.add(l.id);
+        else facts.notes.set(l.id, l.note ?? '');
       }
     },
   );
+  // Most members save no photos: one look at the index spares them the search by photo.
+  if (cached(db, 'SELECT 1 FROM saved_photos WHERE member_id = ? LIMIT 1').get(viewerId)) {
+    const photoIds: number[] = [];
+    for (const list of facts.photos.values()) for (const p of list) photoIds.push(p.ID);
+    inChunks(photoIds, (chunk) => {
+      const { marks, padded } = inList(chunk);
+      const saved = cached<unknown[], { id: number }>(
+        db,
+        `SELECT photo_id AS id FROM saved_photos WHERE member_id = ? AND photo_id IN (${marks})`,
+      ).all(viewerId, ...padded);
+      for (const r of saved) facts.saved.add(r.id);
+    });
+  }
   return facts;
 }
 

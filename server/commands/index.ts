@@ -1,8 +1,10 @@
 // Loads every command module; each registers its handlers by catalogue id as it loads.
 import './auth';
 import './browse';
+import './conversation';
 import './geo';
 import './lists';
+import './mailbox';
 import './member-actions';
 import './notes-photos';
 import './profiles';

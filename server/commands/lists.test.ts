@@ -92,6 +92,16 @@ describe('listsnew', () => {
     expect(await list('me', 'matches')).not.toHaveProperty('likescount');
   });
 
+  it.each([
+    ['the search centre sent', { searchlat: 14.75, searchlng: 100.51 }, 111],
+    ['my position, without one', {}, 1],
+    ['my position, for null coordinates', { searchlat: null, searchlng: null }, 1],
+    ['my position, for empty coordinates', { searchlat: '', searchlng: '' }, 1],
+  ])('measures distances from %s', async (_, params, km) => {
+    const reply = await p.json('me', { i: 'listsnew', box: 'matches', searchparams: JSON.stringify(params) });
+    expect(reply.results[0].distance).toBe(km);
+  });
+
   it('refuses an unknown list and a prototype-named one', async () => {
     for (const box of ['everyone', '__proto__', 'constructor']) {
       expect(await p.as('me')({ i: 'listsnew', box, listsorder: 'event', searchparams: PARAMS })).toBe(

@@ -92,14 +92,19 @@ export function likesMeCount(db: Database, me: MemberRow): number {
 
 type ListRow = MemberRow & Record<string, unknown> & { rel_t: number; rel_x: unknown };
 
+function coordinate(v: unknown, limit: number): number | undefined {
+  if (typeof v !== 'number' && (typeof v !== 'string' || v.trim() === '')) return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
+}
+
+/** Distances are measured from the search centre sent, else from my own position. */
 function centreOf(params: unknown, me: MemberRow): { lat: number; lng: number } | null {
   const p =
     params && typeof params === 'object' && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
-  const lat = Number(p.searchlat);
-  const lng = Number(p.searchlng);
-  if (p.searchlat !== '' && p.searchlng !== '' && Number.isFinite(lat) && Number.isFinite(lng)) {
-    if (Math.abs(lat) <= 90 && Math.abs(lng) <= 180) return { lat, lng };
-  }
+  const lat = coordinate(p.searchlat, 90);
+  const lng = coordinate(p.searchlng, 180);
+  if (lat !== undefined && lng !== undefined) return { lat, lng };
   if (me.lat !== null && me.lng !== null) return { lat: me.lat, lng: me.lng };
   return null;
 }

@@ -59,6 +59,16 @@ describe('showinterest', () => {
     expect(showInterest(fx.db, viewer, { up: names[0] }, NOW)).toBe(ALREADY_INTERESTED);
     expect(showInterest(fx.db, viewer, { up: last }, NOW + 86401)).toBe(INTEREST_SENT);
   });
+
+  it('keeps the limit while the only photo waits for approval, and lifts it once approved', () => {
+    const { fx, viewer, names } = cast('inreview', false, NO_PHOTO_DAILY_LIKES + 1);
+    fx.db.prepare("INSERT INTO photos (member_id, path, moderated) VALUES (?, '/p/x', 0)").run(viewer.id);
+    for (const up of names.slice(0, NO_PHOTO_DAILY_LIKES)) showInterest(fx.db, viewer, { up }, NOW);
+    const last = names[NO_PHOTO_DAILY_LIKES];
+    expect(showInterest(fx.db, viewer, { up: last }, NOW)).toBe(NO_PHOTO_LIMIT);
+    fx.db.prepare('UPDATE photos SET moderated = 1 WHERE member_id = ?').run(viewer.id);
+    expect(showInterest(fx.db, viewer, { up: last }, NOW)).toBe(INTEREST_SENT);
+  });
 });
 
 describe('hideuser', () => {

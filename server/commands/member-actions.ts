@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { notBlockedArgs, notBlockedSql } from '../db/blocks';
 import { cached } from '../db/statements';
-import { eventMember, publishToMember } from './member-events';
+import { notifyInterest } from '../realtime/member-events';
 import { type CommandContext, registerCommand } from './registry';
 
 export const INTEREST_SENT = 'Interest sent!';
@@ -18,8 +18,8 @@ export const UNBLOCKED = 'unblocked';
 export const REPORTED = 'ok';
 
 /**
- * A member without any photo may send this many likes per rolling day; the next is answered
- * "nophotolimit" until a photo is added (the client then asks them to wait for its approval).
+ * A member without an approved photo may send this many likes per rolling day; the next is
+ * answered "nophotolimit" until a photo is approved (the client asks them to wait for that).
  */
 export const NO_PHOTO_DAILY_LIKES = 10;
 /** Reports one member may file in a rolling day; more are answered as usual but not stored. */
@@ -79,8 +79,11 @@ export function like(db: Database, viewer: Actor, fields: Record<string, string>
         target,
       );
       if (already) return { reply: ALREADY_INTERESTED };
-      const hasPhoto = cached(db, 'SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(viewer.id);
-      if (!hasPhoto) {
+      // Until one of their photos is approved ("Please wait for your photo to be approved").
+      const approved = cached(db, 'SELECT 1 FROM photos WHERE member_id = ? AND moderated <> 0 LIMIT 1').get(
+        viewer.id,
+      );
+      if (!approved) {
         const { n } = cached(db, 'SELECT count(*) AS n FROM likes WHERE member_id = ? AND time > ?').get(
           viewer.id,
           now - 86400,
@@ -206,6 +209,11 @@ export function report(db: Database, viewer: Actor, fields: Record<string, strin
   return REPORTED;
 }
 
+/** True when member `by` hid member `whom`. */
+export function hidFrom(db: Database, by: number, whom: number): boolean {
+  return !!cached(db, 'SELECT 1 FROM hides WHERE member_id = ? AND hidden_id = ?').get(by, whom);
+}
+
 type Action = (db: Database, viewer: Actor, fields: Record<string, string>, now: number) => string;
 
 function acting(action: Action) {
@@ -216,9 +224,9 @@ function acting(action: Action) {
 registerCommand('showinterest', async (ctx) => {
   if (!ctx.member) return MEMBER_NOT_FOUND;
   const result = like(ctx.db, ctx.member, ctx.fields, ctx.now);
-  if (result.liked !== undefined && ctx.memberRow) {
-    const from = eventMember(ctx.db, ctx.memberRow, ctx.now);
-    await publishToMember(ctx.db, ctx.services, result.liked, { type: 'interest', ...from });
+  // Only a new like is news to the member who got it, unless they hid me: they would not find it.
+  if (result.liked !== undefined && !hidFrom(ctx.db, result.liked, ctx.member.id)) {
+    await notifyInterest({ db: ctx.db, services: ctx.services }, ctx.member.id, result.liked, ctx.now);
   }
   return result.reply;
 });

@@ -7,8 +7,8 @@ import { DEFAULT_ACCOUNT, type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { accountSwitches } from './browse';
 import { browseItem } from './browse-items';
-import { MEMBER_NOT_FOUND, targetMember } from './member-actions';
-import { eventMember, publishToMember } from './member-events';
+import { hidFrom, MEMBER_NOT_FOUND, targetMember } from './member-actions';
+import { notifyVisit } from '../realtime/member-events';
 import { type CommandContext, registerCommand } from './registry';
 
 /** A second reveal of the same visit within this time sends the visited member no new notice. */
@@ -154,9 +154,8 @@ registerCommand('revealvisit', async (ctx) => {
   const member = me(ctx);
   if (!member) return 'checklogin';
   const result = revealVisit(ctx.db, member, ctx.values.prid, ctx.now);
-  if (result.notify !== undefined) {
-    const from = eventMember(ctx.db, member, ctx.now);
-    await publishToMember(ctx.db, ctx.services, result.notify, { type: 'profileview', ...from });
+  if (result.notify !== undefined && !hidFrom(ctx.db, result.notify, member.id)) {
+    await notifyVisit({ db: ctx.db, services: ctx.services }, member.id, result.notify, ctx.now);
   }
   return result.reply;
 });

@@ -195,12 +195,16 @@ export const MIGRATIONS: readonly string[] = [
   ${photoListTrigger('delete', 'DELETE', 'OLD.member_id')}
   UPDATE members SET photo_list = ${PHOTO_LIST};
   `,
+  // A member's sent messages by time: the send rate check and the outbox read them this way.
+  `
+  CREATE INDEX messages_from_time ON messages (from_id, time);
+  `,
   // The lists tab reads each relation from the other side too ("Favorited Me", "Visited Me"),
   // and moderators read the reports about one member.
   `
-  CREATE INDEX favorites_fav ON favorites (fav_id, time);
-  CREATE INDEX reports_about ON reports (about_id, time);
-  CREATE INDEX reports_member ON reports (member_id, time);
-  CREATE INDEX saved_photos_photo ON saved_photos (photo_id);
+  CREATE INDEX IF NOT EXISTS favorites_fav ON favorites (fav_id, time);
+  CREATE INDEX IF NOT EXISTS reports_about ON reports (about_id, time);
+  CREATE INDEX IF NOT EXISTS reports_member ON reports (member_id, time);
+  CREATE INDEX IF NOT EXISTS saved_photos_photo ON saved_photos (photo_id);
   `,
 ];

@@ -1,11 +1,11 @@
-// A like and a revealed visit tell the other member live, on their own channel, once.
+// A like and a revealed visit tell the other member live, on their own channel, once; a notice
+// that cannot go out never costs the action.
 import { describe, expect, it } from 'vitest';
 import { commandDef } from '../../protocol/catalogue';
 import { channelName, decodePublished } from '../../protocol/events';
 import { openDb } from '../db/index';
 import { addPhoto, createMember, memberById } from '../db/members';
 import './index';
-import { publishToMember } from './member-events';
 import { DAILY_VISIT_NOTICES, VISIT_NOTICE_SECONDS } from './profiles';
 import { type CommandContext, handlerFor } from './registry';
 
@@ -17,8 +17,10 @@ function world() {
   const her = createMember(db, { brand: 'mb', username: 'Noon' });
   addPhoto(db, me, '/p/aa/bb/somphoto', { moderated: 1 });
   const sent: { channel: string; text: string }[] = [];
+  let fail = false;
   const services = {
     publish: async (channel: string, text: string) => {
+      if (fail) throw new Error('realtime server down');
       sent.push({ channel, text });
     },
   } as unknown as CommandContext['services'];
@@ -41,7 +43,10 @@ function world() {
     return handlerFor(id)!(ctx);
   };
   const herRow = memberById(db, her)!;
-  return { db, me, her, sent, run, herChannel: channelName('mb', 'Noon', herRow.owe) };
+  const failNext = () => {
+    fail = true;
+  };
+  return { db, me, her, sent, run, failNext, herChannel: channelName('mb', 'Noon', herRow.owe) };
 }
 
 describe('member events', () => {
@@ -87,20 +92,25 @@ describe('member events', () => {
     expect(w.db.prepare('SELECT count(*) AS n FROM views WHERE viewed_id = ?').get(w.her)).toEqual({ n: 1 });
   });
 
-  it('a failing publish or a closed account never fails the command', async () => {
+  it('a member who hid me hears of neither my like nor my visit, which still count', async () => {
     const w = world();
-    const failing = { publish: async () => Promise.reject(new Error('down')) };
-    expect(
-      await publishToMember(
-        w.db,
-        failing,
-        w.her,
-        { type: 'interest', ...{ username: 'x', picture: '', age: '', city: '' } },
-        () => {},
-      ),
-    ).toBe(false);
+    w.db.prepare('INSERT INTO hides (member_id, hidden_id, time) VALUES (?, ?, 0)').run(w.her, w.me);
+    expect(await w.run('showinterest', { up: 'noon' }, {})).toBe('Interest sent!');
+    expect(await w.run('revealvisit', {}, { prid: w.her })).toBe('ok');
+    expect(w.sent).toHaveLength(0);
+    expect(w.db.prepare('SELECT count(*) AS n FROM likes').get()).toEqual({ n: 1 });
+  });
+
+  it('a closed account gets no notice, and the visit answers the failure', async () => {
+    const w = world();
     w.db.prepare('UPDATE members SET closed = 1 WHERE id = ?').run(w.her);
     expect(await w.run('revealvisit', {}, { prid: w.her })).toBe('Sorry, this member could not be found');
     expect(w.sent).toHaveLength(0);
+  });
+
+  it('a failing publish never fails the like', async () => {
+    const w = world();
+    w.failNext();
+    expect(await w.run('showinterest', { up: 'noon' }, {})).toBe('Interest sent!');
   });
 });
