@@ -322,9 +322,9 @@ export function openLikedMe(): void {
   store.remove(BOX_KEY);
 }
 
-/** The tab came into view: an empty tab loads the remembered list. */
+/** The tab came into view: an empty tab (never loaded, or with nothing in it) loads the remembered list. */
 export function onListsTabShown(): void {
-  if (!loaded) {
+  if (!loaded || listItems.length === 0) {
     const key = rememberedList();
     view?.chooserChanged(key);
     getListResults(key);
