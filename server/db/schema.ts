@@ -14,6 +14,23 @@ function photoListTrigger(name: string, event: string, members: string): string 
   END;`;
 }
 
+// Search areas: each member's square of 0.25 degrees (about 28 km) and of 2 degrees, computed
+// from the position, and indexes that list a square's members of one gender by last activity.
+// A search near a place reads only the squares that cover its circle, already in the grid's
+// order, so its cost depends on how many members match rather than how many there are.
+// It is a migration (an entry of MIGRATIONS below): once released, it never changes.
+export const SEARCH_AREAS = `
+  ALTER TABLE members ADD COLUMN area_cell INTEGER GENERATED ALWAYS AS (
+    CASE WHEN lat IS NULL OR lng IS NULL THEN NULL
+    ELSE CAST((lat + 90) * 4 AS INTEGER) * 2000 + CAST((lng + 180) * 4 AS INTEGER) END) VIRTUAL;
+  ALTER TABLE members ADD COLUMN region_cell INTEGER GENERATED ALWAYS AS (
+    CASE WHEN lat IS NULL OR lng IS NULL THEN NULL
+    ELSE CAST((lat + 90) * 0.5 AS INTEGER) * 2000 + CAST((lng + 180) * 0.5 AS INTEGER) END) VIRTUAL;
+  CREATE INDEX members_area_activity ON members (brand, area_cell, gender, lastactivity);
+  CREATE INDEX members_region_activity ON members (brand, region_cell, gender, lastactivity);
+  CREATE INDEX members_gender_activity ON members (brand, gender, lastactivity);
+  `;
+
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE members (
@@ -195,4 +212,5 @@ export const MIGRATIONS: readonly string[] = [
   ${photoListTrigger('delete', 'DELETE', 'OLD.member_id')}
   UPDATE members SET photo_list = ${PHOTO_LIST};
   `,
+  SEARCH_AREAS,
 ];
