@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { trimCostlyHas } from './app/core/css-trim';
+import { precompress } from './build/precompress';
 
 /** The framework's style sheets without the selectors that make every grid row restyle the page. */
 function trimFrameworkCss(): Plugin {
@@ -19,7 +20,7 @@ export default defineConfig({
   root: 'app',
   base: '/sv/',
   publicDir: 'public',
-  plugins: [trimFrameworkCss()],
+  plugins: [trimFrameworkCss(), precompress()],
   build: {
     outDir: '../dist/sv',
     emptyOutDir: true,

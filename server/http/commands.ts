@@ -22,6 +22,7 @@ import {
 import { checkCredentials, touchSession } from '../commands/sessions';
 import type { Database } from '../db/index';
 import { brandFromHost } from './brand';
+import { COMPRESSION } from './compression';
 
 export const UNKNOWN_COMMAND = 'unknowncommand';
 export const ERROR_TEXT = 'error';
@@ -198,6 +199,7 @@ export function registerCommandRoutes(fastify: FastifyInstance, deps: CommandDep
     fastify.route({
       method: ['GET', 'POST'],
       url: path,
+      compress: COMPRESSION,
       handler: (req, reply) => handleCommand(deps, req, reply, path),
     });
   }

@@ -14,9 +14,10 @@ export interface StaticOptions {
   dataDir: string;
 }
 
-// The app's pages must be fetched fresh; its hashed assets never change.
+// The app's pages must be fetched fresh; its hashed assets never change. `path` is the file sent,
+// which may be the compressed copy ("index.html.br").
 function appHeaders(reply: FastifyReply, path: string): void {
-  if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+  if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('cache-control', 'no-cache');
   else if (/[\\/]assets[\\/]/.test(path))
     reply.header('cache-control', 'public, max-age=31536000, immutable');
   else reply.header('cache-control', 'public, max-age=3600');
@@ -32,6 +33,9 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
       index: ['index.html'],
       wildcard: true,
       dotfiles: 'deny',
+      // The build leaves brotli and gzip copies beside each text file: sent by Accept-Encoding,
+      // with Vary set, and the file itself to a browser that takes neither.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: app ? appHeaders : (reply) => reply.header('cache-control', 'public, max-age=86400'),
     });
