@@ -13,6 +13,7 @@ import {
   storeLinkSettings,
   supportEmailSetting,
 } from './settings';
+import { THEME_PRIMARY } from './theme-colours';
 
 export type BrandName = 'Marobel' | 'Corvella' | 'Dalmora';
 export type BrandCode = 'mb' | 'cv' | 'dm';
@@ -252,7 +253,7 @@ export interface BrandColours {
 export function brandColours(): BrandColours {
   if (myAppName === 'Corvella') {
     return {
-      theme: '#ca4bff',
+      theme: THEME_PRIMARY.cv,
       themeTranslucent: '#ca4bff4f',
       joinBackground: '#270e25',
       darkBackground: '#2f0f2c',
@@ -260,7 +261,7 @@ export function brandColours(): BrandColours {
       iconFilter: 'invert(42%) sepia(93%) saturate(3006%) hue-rotate(258deg) brightness(101%) contrast(104%)',
     };
   }
-  return { theme: '#18a4ff', themeTranslucent: '#0077ff4f' };
+  return { theme: THEME_PRIMARY.mb, themeTranslucent: '#0077ff4f' };
 }
 
 /** Styles the page for the brand: body class, window title, first tour picture, colours. */
