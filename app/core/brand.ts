@@ -320,15 +320,43 @@ export function check_img_support(
   img.src = format === 'webp' ? WEBP_PROBE : AVIF_PROBE;
 }
 
+let formatsKnown = true;
+let formatWaiters: (() => void)[] = [];
+
+function formatsSettled(): void {
+  if (formatsKnown) return;
+  formatsKnown = true;
+  const waiting = formatWaiters;
+  formatWaiters = [];
+  for (const fn of waiting) fn();
+}
+
+/**
+ * Runs `fn` once the picture formats are known: at once when no probe is running, else when both
+ * probes have answered. A picture asked for before would come as a larger JPEG.
+ */
+export function whenImageFormatsKnown(fn: () => void): void {
+  if (formatsKnown) fn();
+  else formatWaiters.push(fn);
+}
+
+/** Longest wait for the probes (they decode a 1×1 picture each, normally within milliseconds). */
+const PROBE_TIMEOUT_MS = 1500;
+
 /** Starts both probes; each success turns its flag on. */
 export function probeImageFormats(): void {
+  formatsKnown = false;
+  let pending = 2;
   const record = (format: ProbeFormat, ok: boolean) => {
-    if (!ok) return;
-    if (format === 'webp') supportsWebP = true;
-    else supportsAvif = true;
+    if (ok) {
+      if (format === 'webp') supportsWebP = true;
+      else supportsAvif = true;
+    }
+    if (--pending === 0) formatsSettled();
   };
   check_img_support('webp', record);
   check_img_support('avif', record);
+  if (!formatsKnown) setTimeout(formatsSettled, PROBE_TIMEOUT_MS);
 }
 
 /** The server asked for JPEG pictures: kept for the rest of the run. */
@@ -341,6 +369,8 @@ export function resetImageFormats(webp = false, avif = false): void {
   supportsWebP = webp;
   supportsAvif = avif;
   forceJpg = false;
+  formatsKnown = true;
+  formatWaiters = [];
 }
 
 export function imgExt(): 'jpg' | 'avif' | 'webp' {

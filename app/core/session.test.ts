@@ -5,7 +5,7 @@ vi.mock('./navigation', () => ({ myActivePage: '', myActiveTab: 'browse', goTo: 
 
 import type { LoginReply } from '../../protocol/replies';
 import { setF7 } from './app-instance';
-import { brandProfile, forceJpg, fullurl, resetImageFormats } from './brand';
+import { brandProfile, forceJpg, fullurl, probeImageFormats, resetImageFormats } from './brand';
 import type { NativeBridge } from './native';
 import { goTo } from './navigation';
 import { renderSidePanel } from '../pages/panel';
@@ -187,6 +187,35 @@ describe('getLocalVars', () => {
     store.set('myData.photos', []);
     getLocalVars();
     expect(img.style.display).toBe('none');
+  });
+
+  it.each([
+    ['the probes answer', true, 'avif'],
+    ['the probes never answer', false, 'jpg'],
+  ])('asks for the photo only once the format is known (%s)', async (_case, answer, ext) => {
+    // A web view that decodes AVIF and WebP, answering a little after being asked (or never).
+    class SlowImage {
+      width = 0;
+      height = 0;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      set src(_v: string) {
+        if (!answer) return;
+        setTimeout(() => {
+          this.width = this.height = 1;
+          this.onload?.();
+        }, 30);
+      }
+    }
+    vi.stubGlobal('Image', SlowImage);
+    document.body.innerHTML = '<img id="sidepanel-photo">';
+    store.set('myData.photos', [{ ID: 1, Uri: '/p/u/42/a' }]);
+    probeImageFormats();
+    getLocalVars();
+    const img = document.getElementById('sidepanel-photo') as HTMLImageElement;
+    expect(img.hasAttribute('src')).toBe(false);
+    await vi.advanceTimersByTimeAsync(answer ? 30 : 1500);
+    expect(img.src).toBe(`${fullurl}/p/u/42/a-medium.${ext}`);
   });
 
   it.each(['<img src=x onerror=alert(1)>', '"><svg onload=alert(1)>', 'javascript:alert(1)'])(

@@ -10,7 +10,7 @@ import {
 import { genderFromLookingFor, setSearchGender } from '../discovery/search-params';
 import { checkServerPosition } from '../discovery/location';
 import { f7 } from './app-instance';
-import { brandProfile, fullurl, photoUrl, setForceJpg } from './brand';
+import { brandProfile, fullurl, photoUrl, setForceJpg, whenImageFormatsKnown } from './brand';
 import { reportError, sendCommand } from './commands';
 import { logEvent } from './helpers';
 import { bridge, isAppMode } from './native';
@@ -261,16 +261,21 @@ export function fillSidePanel(): void {
   if (name) name.textContent = myData.username ?? '';
   const line = document.getElementById('sidepanel-agecity');
   if (line) line.textContent = `${myData.age ?? ''}, ${myData.city ?? ''}`;
+  // The photo is asked for once the picture-format probes have answered, in the best format.
+  whenImageFormatsKnown(showSidePanelPhoto);
+}
+
+function showSidePanelPhoto(): void {
   const img = document.getElementById('sidepanel-photo') as HTMLImageElement | null;
-  if (img) {
-    const main = Array.isArray(myData.photos) ? myData.photos[0] : undefined;
-    if (main && typeof main.Uri === 'string' && main.Uri !== '' && SAFE_PATH.test(main.Uri)) {
-      img.src = photoUrl(main.Uri, 'medium');
-      img.style.display = '';
-    } else {
-      img.removeAttribute('src');
-      img.style.display = 'none';
-    }
+  if (!img) return;
+  const main = Array.isArray(myData.photos) ? myData.photos[0] : undefined;
+  if (main && typeof main.Uri === 'string' && main.Uri !== '' && SAFE_PATH.test(main.Uri)) {
+    const src = photoUrl(main.Uri, 'medium');
+    if (img.getAttribute('src') !== src) img.src = src;
+    img.style.display = '';
+  } else {
+    img.removeAttribute('src');
+    img.style.display = 'none';
   }
 }
 
