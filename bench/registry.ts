@@ -1,6 +1,7 @@
 // Every benchmark `npm run bench` knows, in the order they run. To add one, write a module in
 // bench/ exporting a `Benchmark` and list it here.
 import { browseGrid } from './browse-grid.bench';
+import { browseSearch } from './browse-search.bench';
 import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
@@ -11,5 +12,6 @@ export const benchmarks: Benchmark[] = [
   coldStartSignedOut,
   coldStartSignedIn,
   browseServer,
+  browseSearch,
   browseGrid,
 ];

@@ -13,7 +13,6 @@ import { type Database, openDb } from './db/index';
 import { registerMapRoutes } from './geo/map-routes';
 import { BRAND_HOSTS, brandFromHost } from './http/brand';
 import { MAX_FILE_BYTES, MAX_FORM_BYTES, registerCommandRoutes } from './http/commands';
-import { registerCompression } from './http/compression';
 import { registerErrorRoute } from './http/errors';
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
@@ -86,7 +85,6 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     publish: (channel, text) => (realtime ? realtime.publish(channel, text) : Promise.resolve()),
   });
 
-  await registerCompression(fastify);
   registerCommandRoutes(fastify, { db, dataDir: settings.dataDir, clock, services, log });
   registerErrorRoute(fastify, db, clock, log);
   await registerMapRoutes(fastify, settings.dataDir);

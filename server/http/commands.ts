@@ -22,7 +22,7 @@ import {
 import { checkCredentials, touchSession } from '../commands/sessions';
 import type { Database } from '../db/index';
 import { brandFromHost } from './brand';
-import { COMPRESSION } from './compression';
+import { compressedReply } from './compression';
 
 export const UNKNOWN_COMMAND = 'unknowncommand';
 export const ERROR_TEXT = 'error';
@@ -88,8 +88,10 @@ export function refusal(def: CommandDef, message: string): string | Record<strin
 export function sendText(reply: FastifyReply, body: unknown): FastifyReply {
   // Commands are never answered from a cache; any origin may call (credentials travel in fields, not cookies).
   reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
-  if (typeof body === 'string') return reply.type('text/plain; charset=utf-8').send(body);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(body ?? null));
+  if (typeof body === 'string')
+    return reply.type('text/plain; charset=utf-8').send(compressedReply(reply.request, reply, body));
+  const json = JSON.stringify(body ?? null);
+  return reply.type('application/json; charset=utf-8').send(compressedReply(reply.request, reply, json));
 }
 
 /** The entry the request names, in the command field that entry is sent in. */
@@ -199,7 +201,6 @@ export function registerCommandRoutes(fastify: FastifyInstance, deps: CommandDep
     fastify.route({
       method: ['GET', 'POST'],
       url: path,
-      compress: COMPRESSION,
       handler: (req, reply) => handleCommand(deps, req, reply, path),
     });
   }

@@ -161,3 +161,22 @@ describe('command replies', () => {
     expect(res.body).not.toMatch(/aaaa/);
   });
 });
+
+describe('choosing the reply encoding', async () => {
+  const { chooseEncoding } = await import('./compression');
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['GZIP, BR', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['deflate', null],
+    ['', null],
+    [`${'x,'.repeat(400)}br`, null],
+    [['gzip', 'br'], 'br'],
+  ] as const)('%s → %s', (header, expected) => {
+    expect(chooseEncoding(header as string | string[])).toBe(expected);
+  });
+});

@@ -1,0 +1,280 @@
+// The member search at 10,000, 100,000 and 1,000,000 members of one brand (seeded once into
+// bench/data/, see member-data.ts): the grid's default search and a sparse one (men 40 to 45
+// within 25 km of a small city), each through the whole server (`browsenew` by inject: routing,
+// envelope and credential checks, the search, items, JSON) against the raw page query the search
+// runs, prepared once. Also the longest time one request held the event loop, and throughput
+// with 1, 8 and 32 requests in flight.
+import type { Database, Statement } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
+import { buildSearchQuery, ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
+import { cachedMembers, SEED_NOW } from './member-data';
+import type { Benchmark, BenchContext, BenchRow } from './types';
+
+const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000,1000000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const REQUESTS = 600;
+const WARM_UP = 60;
+const THROUGHPUT_REQUESTS = 600;
+const CONCURRENCY = [1, 8, 32];
+const HOST = 'marobel.localhost';
+const PASSWORD = 'bench-search-pass';
+const NAME = 'benchsearcher';
+
+const HAT_YAI = { searchlat: 7.0084, searchlng: 100.4747 };
+const SEARCHES: Record<string, Record<string, unknown>> = {
+  default: { ...DEFAULT_SEARCH_PARAMS, gender: 'f', searchlat: 13.7563, searchlng: 100.5018, anywhere: 0 },
+  sparse: {
+    ...DEFAULT_SEARCH_PARAMS,
+    ...HAT_YAI,
+    gender: 'm',
+    agefrom: 40,
+    ageto: 45,
+    searchFilter: 'anytime',
+    anywhere: 0,
+  },
+};
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface Loaded {
+  buildServer(
+    o: Record<string, unknown>,
+  ): Promise<{ fastify: FastifyInstance; db: Database; close(): Promise<void> }>;
+  createMember(db: Database, input: Record<string, unknown>): number;
+  hashPassword(p: string): string;
+}
+
+async function load(): Promise<Loaded> {
+  const [app, members] = await Promise.all([import('../server/app'), import('../server/db/members')]);
+  return {
+    buildServer: app.buildServer as unknown as Loaded['buildServer'],
+    createMember: members.createMember as unknown as Loaded['createMember'],
+    hashPassword: members.hashPassword,
+  };
+}
+
+interface SizeFigures {
+  count: number;
+  search: Record<
+    string,
+    { server: number[]; raw: number[]; rows: number; throughput: Record<number, number>; rawRate: number }
+  >;
+}
+
+async function measureSize(ctx: BenchContext, core: Loaded, count: number): Promise<SizeFigures> {
+  const data = await cachedMembers(count, (m) => ctx.log(`browse-search: ${m}`));
+  data.db.close();
+  // The server opens the cached folder itself (and brings its schema up to date there).
+  const server = await core.buildServer({
+    dataDir: data.dataDir,
+    port: 0,
+    realtime: false,
+    clock: () => SEED_NOW * 1000,
+  });
+  try {
+    const db = server.db;
+    let viewer = db.prepare('SELECT id FROM members WHERE brand = ? AND username = ?').get('mb', NAME) as
+      | { id: number }
+      | undefined;
+    if (!viewer) {
+      const id = core.createMember(db, {
+        brand: 'mb',
+        username: NAME,
+        email: 'bench-search@example.invalid',
+        passwordHash: core.hashPassword(PASSWORD),
+        gender: 'male',
+        lookingfor: 'Woman',
+        birthdate: '1985-01-01',
+        city: 'Bangkok',
+        country: 'th',
+        lat: 13.7563,
+        lng: 100.5018,
+        jointime: SEED_NOW - 86400,
+        lastactivity: SEED_NOW,
+      });
+      viewer = { id: typeof id === 'number' ? id : (id as { id: number }).id };
+    }
+    const login = await server.fastify.inject({
+      method: 'POST',
+      url: '/nt/app.php',
+      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ i: 'auth', u: NAME, p: PASSWORD }).toString(),
+    });
+    const session = JSON.parse(login.body) as { authtoken: string; uid: number | string; tgz: string };
+    const creds = { a: session.authtoken, u: NAME, uid: String(session.uid), tgz: session.tgz };
+    const who = { id: viewer.id, brand: 'mb', birthdate: '1985-01-01' };
+    ensureDistanceFunction(db);
+
+    const figures: SizeFigures = { count, search: {} };
+    for (const [name, params] of Object.entries(SEARCHES)) {
+      // A few pages deep, so both sides read the same pages.
+      const offsets = [0];
+      let rows = 0;
+      for (let i = 0; i < 3; i++) {
+        const page = searchMembers(db, who, params, {
+          now: SEED_NOW,
+          offsetLastActivity: offsets[offsets.length - 1],
+        });
+        if (i === 0) rows = page.length;
+        if (page.length === 0) break;
+        offsets.push(page[page.length - 1].lastactivity);
+      }
+      const prepared = new Map<string, Statement<unknown[]>>();
+      const raw = (offset: number) => {
+        const q = buildSearchQuery(who, params, { now: SEED_NOW, offsetLastActivity: offset });
+        let stmt = prepared.get(q.sql);
+        if (!stmt) {
+          stmt = db.prepare(q.sql);
+          prepared.set(q.sql, stmt);
+        }
+        return stmt.all(...q.args);
+      };
+      const request = (offset: number) =>
+        server.fastify.inject({
+          method: 'GET',
+          url: `/nt/app.php?${new URLSearchParams({
+            i: 'browsenew',
+            type: 'browseAll',
+            ...(offset ? {} : { offsetLastActivity: '0' }),
+            searchparams: JSON.stringify({ ...params, offsetLastActivity: offset }),
+            ...creds,
+          })}`,
+          headers: { host: HOST, 'accept-encoding': 'br, gzip' },
+        });
+      const viaServer = async (offset: number) => {
+        const res = await request(offset);
+        if (res.statusCode !== 200 || res.headers['content-type']?.toString().includes('text/plain'))
+          throw new Error(`browsenew answered ${res.statusCode} ${res.body.slice(0, 80)}`);
+      };
+      for (let i = 0; i < WARM_UP; i++) {
+        await viaServer(offsets[i % offsets.length]);
+        raw(offsets[i % offsets.length]);
+      }
+      const server_: number[] = [];
+      const raw_: number[] = [];
+      for (let i = 0; i < REQUESTS; i++) {
+        const offset = offsets[i % offsets.length];
+        const timeServer = async () => {
+          const t = performance.now();
+          await viaServer(offset);
+          server_.push(performance.now() - t);
+        };
+        const timeRaw = () => {
+          const t = performance.now();
+          raw(offset);
+          raw_.push(performance.now() - t);
+        };
+        // Whichever reads a page second finds it in SQLite's cache, so they take turns.
+        if (i % 2 === 0) {
+          await timeServer();
+          timeRaw();
+        } else {
+          timeRaw();
+          await timeServer();
+        }
+      }
+      const throughput: Record<number, number> = {};
+      for (const c of CONCURRENCY) {
+        let next = 0;
+        const t = performance.now();
+        await Promise.all(
+          Array.from({ length: c }, async () => {
+            while (next < THROUGHPUT_REQUESTS) await viaServer(offsets[next++ % offsets.length]);
+          }),
+        );
+        throughput[c] = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
+      }
+      const t = performance.now();
+      for (let i = 0; i < THROUGHPUT_REQUESTS; i++) raw(offsets[i % offsets.length]);
+      const rawRate = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
+      figures.search[name] = { server: server_, raw: raw_, rows, throughput, rawRate };
+      ctx.log(
+        `browse-search: ${count} members, ${name}: ${rows} rows on the first page, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
+      );
+    }
+    return figures;
+  } finally {
+    await server.close();
+  }
+}
+
+export const browseSearch: Benchmark = {
+  name: 'browse-search',
+  description: 'default and sparse member searches at 10k, 100k and 1M members against the raw page query',
+  async run(ctx) {
+    const core = await load();
+    const sizes: SizeFigures[] = [];
+    for (const count of SIZES) sizes.push(await measureSize(ctx, core, count));
+    const rows: BenchRow[] = [];
+    const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${n / 1e3}k`);
+    for (const size of sizes) {
+      for (const [name, f] of Object.entries(size.search)) {
+        for (const p of [50, 95, 99]) {
+          const app = percentile(f.server, p);
+          const shell = percentile(f.raw, p);
+          rows.push({
+            benchmark: 'browse-search',
+            metric: `${name} search, ${k(size.count)} members, p${p}`,
+            unit: 'ms',
+            app,
+            shell,
+            ratio: shell > 0 ? app / shell : null,
+            target: p === 95 ? 1.3 : undefined,
+            note:
+              p === 50
+                ? `server = browsenew by inject; shell = raw page query; ${f.rows} rows a page`
+                : undefined,
+          });
+        }
+        rows.push({
+          benchmark: 'browse-search',
+          metric: `${name} search, ${k(size.count)} members, longest event-loop hold`,
+          unit: 'ms',
+          app: Math.max(...f.server),
+          shell: 20,
+          ratio: Math.max(...f.server) / 20,
+          target: 1,
+          note: 'longest single request against the 20 ms bound',
+        });
+        for (const c of CONCURRENCY) {
+          const rate = f.throughput[c];
+          rows.push({
+            benchmark: 'browse-search',
+            metric: `${name} search, ${k(size.count)} members, throughput at ${c} in flight`,
+            unit: 'req/s',
+            app: rate,
+            shell: f.rawRate,
+            ratio: f.rawRate / rate,
+            note: 'ratio = raw queries per second / server requests per second',
+          });
+        }
+      }
+    }
+    // Growth: the largest size against the smallest.
+    const first = sizes[0];
+    const last = sizes[sizes.length - 1];
+    if (first && last && first !== last) {
+      for (const name of Object.keys(SEARCHES)) {
+        const app = percentile(last.search[name].server, 95);
+        const shell = percentile(first.search[name].server, 95);
+        rows.push({
+          benchmark: 'browse-search',
+          metric: `${name} search p95, ${k(last.count)} against ${k(first.count)} members`,
+          unit: 'ms',
+          app,
+          shell,
+          ratio: app / shell,
+          target: 1.2,
+          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}`,
+        });
+      }
+    }
+    return rows;
+  },
+};
