@@ -5,12 +5,14 @@ import { browseSearch } from './browse-search.bench';
 import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
+import { firstVisit } from './first-visit';
 import type { Benchmark } from './types';
 
 export const benchmarks: Benchmark[] = [
   bytes,
   coldStartSignedOut,
   coldStartSignedIn,
+  firstVisit,
   browseServer,
   browseSearch,
   browseGrid,
