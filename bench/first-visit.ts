@@ -76,6 +76,11 @@ export interface Transfer {
 function countTransfers(cdp: CDPSession): Transfer {
   const kinds = new Map<string, keyof Omit<Transfer, 'requests'>>();
   const total: Transfer = { js: 0, css: 0, images: 0, other: 0, requests: 0 };
+  // Pictures written into the page (data: addresses) never travel; only requests are counted.
+  const inline = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (/^data:/.test(String(e.request?.url ?? ''))) inline.add(e.requestId);
+  });
   cdp.on('Network.responseReceived', (e) => {
     const type = e.type as string;
     const mime = String(e.response?.mimeType ?? '');
@@ -91,6 +96,7 @@ function countTransfers(cdp: CDPSession): Transfer {
     );
   });
   cdp.on('Network.loadingFinished', (e) => {
+    if (inline.has(e.requestId)) return;
     total[kinds.get(e.requestId) ?? 'other'] += e.encodedDataLength;
     total.requests++;
   });
