@@ -3,6 +3,7 @@
 // 5,000 members (pictures cycle through the seeded members' real photos), so only the client's
 // rendering is measured. Figures: the p95 frame time while scrolling, and the most DOM elements
 // the page held at any point (bounded when the virtual list recycles its rows).
+import http from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
 import { command, login, request } from '../e2e/server-process';
@@ -155,6 +156,28 @@ async function warmThumbnails(port: number, items: unknown[], page: Page): Promi
   await Promise.all(Array.from({ length: 8 }, worker));
 }
 
+/** A picture from the server, as bytes. */
+function pictureBytes(port: number, path: string): Promise<{ status: number; type: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port, path, headers: { host: `marobel.localhost:${port}` } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type'] ?? 'application/octet-stream'),
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
 /** A signed-in phone page showing the browse grid with `items`, ready to scroll (not throttled yet). */
 export async function openGrid(browser: Browser, ctx: BenchContext, items: unknown[]) {
   const server = await ctx.server();
@@ -179,12 +202,18 @@ export async function openGrid(browser: Browser, ctx: BenchContext, items: unkno
         body: JSON.stringify({ d: { account, country: 'th' }, results }),
       });
     });
+    // Node cannot resolve the brand hosts either: the real picture is fetched by address and
+    // Host, once per picture, and every member's own address answers with it.
+    const real = new Map<string, Promise<{ status: number; type: string; body: Buffer }>>();
     await context.route(/\/p\/bench\/\d+\//, async (route) => {
-      const url = route
-        .request()
-        .url()
-        .replace(/\/p\/bench\/\d+/, '');
-      await route.fulfill({ response: await route.fetch({ url }) });
+      const path = new URL(route.request().url()).pathname.replace(/^\/p\/bench\/\d+/, '');
+      let got = real.get(path);
+      if (!got) {
+        got = pictureBytes(server.port, path);
+        real.set(path, got);
+      }
+      const r = await got.catch(() => ({ status: 404, type: 'text/plain', body: Buffer.from('') }));
+      await route.fulfill({ status: r.status, contentType: r.type, body: r.body }).catch(() => {});
     });
     const page = await context.newPage();
     await page.goto(`${server.url('mb')}sv/`, { timeout: TIMEOUT_MS });

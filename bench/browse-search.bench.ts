@@ -4,10 +4,12 @@
 // envelope and credential checks, the search, items, JSON) against the raw page query the search
 // runs, prepared once. Also the longest time one request held the event loop, and throughput
 // with 1, 8 and 32 requests in flight.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
 import { buildSearchQuery, ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
+import { searchesOffLoop } from '../server/commands/search-pool';
 import { cachedMembers, SEED_NOW } from './member-data';
 import type { Benchmark, BenchContext, BenchRow } from './types';
 
@@ -37,6 +39,30 @@ const SEARCHES: Record<string, Record<string, unknown>> = {
   },
 };
 
+/** Searches that must read far more than a page: they run off the loop, which must stay free. */
+const HEAVY: Record<string, Record<string, unknown>> = {
+  'user name found nowhere': { ...DEFAULT_SEARCH_PARAMS, searchUsername: 'zzzq' },
+  'tall heavy trans within 150 km': {
+    ...DEFAULT_SEARCH_PARAMS,
+    gender: 't',
+    heightfrom: 185,
+    weightfrom: 100,
+    searchlat: 13.75,
+    searchlng: 100.5,
+    distance: 150,
+    searchFilter: 'anytime',
+    anywhere: 0,
+  },
+  'men over 60 with a doctorate, anywhere': {
+    ...DEFAULT_SEARCH_PARAMS,
+    gender: 'm',
+    agefrom: 60,
+    education: 'phd',
+    searchFilter: 'anytime',
+    anywhere: 1,
+  },
+};
+
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -61,6 +87,9 @@ async function load(): Promise<Loaded> {
 
 interface SizeFigures {
   count: number;
+  /** Longest event-loop delay while requests ran, ms. */
+  loopDelay: number;
+  heavy: Record<string, { ms: number; loopDelay: number }>;
   search: Record<
     string,
     { server: number[]; raw: number[]; rows: number; throughput: Record<number, number>; rawRate: number }
@@ -111,7 +140,9 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
     const who = { id: viewer.id, brand: 'mb', birthdate: '1985-01-01' };
     ensureDistanceFunction(db);
 
-    const figures: SizeFigures = { count, search: {} };
+    const figures: SizeFigures = { count, loopDelay: 0, heavy: {}, search: {} };
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    const offLoopBefore = searchesOffLoop();
     for (const [name, params] of Object.entries(SEARCHES)) {
       // A few pages deep, so both sides read the same pages.
       const offsets = [0];
@@ -156,6 +187,7 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
         await viaServer(offsets[i % offsets.length]);
         raw(offsets[i % offsets.length]);
       }
+      loop.enable();
       const server_: number[] = [];
       const raw_: number[] = [];
       for (let i = 0; i < REQUESTS; i++) {
@@ -190,6 +222,7 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
         );
         throughput[c] = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
       }
+      loop.disable();
       const t = performance.now();
       for (let i = 0; i < THROUGHPUT_REQUESTS; i++) raw(offsets[i % offsets.length]);
       const rawRate = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
@@ -198,6 +231,26 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
         `browse-search: ${count} members, ${name}: ${rows} rows on the first page, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
       );
     }
+    figures.loopDelay = loop.max / 1e6;
+    for (const [name, params] of Object.entries(HEAVY)) {
+      const heavyLoop = monitorEventLoopDelay({ resolution: 1 });
+      heavyLoop.enable();
+      const t = performance.now();
+      const res = await server.fastify.inject({
+        method: 'GET',
+        url: `/nt/app.php?${new URLSearchParams({ i: 'browsenew', type: 'browseAll', offsetLastActivity: '0', searchparams: JSON.stringify(params), ...creds })}`,
+        headers: { host: HOST },
+      });
+      const ms = performance.now() - t;
+      heavyLoop.disable();
+      if (res.statusCode !== 200) throw new Error(`browsenew answered ${res.statusCode}`);
+      figures.heavy[name] = { ms, loopDelay: heavyLoop.max / 1e6 };
+      ctx.log(
+        `browse-search: ${count} members, ${name}: ${ms.toFixed(0)} ms, loop delay at most ${(heavyLoop.max / 1e6).toFixed(1)} ms`,
+      );
+    }
+    if (searchesOffLoop() === offLoopBefore)
+      ctx.log('browse-search: the searches ran on the event loop (no search threads)');
     return figures;
   } finally {
     await server.close();
@@ -232,16 +285,6 @@ export const browseSearch: Benchmark = {
                 : undefined,
           });
         }
-        rows.push({
-          benchmark: 'browse-search',
-          metric: `${name} search, ${k(size.count)} members, longest event-loop hold`,
-          unit: 'ms',
-          app: Math.max(...f.server),
-          shell: 20,
-          ratio: Math.max(...f.server) / 20,
-          target: 1,
-          note: 'longest single request against the 20 ms bound',
-        });
         for (const c of CONCURRENCY) {
           const rate = f.throughput[c];
           rows.push({
@@ -255,6 +298,29 @@ export const browseSearch: Benchmark = {
           });
         }
       }
+    }
+    for (const size of sizes) {
+      rows.push({
+        benchmark: 'browse-search',
+        metric: `${k(size.count)} members: longest event-loop delay while searching`,
+        unit: 'ms',
+        app: size.loopDelay,
+        shell: 20,
+        ratio: size.loopDelay / 20,
+        target: 1,
+        note: 'during the timed and concurrent requests of both searches, against the 20 ms bound',
+      });
+      for (const [name, h] of Object.entries(size.heavy))
+        rows.push({
+          benchmark: 'browse-search',
+          metric: `${k(size.count)} members: ${name}, event-loop delay`,
+          unit: 'ms',
+          app: h.loopDelay,
+          shell: 20,
+          ratio: h.loopDelay / 20,
+          target: 1,
+          note: `the search took ${h.ms.toFixed(0)} ms, off the loop`,
+        });
     }
     // Growth: the largest size against the smallest.
     const first = sizes[0];

@@ -108,3 +108,32 @@ describe('search through the area indexes', () => {
     }
   });
 });
+
+describe('searches off the event loop', () => {
+  it('a search thread answers with the rows the loop would find', async () => {
+    const { searchMembersOffLoop, searchesOffLoop } = await import('./search-pool');
+    const before = searchesOffLoop();
+    for (const [, params] of SEARCHES.slice(0, 5)) {
+      const inPlace = searchMembers(db, viewer, params, { now: NOW });
+      const rows = await searchMembersOffLoop(db, viewer, params, { now: NOW });
+      expect(rows.map((r) => [r.id, r.distance])).toEqual(inPlace.map((r) => [r.id, r.distance]));
+    }
+    expect(searchesOffLoop() - before).toBe(5);
+  });
+
+  it('a bad search is refused by the thread without taking it down', async () => {
+    const { searchMembersOffLoop, searchesOffLoop } = await import('./search-pool');
+    const weird = {
+      __proto__: { gender: 'm' },
+      constructor: 'x',
+      gender: ['f'],
+      distance: 1e308,
+      searchlat: 'NaN',
+    };
+    const rows = await searchMembersOffLoop(db, viewer, weird as Record<string, unknown>, { now: NOW });
+    expect(Array.isArray(rows)).toBe(true);
+    const before = searchesOffLoop();
+    await searchMembersOffLoop(db, viewer, SEARCHES[0][1], { now: NOW });
+    expect(searchesOffLoop()).toBe(before + 1);
+  });
+});
