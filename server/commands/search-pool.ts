@@ -13,6 +13,7 @@ import { type MemberRow, type SearchOptions, searchMembers, type Viewer } from '
 import type { SearchJob } from './search-worker';
 
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const START_TIMEOUT_MS = 15000;
 
 interface Pending {
   resolve(rows: MemberRow[]): void;
@@ -35,12 +36,12 @@ export function searchesOffLoop(): number {
   return servedByThreads;
 }
 
-/** Source of each thread: loads the TypeScript loader unless the server already runs under it. */
-function threadSource(entry: string, loader: string | null): string {
+/** Source of each thread: registers the TypeScript loader, then runs the search module. */
+function threadSource(entry: string, loader: string): string {
   return `
 const { pathToFileURL } = require('node:url');
 (async () => {
-  ${loader ? `(await import(pathToFileURL(${JSON.stringify(loader)}).href)).register();` : ''}
+  (await import(pathToFileURL(${JSON.stringify(loader)}).href)).register();
   await import(pathToFileURL(${JSON.stringify(entry)}).href);
 })().catch((err) => { throw err; });
 `;
@@ -49,11 +50,12 @@ const { pathToFileURL } = require('node:url');
 function startThreads(): Thread[] {
   const require = createRequire(import.meta.url);
   const entry = require.resolve('./search-worker.ts');
-  const underLoader = process.execArgv.some((a) => a.includes('tsx'));
-  // The ES module build of the loader's API (its CommonJS build cannot register from a thread).
-  const loader = underLoader ? null : require.resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs');
+  // Threads get no loader hooks from the server's command line: each registers the TypeScript
+  // loader itself, from the ES module build of its API (the CommonJS build cannot from a thread).
+  const loader = require.resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs');
   return Array.from({ length: THREADS }, () => {
-    const worker = new Worker(threadSource(entry, loader), { eval: true });
+    // Without the server's own loader flags, which do not work in a thread and can stall it.
+    const worker = new Worker(threadSource(entry, loader), { eval: true, execArgv: [] });
     worker.unref();
     const pending = new Map<number, Pending>();
     let started: () => void = () => {};
@@ -63,6 +65,13 @@ function startThreads(): Thread[] {
       failed = reject;
     });
     ready.catch(() => {});
+    // A thread that neither starts nor fails within this time is given up on.
+    const startTimer = setTimeout(() => fail(new Error('search thread did not start')), START_TIMEOUT_MS);
+    startTimer.unref();
+    ready.then(
+      () => clearTimeout(startTimer),
+      () => clearTimeout(startTimer),
+    );
     worker.on('message', (m: { ready?: true; id?: number; rows?: MemberRow[]; error?: string }) => {
       if (m.ready) return started();
       const job = m.id === undefined ? undefined : pending.get(m.id);
@@ -74,13 +83,14 @@ function startThreads(): Thread[] {
         job.resolve(m.rows ?? []);
       }
     });
-    const fail = (err: Error) => {
+    function fail(err: Error): void {
       if (process.env.DEBUG_SEARCH_THREADS) console.error('search thread:', err);
       broken = true;
       failed(err);
       for (const job of pending.values()) job.reject(err);
       pending.clear();
-    };
+      void worker.terminate();
+    }
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`search thread stopped (${code})`)));
     return { worker, ready, pending };
