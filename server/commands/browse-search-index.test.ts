@@ -121,17 +121,18 @@ describe('searches off the event loop', () => {
     expect(searchesOffLoop() - before).toBe(5);
   });
 
-  it('a bad search is refused by the thread without taking it down', async () => {
+  it('prototype-named and malformed values search as if absent, and the thread keeps serving', async () => {
     const { searchMembersOffLoop, searchesOffLoop } = await import('./search-pool');
-    const weird = {
-      __proto__: { gender: 'm' },
-      constructor: 'x',
-      gender: ['f'],
-      distance: 1e308,
-      searchlat: 'NaN',
-    };
-    const rows = await searchMembersOffLoop(db, viewer, weird as Record<string, unknown>, { now: NOW });
-    expect(Array.isArray(rows)).toBe(true);
+    for (const text of [
+      '{"gender":"__proto__","searchlat":13.75,"searchlng":100.5,"anywhere":0}',
+      '{"gender":"constructor","anywhere":1}',
+      '{"gender":["f"],"distance":1e308,"searchlat":"NaN","__proto__":{"gender":"m"}}',
+    ]) {
+      const params = JSON.parse(text) as Record<string, unknown>;
+      const rows = await searchMembersOffLoop(db, viewer, params, { now: NOW });
+      const plain = searchMembers(db, viewer, params, { now: NOW, plain: true });
+      expect(rows.map((r) => r.id)).toEqual(plain.map((r) => r.id));
+    }
     const before = searchesOffLoop();
     await searchMembersOffLoop(db, viewer, SEARCHES[0][1], { now: NOW });
     expect(searchesOffLoop()).toBe(before + 1);

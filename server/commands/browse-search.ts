@@ -175,7 +175,9 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
     return { where, args, centre };
   }
 
-  const genders = GENDERS[text(params.gender)];
+  // Own entries only: a value such as "__proto__" names no gender.
+  const gender = text(params.gender);
+  const genders = Object.hasOwn(GENDERS, gender) ? GENDERS[gender] : undefined;
   let box: Box | undefined;
   // The gender condition is added by the query that reads the rows (it picks the index walks).
 
