@@ -141,7 +141,6 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
     ensureDistanceFunction(db);
 
     const figures: SizeFigures = { count, loopDelay: 0, heavy: {}, search: {} };
-    const loop = monitorEventLoopDelay({ resolution: 1 });
     const offLoopBefore = searchesOffLoop();
     for (const [name, params] of Object.entries(SEARCHES)) {
       // A few pages deep, so both sides read the same pages.
@@ -187,6 +186,8 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
         await viaServer(offsets[i % offsets.length]);
         raw(offsets[i % offsets.length]);
       }
+      // A fresh monitor for each search: one re-enabled would count the pause between as a delay.
+      const loop = monitorEventLoopDelay({ resolution: 1 });
       loop.enable();
       const server_: number[] = [];
       const raw_: number[] = [];
@@ -223,6 +224,7 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
         throughput[c] = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
       }
       loop.disable();
+      figures.loopDelay = Math.max(figures.loopDelay, loop.max / 1e6);
       const t = performance.now();
       for (let i = 0; i < THROUGHPUT_REQUESTS; i++) raw(offsets[i % offsets.length]);
       const rawRate = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
@@ -231,7 +233,6 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
         `browse-search: ${count} members, ${name}: ${rows} rows on the first page, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
       );
     }
-    figures.loopDelay = loop.max / 1e6;
     for (const [name, params] of Object.entries(HEAVY)) {
       const heavyLoop = monitorEventLoopDelay({ resolution: 1 });
       heavyLoop.enable();
