@@ -163,7 +163,7 @@ describe('getLocalVars', () => {
     expect(store.get('myData.searchLng')).toBe(brandProfile.defaultSearchLng);
   });
 
-  it('fills the side panel and hides the photo when there is none', () => {
+  it('fills the side panel and hides the photo when there is none', async () => {
     document.body.innerHTML =
       '<span id="sidepanel-username"></span><span id="sidepanel-agecity"></span><img id="sidepanel-photo">' +
       '<span class="mail-count-badge"></span><span class="mail-badge"></span>' +
@@ -175,6 +175,9 @@ describe('getLocalVars', () => {
     store.set('currentMailCount', 3);
     getLocalVars();
     const img = document.getElementById('sidepanel-photo') as HTMLImageElement;
+    // The photo waits for the end of start-up.
+    expect(img.hasAttribute('src')).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
     expect(document.getElementById('sidepanel-username')!.innerHTML).toBe('&lt;b&gt;anna&lt;/b&gt;');
     expect(document.getElementById('sidepanel-agecity')!.textContent).toBe('30, Bangkok');
     expect(img.src).toBe(`${fullurl}/p/u/42/a-medium.jpg`);
@@ -215,6 +218,8 @@ describe('getLocalVars', () => {
     const img = document.getElementById('sidepanel-photo') as HTMLImageElement;
     expect(img.hasAttribute('src')).toBe(false);
     await vi.advanceTimersByTimeAsync(answer ? 30 : 1500);
+    expect(img.hasAttribute('src')).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
     expect(img.src).toBe(`${fullurl}/p/u/42/a-medium.${ext}`);
   });
 

@@ -261,22 +261,44 @@ export function fillSidePanel(): void {
   if (name) name.textContent = myData.username ?? '';
   const line = document.getElementById('sidepanel-agecity');
   if (line) line.textContent = `${myData.age ?? ''}, ${myData.city ?? ''}`;
-  // The photo is asked for once the picture-format probes have answered, in the best format.
-  whenImageFormatsKnown(showSidePanelPhoto);
+  showSidePanelPhoto();
+}
+
+/** Runs `fn` when the page is idle (start-up is over), or after a short while without that API. */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: object) => number })
+    .requestIdleCallback;
+  if (idle) idle(fn, { timeout: 3000 });
+  else setTimeout(fn, 200);
+}
+
+/** The member's main photo path, when it is one a picture address may hold. */
+function mainPhotoPath(): string | undefined {
+  const main = Array.isArray(myData.photos) ? myData.photos[0] : undefined;
+  const uri = main && typeof main === 'object' ? (main as { Uri?: unknown }).Uri : undefined;
+  return typeof uri === 'string' && uri !== '' && SAFE_PATH.test(uri) ? uri : undefined;
 }
 
 function showSidePanelPhoto(): void {
   const img = document.getElementById('sidepanel-photo') as HTMLImageElement | null;
   if (!img) return;
-  const main = Array.isArray(myData.photos) ? myData.photos[0] : undefined;
-  if (main && typeof main.Uri === 'string' && main.Uri !== '' && SAFE_PATH.test(main.Uri)) {
-    const src = photoUrl(main.Uri, 'medium');
-    if (img.getAttribute('src') !== src) img.src = src;
-    img.style.display = '';
-  } else {
+  if (!mainPhotoPath()) {
     img.removeAttribute('src');
     img.style.display = 'none';
+    return;
   }
+  img.style.display = '';
+  // The side panel is closed at start: its photo is asked for once the picture-format probes
+  // have answered (so it comes in the best format) and start-up is over (so it does not take
+  // bandwidth from the grid's thumbnails). Whatever photo is current then is the one shown.
+  whenImageFormatsKnown(() =>
+    whenIdle(() => {
+      const path = mainPhotoPath();
+      if (!path) return;
+      const src = photoUrl(path, 'medium');
+      if (img.getAttribute('src') !== src) img.src = src;
+    }),
+  );
 }
 
 export type FaceState = 'verified' | 'notverified' | 'pending';
