@@ -137,4 +137,22 @@ describe('searches off the event loop', () => {
     await searchMembersOffLoop(db, viewer, SEARCHES[0][1], { now: NOW });
     expect(searchesOffLoop()).toBe(before + 1);
   });
+
+  it('a flood of searches is refused past the waiting limit, and searching goes on afterwards', async () => {
+    const { MAX_WAITING_SEARCHES, SearchesBusyError, searchMembersOffLoop } = await import('./search-pool');
+    // Warm the threads so that every search below is waiting on them at once.
+    await searchMembersOffLoop(db, viewer, SEARCHES[0][1], { now: NOW });
+    const flood = Array.from({ length: MAX_WAITING_SEARCHES + 50 }, () =>
+      searchMembersOffLoop(db, viewer, SEARCHES[4][1], { now: NOW }).then(
+        () => 'done',
+        (err) => (err instanceof SearchesBusyError ? 'busy' : `other: ${err}`),
+      ),
+    );
+    const outcomes = await Promise.all(flood);
+    expect(outcomes.filter((o) => o === 'busy').length).toBeGreaterThan(0);
+    expect(outcomes.filter((o) => o === 'done').length).toBeGreaterThan(0);
+    expect(outcomes.filter((o) => o !== 'busy' && o !== 'done')).toEqual([]);
+    const rows = await searchMembersOffLoop(db, viewer, SEARCHES[0][1], { now: NOW });
+    expect(rows.length).toBeGreaterThan(0);
+  });
 });

@@ -14,6 +14,17 @@ import type { SearchJob } from './search-worker';
 
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 const START_TIMEOUT_MS = 15000;
+/**
+ * Most searches waiting at once. Past this the server is flooded: a new search is refused at once
+ * (the member sees the usual server-trouble answer) rather than queued behind thousands.
+ */
+export const MAX_WAITING_SEARCHES = 256;
+
+export class SearchesBusyError extends Error {
+  constructor() {
+    super('too many searches waiting');
+  }
+}
 
 interface Pending {
   resolve(rows: MemberRow[]): void;
@@ -27,6 +38,7 @@ interface Thread {
 }
 
 let threads: Thread[] | null = null;
+let allReady: Promise<void> | null = null;
 let broken = false;
 let nextId = 1;
 let servedByThreads = 0;
@@ -115,9 +127,13 @@ export async function searchMembersOffLoop(
     broken = true;
     return inPlace(db, viewer, params, opts);
   }
-  const thread = threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  const all = threads;
   try {
-    await thread.ready;
+    allReady ??= Promise.all(all.map((t) => t.ready)).then(() => {});
+    await allReady;
+    // Chosen and given the job with no wait in between, so a burst spreads over the threads.
+    const thread = all.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    if (all.reduce((n, t) => n + t.pending.size, 0) >= MAX_WAITING_SEARCHES) throw new SearchesBusyError();
     const id = nextId++;
     const job: SearchJob = {
       id,
