@@ -97,13 +97,14 @@ describe('search through the area indexes', () => {
     if (!/pole|date line/.test(_name)) expect(plain.flat().length).toBeGreaterThan(0);
   });
 
-  it('reads a small area in activity order without sorting it', () => {
+  it('reads a small area in activity order without sorting the area', () => {
     for (const params of [SEARCHES[0][1], SEARCHES[1][1], SEARCHES[2][1]]) {
       const q = buildSearchQuery(viewer, params, { now: NOW });
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.args) as { detail: string }[]).map(
         (r) => r.detail,
       );
-      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN m\b/);
+      // At most the ties of one activity time are put in order (by id), never the whole area.
+      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY|SCAN m\b/);
       expect(plan.join('\n')).toMatch(/members_(area|region)_activity/);
     }
   });
