@@ -175,9 +175,9 @@ describe('getLocalVars', () => {
     store.set('currentMailCount', 3);
     getLocalVars();
     const img = document.getElementById('sidepanel-photo') as HTMLImageElement;
-    // The photo waits for the end of start-up.
+    // The photo waits for the panel to open, or for start-up to be long over.
     expect(img.hasAttribute('src')).toBe(false);
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(document.getElementById('sidepanel-username')!.innerHTML).toBe('&lt;b&gt;anna&lt;/b&gt;');
     expect(document.getElementById('sidepanel-agecity')!.textContent).toBe('30, Bangkok');
     expect(img.src).toBe(`${fullurl}/p/u/42/a-medium.jpg`);
@@ -219,7 +219,8 @@ describe('getLocalVars', () => {
     expect(img.hasAttribute('src')).toBe(false);
     await vi.advanceTimersByTimeAsync(answer ? 30 : 1500);
     expect(img.hasAttribute('src')).toBe(false);
-    await vi.advanceTimersByTimeAsync(200);
+    // Opening the panel asks for it at once.
+    document.dispatchEvent(new CustomEvent('panel:beforeopen', { bubbles: true }));
     expect(img.src).toBe(`${fullurl}/p/u/42/a-medium.${ext}`);
   });
 

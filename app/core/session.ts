@@ -264,12 +264,28 @@ export function fillSidePanel(): void {
   showSidePanelPhoto();
 }
 
-/** Runs `fn` when the page is idle (start-up is over), or after a short while without that API. */
-function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(fn, { timeout: 3000 });
-  else setTimeout(fn, 200);
+/** How long after start the side-panel photo is fetched unless the panel opens first. */
+const PANEL_PHOTO_DELAY_MS = 4000;
+
+/**
+ * Runs `fn` when the side panel starts to open or, at the latest, in an idle moment a few seconds
+ * after start (once the first screen has its pictures), whichever comes first.
+ */
+function whenPanelPhotoWanted(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    document.removeEventListener('panel:beforeopen', run);
+    fn();
+  };
+  document.addEventListener('panel:beforeopen', run);
+  setTimeout(() => {
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: object) => number })
+      .requestIdleCallback;
+    if (idle) idle(run, { timeout: 2000 });
+    else run();
+  }, PANEL_PHOTO_DELAY_MS);
 }
 
 /** The member's main photo path, when it is one a picture address may hold. */
@@ -289,10 +305,10 @@ function showSidePanelPhoto(): void {
   }
   img.style.display = '';
   // The side panel is closed at start: its photo is asked for once the picture-format probes
-  // have answered (so it comes in the best format) and start-up is over (so it does not take
-  // bandwidth from the grid's thumbnails). Whatever photo is current then is the one shown.
+  // have answered (so it comes in the best format) and the panel opens or start-up is long over
+  // (so it takes no bandwidth from the first screen's pictures). The photo current then is shown.
   whenImageFormatsKnown(() =>
-    whenIdle(() => {
+    whenPanelPhotoWanted(() => {
       const path = mainPhotoPath();
       if (!path) return;
       const src = photoUrl(path, 'medium');
