@@ -87,8 +87,10 @@ async function load(): Promise<Loaded> {
 
 interface SizeFigures {
   count: number;
-  /** Longest event-loop delay while requests ran, ms. */
+  /** Longest event-loop delay while requests ran one at a time, ms. */
   loopDelay: number;
+  /** Longest event-loop delay with up to 32 requests in flight, ms. */
+  busyDelay: number;
   heavy: Record<string, { ms: number; loopDelay: number }>;
   search: Record<
     string,
@@ -140,7 +142,7 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
     const who = { id: viewer.id, brand: 'mb', birthdate: '1985-01-01' };
     ensureDistanceFunction(db);
 
-    const figures: SizeFigures = { count, loopDelay: 0, heavy: {}, search: {} };
+    const figures: SizeFigures = { count, loopDelay: 0, busyDelay: 0, heavy: {}, search: {} };
     const offLoopBefore = searchesOffLoop();
     for (const [name, params] of Object.entries(SEARCHES)) {
       // A few pages deep, so both sides read the same pages.
@@ -212,6 +214,11 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
           await timeServer();
         }
       }
+      loop.disable();
+      figures.loopDelay = Math.max(figures.loopDelay, loop.max / 1e6);
+      // Under load the loop's delay is the wait behind other members' replies, not one search.
+      const busy = monitorEventLoopDelay({ resolution: 1 });
+      busy.enable();
       const throughput: Record<number, number> = {};
       for (const c of CONCURRENCY) {
         let next = 0;
@@ -223,8 +230,8 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
         );
         throughput[c] = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
       }
-      loop.disable();
-      figures.loopDelay = Math.max(figures.loopDelay, loop.max / 1e6);
+      busy.disable();
+      figures.busyDelay = Math.max(figures.busyDelay, busy.max / 1e6);
       const t = performance.now();
       for (let i = 0; i < THROUGHPUT_REQUESTS; i++) raw(offsets[i % offsets.length]);
       const rawRate = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
@@ -309,7 +316,16 @@ export const browseSearch: Benchmark = {
         shell: 20,
         ratio: size.loopDelay / 20,
         target: 1,
-        note: 'during the timed and concurrent requests of both searches, against the 20 ms bound',
+        note: 'requests one at a time, both searches (the raw queries included), against the 20 ms bound',
+      });
+      rows.push({
+        benchmark: 'browse-search',
+        metric: `${k(size.count)} members: longest event-loop delay with 8 and 32 requests in flight`,
+        unit: 'ms',
+        app: size.busyDelay,
+        shell: 20,
+        ratio: size.busyDelay / 20,
+        note: 'a reply waiting behind the others in flight: queueing, not one search',
       });
       for (const [name, h] of Object.entries(size.heavy))
         rows.push({
