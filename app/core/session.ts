@@ -10,7 +10,7 @@ import {
 import { genderFromLookingFor, setSearchGender } from '../discovery/search-params';
 import { checkServerPosition } from '../discovery/location';
 import { f7 } from './app-instance';
-import { brandProfile, fullurl, photoUrl, setForceJpg } from './brand';
+import { brandProfile, fullurl, imgError, photoUrl, setForceJpg } from './brand';
 import { reportError, sendCommand } from './commands';
 import { logEvent } from './helpers';
 import { bridge, isAppMode } from './native';
@@ -265,6 +265,8 @@ export function fillSidePanel(): void {
   if (img) {
     const main = Array.isArray(myData.photos) ? myData.photos[0] : undefined;
     if (main && typeof main.Uri === 'string' && main.Uri !== '' && SAFE_PATH.test(main.Uri)) {
+      // A picture that fails to load is blanked once instead of showing a broken-image sign.
+      img.onerror = () => imgError(img);
       img.src = photoUrl(main.Uri, 'medium');
       img.style.display = '';
     } else {

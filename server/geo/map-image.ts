@@ -129,11 +129,6 @@ export function mapSvg(req: MapRequest): string {
     `<path d="M ${cx} ${cy} l ${-pin * 0.6} ${-pin * 1.1} a ${pin * 0.7} ${pin * 0.7} 0 1 1 ${pin * 1.2} 0 z" fill="#e8453c" stroke="#ffffff" stroke-width="1"/>`,
   );
   parts.push(`<circle cx="${cx}" cy="${cy - pin * 1.35}" r="${(pin * 0.28).toFixed(1)}" fill="#ffffff"/>`);
-  // Scale: the radius in km, bottom right.
-  const label = `${radiusKm < 10 ? radiusKm.toFixed(radiusKm < 1 ? 1 : 0) : Math.round(radiusKm)} km`;
-  parts.push(
-    `<text x="${w - 4}" y="${h - 4}" text-anchor="end" font-family="DejaVu Sans, sans-serif" font-size="${font}" fill="#1583d6">${xml(label)}</text>`,
-  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
 }
 
