@@ -38,6 +38,11 @@
  * - `command(server, brand, fields, { method?: 'GET' | 'POST', path? })` → reply text of a
  *   command to /nt/app.php (POST by default) with the web-mode device fields; `DEMO_USER` ("demo") and `DEMO_PASSWORD` are the demo sign-in.
  * - `artifactPath(name)` → a path under e2e/artifacts/ (git-ignored) for screenshots you keep.
+ * - `expectAccessible(page, { include?, exclude?, rules?, label? })` fails on axe-core's serious
+ *   and critical findings (button and link names, roles, labels, colour contrast) in the page as
+ *   it is now; call it on every screen a test brings up. `axeFindings` returns them instead.
+ *   `lowestTextContrast(page, selector, bar)` → the lowest contrast of that text against its
+ *   backing inside the floating `bar`, counting what shows through at its worst (black or white).
  * On a failed test, every open page is screenshotted and every running server's log written to
  * e2e/artifacts/<test name>.*.
  */
@@ -58,6 +63,7 @@ import {
 import { sessionInitScript } from './session';
 
 export { BRAND_HOSTS, type Brand, DEMO_PASSWORD, DEMO_USER, type LoginReply } from './server-process';
+export { type AxeOptions, axeFindings, expectAccessible, lowestTextContrast } from './axe';
 
 export type TestServer = ServerHandle;
 

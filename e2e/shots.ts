@@ -13,15 +13,23 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildAll } from './build';
 import { launchChromium, newPhoneContext } from './browser';
-import { type Brand, login, ROOT, type ServerHandle, spawnServer, waitForSeeded } from './server-process';
+import {
+  type Brand,
+  type LoginReply,
+  login,
+  ROOT,
+  type ServerHandle,
+  spawnServer,
+  waitForSeeded,
+} from './server-process';
 import { sessionInitScript } from './session';
 
 export const SHOTS_DIR = path.join(ROOT, 'shots');
 const BRANDS: Brand[] = ['mb', 'cv', 'dm'];
-const SCHEMES = ['light', 'dark'] as const;
-type Scheme = (typeof SCHEMES)[number];
+export const SCHEMES = ['light', 'dark'] as const;
+export type Scheme = (typeof SCHEMES)[number];
 
-interface Screen {
+export interface Screen {
   name: string;
   signedIn: boolean;
   /** Marobel only (the Thai screens). */
@@ -254,18 +262,17 @@ export async function takeShots(
   return { files, failed };
 }
 
-async function shoot(
-  server: ServerHandle,
-  browser: Browser,
-  job: {
-    brand: Brand;
-    scheme: Scheme;
-    look: Look;
-    screen: Screen;
-    reply: Awaited<ReturnType<typeof login>>;
-    file: string;
-  },
-): Promise<void> {
+export interface ScreenJob {
+  brand: Brand;
+  scheme: Scheme;
+  look: Look;
+  screen: Screen;
+  /** The demo member's sign-in, for signed-in screens. */
+  reply: LoginReply;
+}
+
+/** A fresh phone context showing one screen, settled; the caller closes the context. */
+export async function openScreen(server: ServerHandle, browser: Browser, job: ScreenJob) {
   const { brand, scheme, screen } = job;
   const context = await newPhoneContext(browser, {
     colorScheme: scheme,
@@ -288,6 +295,20 @@ async function shoot(
     await page.goto(`${server.url(brand)}sv/`);
     await screen.show(page);
     await settle(page);
+    return { context, page };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+async function shoot(
+  server: ServerHandle,
+  browser: Browser,
+  job: ScreenJob & { file: string },
+): Promise<void> {
+  const { context, page } = await openScreen(server, browser, job);
+  try {
     await page.screenshot({ path: job.file });
   } finally {
     await context.close();
