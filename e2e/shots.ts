@@ -238,7 +238,8 @@ export async function takeShots(
   mkdirSync(out, { recursive: true });
   const files: string[] = [];
   const failed: string[] = [];
-  for (const brand of opts.brands ?? BRANDS) {
+  // The brands side by side (one browser, a context per screen): the whole app in about a minute.
+  const oneBrand = async (brand: Brand) => {
     const reply = await login(server.port, brand);
     for (const look of opts.looks ?? ['ios']) {
       for (const scheme of SCHEMES) {
@@ -258,7 +259,8 @@ export async function takeShots(
         }
       }
     }
-  }
+  };
+  await Promise.all((opts.brands ?? BRANDS).map(oneBrand));
   return { files, failed };
 }
 
