@@ -114,6 +114,32 @@ describe('dialog buttons', () => {
   });
 });
 
+describe('Location popup', () => {
+  it('shows a map drawn at the size shown and the screen pixel ratio, not a stretched small one', async () => {
+    await withScreen(screen('location-popup'), {}, async (page) => {
+      const map = page.locator('.location-popup.modal-in .location-popup-map img');
+      await expect
+        .poll(() =>
+          map.evaluate((img: HTMLImageElement) => {
+            const box = img.parentElement!.getBoundingClientRect();
+            return img.complete && img.naturalWidth === Math.round(box.width * devicePixelRatio)
+              ? [img.naturalWidth, img.naturalHeight]
+              : null;
+          }),
+        )
+        .toEqual([780, expect.any(Number)]);
+      // A pill like every other button.
+      const radius = await page
+        .getByRole('button', { name: 'Continue' })
+        .evaluate((b) => parseFloat(getComputedStyle(b).borderRadius));
+      const height = await page
+        .getByRole('button', { name: 'Continue' })
+        .evaluate((b) => (b as HTMLElement).offsetHeight);
+      expect(radius).toBeGreaterThanOrEqual(height / 2 - 1);
+    });
+  });
+});
+
 describe('tab bar over the grid', () => {
   it.each(SCHEMES)('labels keep 4.5:1 against whatever is scrolled behind them (%s)', async (scheme) => {
     await withScreen(screen('browse-scrolled'), { scheme }, async (page) => {

@@ -333,7 +333,9 @@ function watchNavbarSides(): void {
   const navbar = document.querySelector('.navbar-main');
   if (!navbar) return;
   const mark = () => {
-    for (const side of navbar.querySelectorAll<HTMLElement>('.navbar-inner > .left, .navbar-inner > .right')) {
+    for (const side of navbar.querySelectorAll<HTMLElement>(
+      '.navbar-inner > .left, .navbar-inner > .right',
+    )) {
       const shown = [...side.children].some((c) => (c as HTMLElement).style.display !== 'none');
       side.classList.toggle('navbar-side-empty', !shown);
     }
