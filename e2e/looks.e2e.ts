@@ -140,6 +140,29 @@ describe('Location popup', () => {
   });
 });
 
+describe('navbars', () => {
+  it.each(['search-settings', 'lists', 'myprofile', 'browse'])(
+    '%s shows no empty round button',
+    async (name) => {
+      await withScreen(screen(name), {}, async (page) => {
+        const empty = await page.$$eval('.navbar .left, .navbar .right', (sides) =>
+          sides
+            .filter((side) => side.checkVisibility({ visibilityProperty: true }))
+            .filter(
+              (side) =>
+                ![...side.querySelectorAll('*')].some(
+                  (c) =>
+                    c.checkVisibility({ visibilityProperty: true }) && c.getBoundingClientRect().width > 0,
+                ),
+            )
+            .map((side) => side.outerHTML.slice(0, 120)),
+        );
+        expect(empty).toEqual([]);
+      });
+    },
+  );
+});
+
 describe('tab bar over the grid', () => {
   it.each(SCHEMES)('labels keep 4.5:1 against whatever is scrolled behind them (%s)', async (scheme) => {
     await withScreen(screen('browse-scrolled'), { scheme }, async (page) => {
