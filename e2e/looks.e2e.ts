@@ -58,9 +58,22 @@ describe('a fresh server', () => {
       await page.getByText('Log in with Password').tap();
       await page.locator('input.signin-username').fill('demo');
       await page.locator('input.signin-password').fill(DEMO_PASSWORD);
+      // A wrong sign-in answers with the "Login failed" dialog; a right one reloads the app.
+      const reloaded = page.waitForEvent('framenavigated', { timeout: 30000 }).then(
+        () => 'reloaded',
+        () => 'nothing',
+      );
+      const refused = page
+        .locator('.dialog.modal-in')
+        .waitFor({ timeout: 30000 })
+        .then(
+          () => 'refused',
+          () => 'nothing',
+        );
       await page.locator('.signin-password-submit').tap();
-      await page.waitForFunction(() => localStorage.getItem('lsv.myData.loggedin') === 'true');
-      expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+      expect(await Promise.race([reloaded, refused])).toBe('reloaded');
+      await page.waitForLoadState();
+      expect(await page.evaluate(() => localStorage.getItem('lsv.myData.loggedin'))).toBe('true');
       await context.close();
 
       // The rest follows, and the log says when it is complete.
