@@ -44,6 +44,11 @@
  * - `memberCommand(server, brand, username)` → a command sender (as `command`) signed in as that
  *   seeded member, for another member's likes, visits, favourites and blocks of the demo member.
  * - `artifactPath(name)` → a path under e2e/artifacts/ (git-ignored) for screenshots you keep.
+ * - `expectAccessible(page, { include?, exclude?, rules?, label? })` fails on axe-core's serious
+ *   and critical findings (button and link names, roles, labels, colour contrast) in the page as
+ *   it is now; call it on every screen a test brings up. `axeFindings` returns them instead.
+ *   `lowestTextContrast(page, selector, bar)` → the lowest contrast of that text against its
+ *   backing inside the floating `bar`, counting what shows through at its worst (black or white).
  * On a failed test, every open page is screenshotted and every running server's log written to
  * e2e/artifacts/<test name>.*.
  */
@@ -67,6 +72,7 @@ import { hashPassword } from '../server/db/members';
 import { sessionInitScript } from './session';
 
 export { BRAND_HOSTS, type Brand, DEMO_PASSWORD, DEMO_USER, type LoginReply } from './server-process';
+export { type AxeOptions, axeFindings, expectAccessible, lowestTextContrast } from './axe';
 
 export type TestServer = ServerHandle;
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildAll } from './build';
-import { spawnServer, waitForLogin } from './server-process';
+import { spawnServer, waitForLogin, waitForSeeded } from './server-process';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,7 +20,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   let seeded = false;
   try {
     const server = await spawnServer({ dataDir: template, readyTimeout: 180000 });
-    seeded = await waitForLogin(server.port, 'mb', 120000);
+    // The demo accounts exist before the server listens; the other members follow.
+    seeded = (await waitForLogin(server.port, 'mb', 120000)) && (await waitForSeeded(server, 180000));
     await server.stop();
     if (!seeded) console.warn('e2e: the demo account did not sign in; tests start from an unseeded folder');
   } catch (err) {

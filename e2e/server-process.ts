@@ -266,3 +266,16 @@ export async function waitForLogin(port: number, brand: Brand, timeoutMs: number
   }
   return false;
 }
+
+/** The line the server prints once every sample member and picture is in place. */
+export const SEEDED_LINE = 'Sample members complete';
+
+/** Waits until the server's log says the sample members are complete. */
+export async function waitForSeeded(server: ServerHandle, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (server.log().includes(SEEDED_LINE)) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
+}

@@ -1,6 +1,6 @@
 // Starts the reference brand server: settings from the environment, the client built when
-// missing, then HTTP and realtime on one port; sample members are seeded into an empty
-// database once it listens.
+// missing, the demo accounts created, then HTTP and realtime on one port; the other sample
+// members are seeded into an empty database once it listens.
 // Photo drawing and password hashing run on libuv's pool; seeding is much faster with more threads.
 process.env.UV_THREADPOOL_SIZE ||= '12';
 // Everything the server writes (database, photos, maps, keys) is for its own user only.
@@ -20,20 +20,37 @@ async function buildClientIfMissing(): Promise<void> {
   await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 }
 
-async function seedIfPossible(server: BuiltServer): Promise<void> {
-  let seedIfEmpty: typeof import('./seed/index').seedIfEmpty;
+type SeedModule = typeof import('./seed/index');
+
+async function loadSeed(): Promise<SeedModule | null> {
   try {
-    ({ seedIfEmpty } = await import('./seed/index'));
+    return await import('./seed/index');
   } catch (err) {
     console.warn('No sample members: the seed module could not be loaded.', String(err));
-    return;
+    return null;
   }
-  const report = await seedIfEmpty(server.db, {
+}
+
+function seedOptions(server: BuiltServer) {
+  return {
     dataDir: server.settings.dataDir,
     demoPassword: server.settings.demoPassword,
     log: (msg: string) => console.log(msg),
-  });
-  if (report) console.log(`Sample members seeded in ${Math.round(report.ms)} ms.`);
+  };
+}
+
+/** The demo accounts, before the server listens: the printed sign-in works from the first moment. */
+async function seedDemos(seedModule: SeedModule | null, server: BuiltServer): Promise<void> {
+  if (!seedModule) return;
+  await seedModule.seedDemos(server.db, seedOptions(server));
+}
+
+/** Everyone else, once the server listens; the log says when they are all there. */
+async function seedTheRest(seedModule: SeedModule | null, server: BuiltServer): Promise<void> {
+  if (!seedModule) return;
+  const report = await seedModule.seedSampleMembers(server.db, seedOptions(server));
+  if (report) console.log(`Sample members complete: seeded in ${Math.round(report.ms)} ms.`);
+  else console.log('Sample members complete.');
 }
 
 async function main(): Promise<void> {
@@ -44,6 +61,12 @@ async function main(): Promise<void> {
   const settings = readSettings();
   await buildClientIfMissing();
   const server = await buildServer({ dataDir: settings.dataDir, settings });
+  const seedModule = await loadSeed();
+  try {
+    await seedDemos(seedModule, server);
+  } catch (err) {
+    console.error('Creating the demo accounts failed:', err);
+  }
   const address = await server.fastify.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port || String(settings.port);
 
@@ -61,7 +84,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 
   try {
-    await seedIfPossible(server);
+    await seedTheRest(seedModule, server);
   } catch (err) {
     console.error('Seeding failed:', err);
   }

@@ -233,7 +233,8 @@ function watchWebHistory(app: any): void {
     if (!view || (view.history?.length ?? 0) > 1) return;
     const el: HTMLElement | undefined = view.el;
     if (el && /\bview-(out|join|account)\b/.test(el.className)) return;
-    app.popup.close();
+    // Every open popup goes, not only the topmost one.
+    for (const popup of Array.from(document.querySelectorAll('.popup.modal-in'))) app.popup.close(popup);
   });
 }
 

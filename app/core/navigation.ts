@@ -311,6 +311,30 @@ function onTabShow(tabEl: HTMLElement): void {
   runHooks(`tab:show:${tab}`, tabEl);
 }
 
+/**
+ * A navbar side whose controls are all hidden is marked, so that the iOS look draws no empty
+ * round button there. Watches only the main navbar, whose controls come and go with the tabs.
+ */
+function watchNavbarSides(): void {
+  const navbar = document.querySelector('.navbar-main');
+  if (!navbar) return;
+  const mark = () => {
+    for (const side of navbar.querySelectorAll<HTMLElement>(
+      '.navbar-inner > .left, .navbar-inner > .right',
+    )) {
+      const shown = [...side.children].some((c) => (c as HTMLElement).style.display !== 'none');
+      side.classList.toggle('navbar-side-empty', !shown);
+    }
+  };
+  mark();
+  new MutationObserver(mark).observe(navbar, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
+}
+
 function bindShellClicks(): void {
   document.addEventListener('click', (e) => {
     const target = e.target as HTMLElement | null;
@@ -371,6 +395,7 @@ export function initRoutes(): void {
   a.on('pageBeforeRemove', pageEvent('beforeRemove'));
   a.on('tabShow', onTabShow);
   bindShellClicks();
+  watchNavbarSides();
   // The first tab is shown without a tab event; give the navbar its state for it.
   const first = document.querySelector<HTMLElement>('.page-home .tab.tab-active');
   if (first) onTabShow(first);

@@ -5,7 +5,7 @@ vi.mock('./navigation', () => ({ myActivePage: '', myActiveTab: 'browse', goTo: 
 
 import type { LoginReply } from '../../protocol/replies';
 import { setF7 } from './app-instance';
-import { brandProfile, forceJpg, fullurl, probeImageFormats, resetImageFormats } from './brand';
+import { BLANK_GIF, brandProfile, forceJpg, fullurl, probeImageFormats, resetImageFormats } from './brand';
 import type { NativeBridge } from './native';
 import { goTo } from './navigation';
 import { renderSidePanel } from '../pages/panel';
@@ -186,6 +186,12 @@ describe('getLocalVars', () => {
     expect(document.getElementById('sidepanel-username')!.innerHTML).toBe('&lt;b&gt;anna&lt;/b&gt;');
     expect(document.getElementById('sidepanel-agecity')!.textContent).toBe('30, Bangkok');
     expect(img.src).toBe(`${fullurl}/p/u/42/a-medium.jpg`);
+    // A picture that fails is blanked once, and a second failure changes nothing.
+    img.dispatchEvent(new Event('error'));
+    expect(img.src).toBe(BLANK_GIF);
+    expect(img.onerror).toBeNull();
+    store.set('myData.photos', [{ ID: 1, Uri: '/p/u/42/a' }]);
+    getLocalVars();
     expect(
       [...document.querySelectorAll('.mail-count-badge, .mail-badge')].map((e) => e.textContent),
     ).toEqual(['3', '3']);

@@ -3,7 +3,7 @@
 // (`logOut`), and the account block that every first-page browse reply carries.
 import { parseLoginReply, type BrowseAccountBlock, type LoginReply } from '../../protocol/replies';
 import { f7 } from './app-instance';
-import { brandProfile, fullurl, photoUrl, setForceJpg, whenImageFormatsKnown } from './brand';
+import { brandProfile, fullurl, imgError, photoUrl, setForceJpg, whenImageFormatsKnown } from './brand';
 import { reportError, sendCommand } from './commands';
 import { logEvent } from './helpers';
 import { onHook, runHooks } from './hooks';
@@ -256,6 +256,8 @@ function mainPhotoPath(): string | undefined {
 function showSidePanelPhoto(): void {
   const img = document.getElementById('sidepanel-photo') as HTMLImageElement | null;
   if (!img) return;
+  // A picture that fails to load is blanked once instead of showing a broken-image sign.
+  img.onerror = () => imgError(img);
   if (!mainPhotoPath()) {
     img.removeAttribute('src');
     img.style.display = 'none';

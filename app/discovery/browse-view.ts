@@ -41,6 +41,7 @@ import {
   refreshSearch,
   setBrowseView,
   updateBrowseList,
+  devicePositionChanged,
 } from './browse';
 import { allowLocation, geoHooks } from './location';
 import { resetSearch, searchChanged, updateSearchGeo } from './search-params';
@@ -101,20 +102,20 @@ function tabMarkup() {
     <p>Update your search location to find more members:</p>
     <div class="city-suggest-buttons">${cities.map(
       (c, i) =>
-        html`<button type="button" class="button button-outline city-suggest-city" data-gps="${gps[i] ?? ''}">${c}</button>`,
+        html`<button type="button" class="button button-round button-outline city-suggest-city" data-gps="${gps[i] ?? ''}">${c}</button>`,
     )}</div>
-    <button type="button" class="button button-fill open-search-settings">Update Search Settings</button>
+    <button type="button" class="button button-round button-fill open-search-settings">Update Search Settings</button>
   </div>
   <div class="username-panel block" hidden>
     <p class="username-nomatch">No usernames match this search</p>
-    <button type="button" class="button button-outline clear-username-search">Clear Username Search</button>
+    <button type="button" class="button button-outline button-round clear-username-search">Clear Username Search</button>
   </div>
   <div class="virtual-list browse-grid" data-mode="browse"></div>
   <div class="browse-endbar block" hidden>
     <div class="endbar-buttons">
-      <button type="button" class="button button-outline endbar-refresh">Refresh</button>
-      <button type="button" class="button button-outline open-search-settings">Settings</button>
-      <button type="button" class="button button-outline endbar-reset">Reset</button>
+      <button type="button" class="button button-round button-outline endbar-refresh">Refresh</button>
+      <button type="button" class="button button-round button-outline open-search-settings">Settings</button>
+      <button type="button" class="button button-round button-outline endbar-reset">Reset</button>
     </div>
     <div class="endbar-spinner" hidden><span class="preloader"></span></div>
   </div>`;
@@ -481,6 +482,7 @@ export function installBrowseView(): void {
   );
   setBrowseView(view);
   geoHooks.loadBrowse = updateBrowseList;
+  geoHooks.devicePositionChanged = devicePositionChanged;
   geoHooks.locationDenied = setLocationDenied;
   onHook('tab:show:browse', () => {
     if (searchChanged) updateBrowseList();

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/navigation', () => ({ myActivePage: '', myActiveTab: 'browse', goTo: vi.fn() }));
 vi.mock('./browse-view', () => ({ installBrowseView: vi.fn() }));
-vi.mock('./location', () => ({
+vi.mock('./location', async (importOriginal) => ({
   lookupGeoLocation: vi.fn(),
   browseLocationFields: vi.fn(() => ({ anywhere: 0, lat: 13.756, lng: 100.501 })),
   checkServerPosition: vi.fn(),
+  getDistanceFromLatLonInKm: (await importOriginal<typeof import('./location')>()).getDistanceFromLatLonInKm,
 }));
 type Sent = { id: string; fields: Record<string, any>; success: (t: string) => void; complete?: () => void };
 const sent = vi.hoisted(() => [] as Sent[]);
@@ -44,8 +45,11 @@ import {
   users,
   onUsernameInput,
   clearUsernameSearch,
+  gridHooks,
+  devicePositionChanged,
 } from './browse';
-import { getSearchParams } from './search-params';
+import { browseLocationFields } from './location';
+import { getSearchParams, resetSearch } from './search-params';
 import { gridRenderer } from './thumbs';
 
 const NOW = 1_750_000_000;
@@ -323,6 +327,53 @@ describe('first page and paging', () => {
     answer(reply([], { account: { mform: '1' }, country: 'zz' }));
     expect(v.showCitySuggest).toHaveBeenLastCalledWith(false);
     expect(v.showEndBar).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe('a device fix after the first page', () => {
+  const near = (lat: number, lng: number) =>
+    vi.mocked(browseLocationFields).mockReturnValue({ anywhere: 0, lat, lng });
+  afterEach(() => near(13.756, 100.501));
+
+  it('loads again around a fix more than 1 km from where the grid was asked for, after the load in flight', () => {
+    near(10.823, 106.63);
+    updateBrowseList();
+    expect(sent).toHaveLength(1);
+    // The fix arrives while the first page loads (Hanoi, far from the last known position).
+    near(21.028, 105.834);
+    devicePositionChanged(21.028, 105.834);
+    expect(sent).toHaveLength(1);
+    answer(reply(page(3)));
+    vi.advanceTimersByTime(1);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].fields.searchparams).toMatchObject({ searchlat: 21.028, searchlng: 105.834 });
+    answer(reply(page(3)));
+    // The grid is now around the fix: the same fix again, or a move under 1 km, loads nothing.
+    devicePositionChanged(21.028, 105.834);
+    devicePositionChanged(21.03, 105.835);
+    vi.advanceTimersByTime(2500);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('leaves a grid that does not depend on the device position alone', () => {
+    vi.mocked(browseLocationFields).mockReturnValue({ anywhere: 1 });
+    updateBrowseList();
+    answer(reply(page(3)));
+    devicePositionChanged(21.028, 105.834);
+    vi.advanceTimersByTime(2500);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('search reset', () => {
+  it('hides the match tab end-of-cards panel and the end bar, then reloads with the overlay', () => {
+    const shown = vi.spyOn(gridHooks, 'showNoMoreMatchCards');
+    const hidden = vi.spyOn(gridHooks, 'hideNoMoreMatchCards');
+    resetSearch();
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(shown).not.toHaveBeenCalled();
+    expect(v.showEndBar).toHaveBeenCalledWith(false);
+    expect(sent.at(-1)?.id).toBe('browsenew');
   });
 });
 

@@ -18,7 +18,7 @@ import { myData, updateStuffFromBrowse } from '../core/session';
 import { store } from '../core/store';
 import { tmphiddenusers } from '../profiles/actions';
 import { setBrowseResultsSource } from '../profiles/profile';
-import { browseLocationFields, lookupGeoLocation } from './location';
+import { browseLocationFields, getDistanceFromLatLonInKm, lookupGeoLocation } from './location';
 import { removeLB } from './names';
 import {
   getSearchParams,
@@ -83,6 +83,7 @@ export const gridHooks = {
   matchLoaderStart: (): void => {},
   matchLoaderStop: (): void => {},
   showNoMoreMatchCards: (): void => {},
+  hideNoMoreMatchCards: (): void => {},
   loadUpCarousel: (): void => {},
   /** The list shown on the lists tab ("favorites", "likedme", ...), '' elsewhere. */
   currentList: (): string => '',
@@ -276,14 +277,40 @@ export function onThumbInserted(mode: GridMode, item: BrowseResultItem): void {
 
 // --- Loading ---
 
-function setLocationFields(): void {
-  if (!searchParams) return;
+/** The Device position the current first page was asked for with; none outside near-me mode. */
+let nearPositionSent: { lat: number; lng: number } | undefined;
+/** A better position came while a first page was loading: load again when it is done. */
+let reloadWhenDone = false;
+
+function setLocationFields(): { lat: number; lng: number } | undefined {
+  if (!searchParams) return undefined;
   const loc = browseLocationFields();
   searchParams.anywhere = loc.anywhere;
   if (loc.anywhere === 0 && loc.lat !== undefined && loc.lng !== undefined) {
     searchParams.searchlat = loc.lat;
     searchParams.searchlng = loc.lng;
   }
+  const nearMe = loc.anywhere === 0 && !store.get('searchotherplaces');
+  return nearMe && loc.lat !== undefined && loc.lng !== undefined
+    ? { lat: loc.lat, lng: loc.lng }
+    : undefined;
+}
+
+/**
+ * A new device fix: when the grid shows members around a position more than 1 km from it (the
+ * first grid of a run is often asked for with the last known position), it loads again around
+ * the new one, at once or as soon as the load in flight ends.
+ */
+export function devicePositionChanged(lat: number, lng: number): void {
+  const sent = nearPositionSent;
+  if (!sent || searchingUsername) return;
+  if (getDistanceFromLatLonInKm(sent.lat, sent.lng, lat, lng) <= 1) return;
+  if (browseLoading) {
+    reloadWhenDone = true;
+    return;
+  }
+  lastSearchTime = 0;
+  updateBrowseList();
 }
 
 function usernameSearchActive(): boolean {
@@ -374,6 +401,11 @@ function onFirstPageDone(): void {
   setSearchChanged(false);
   lastSearchTime = time();
   browseLoading = false;
+  if (reloadWhenDone) {
+    reloadWhenDone = false;
+    lastSearchTime = 0;
+    setTimeout(updateBrowseList, 0);
+  }
   if (accountPending) {
     accountPending = false;
     setTimeout(() => {
@@ -396,7 +428,7 @@ export function updateBrowseList(): void {
   view.applyLayout(low, rowHeight());
   if (!searchParams) getSearchParams();
   if (!searchingUsername) lookupGeoLocation();
-  setLocationFields();
+  const near = setLocationFields();
   if (time() - lastSearchTime < 2 && !searchingUsername && !justClearedSearchUsername) {
     const previous = users.map((u) => browseResultsArr[u.name] ?? u);
     browseListSuccess(previous, 'browse');
@@ -405,6 +437,8 @@ export function updateBrowseList(): void {
     return;
   }
   justClearedSearchUsername = false;
+  nearPositionSent = searchingUsername ? undefined : near;
+  reloadWhenDone = false;
   if (!view.ptrRunning()) view.showGridSpinner(true);
   if (resetOverlay) showPreloader();
   browseLoading = true;
@@ -522,7 +556,8 @@ setBrowseResultsSource(() => browseResultsArr);
 setSearchGridHooks({
   hideEndPanels: () => {
     view?.showEndBar(false);
-    gridHooks.showNoMoreMatchCards();
+    // A reset brings new cards: the end-of-cards panel goes until the reload says otherwise.
+    gridHooks.hideNoMoreMatchCards();
   },
   clearUsernameField: () => view?.clearUsernameField(),
   reloadAfterReset: () => {
@@ -549,6 +584,8 @@ export function resetBrowseState(): void {
   justClearedSearchUsername = false;
   resetOverlay = false;
   accountPending = false;
+  nearPositionSent = undefined;
+  reloadWhenDone = false;
   clearTimeout(holdTimer);
   clearTimeout(usernameTimer);
 }

@@ -65,6 +65,8 @@ export const geoHooks = {
   locationDenied: (_denied: boolean): void => {},
   /** The member's city or country changed: screens that show the place redraw it. */
   placeChanged: (): void => {},
+  /** A device fix arrived (signed in): the grid may need the members around it. */
+  devicePositionChanged: (_lat: number, _lng: number): void => {},
   /** The "Update Automatically" switch of the edit-profile page is to be shown off. */
   automaticCityOff: (): void => {},
 };
@@ -225,6 +227,8 @@ export function geolocationOnSuccess(position: DeviceFix | { coords: DeviceFix }
   if (updateBrowseListForce) {
     updateBrowseListForce = false;
     geoHooks.loadBrowse();
+  } else {
+    geoHooks.devicePositionChanged(lat, lng);
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  offerCentreChoice,
   ageLabel,
   distanceLabel,
   excludeMessagedOn,
@@ -190,5 +191,17 @@ describe('place replies', () => {
   it('names the Search centre by the part before the first comma', () => {
     expect(placeShortName('Chiang Mai, Chiang Mai, Thailand')).toBe('Chiang Mai');
     expect(placeShortName(undefined)).toBe('');
+  });
+});
+
+describe('profile place choices', () => {
+  it.each([
+    ['another city is offered', 'Bangkok', 'Pattaya', false, true],
+    ['the same city is not offered twice', 'Bangkok', 'Bangkok', false, false],
+    ['the same city in other letter case and spacing', 'Bangkok', ' bangkok ', false, false],
+    ['the same city stays while it is the current choice', 'Bangkok', 'Bangkok', true, true],
+    ['a centre without a name is never offered', 'Bangkok', '', true, false],
+  ])('%s', (_what, mine, centre, chosen, offered) => {
+    expect(offerCentreChoice(mine, centre, chosen)).toBe(offered);
   });
 });

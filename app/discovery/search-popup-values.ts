@@ -319,3 +319,14 @@ export function numberOf(v: unknown): number | undefined {
 export function placeShortName(name: unknown): string {
   return typeof name === 'string' ? name.split(',')[0].trim() : '';
 }
+
+/**
+ * Whether "Show my profile in searches for:" offers the Search centre beside the member's own
+ * city: not when it has no name, nor when it names the same city (the one radio says it all),
+ * unless it is the member's current choice.
+ */
+export function offerCentreChoice(mine: string, centre: string, centreChosen: boolean): boolean {
+  const norm = (t: string) => t.trim().toLocaleLowerCase();
+  if (norm(centre) === '') return false;
+  return centreChosen || norm(centre) !== norm(mine);
+}

@@ -118,6 +118,8 @@ describe('opening the popup', () => {
     expect(q('#search-height-label').textContent).toBe('200+ cm');
     expect(q('#search-weight-label').textContent).toBe('30 - 90 kg');
     expect(q('#search-distance-label').textContent).toBe('25 km');
+    // The map's label says the distance chosen, not the zoom band's radius.
+    expect(q('#search-map-distance').textContent).toBe('25 km');
     expect(q<HTMLSelectElement>('select[name="education"]').value).toBe('masters');
     expect(q('.search-type-bar .button-active').textContent).toBe('Hot');
     expect(q('.search-filter-bar .button-active').textContent).toBe('This week');
@@ -139,6 +141,7 @@ describe('opening the popup', () => {
     expect(q('#search-height-label').textContent).toBe('5′7″ - 6′0″');
     expect(q('#search-weight-label').textContent).toBe('66 - 276 lbs');
     expect(q('#search-distance-label').textContent).toBe('16 miles');
+    expect(q('#search-map-distance').textContent).toBe('16 miles');
   });
 
   it('hides the location section when searching everywhere', () => {

@@ -31,6 +31,7 @@ import {
   type PlaceSuggestion,
   PLACE_LIST_LIMIT,
   placeSource,
+  offerCentreChoice,
   profilePlace,
   refreshProfilePlaceLabels,
   SEARCH_FILTERS,
@@ -151,6 +152,7 @@ export function renderSearchPopup() {
         </div>
         <div class="search-map">
           <img id="search-map-img" alt="" />
+          <span class="search-map-distance" id="search-map-distance"></span>
           <div class="search-map-spinner" aria-hidden="true"></div>
         </div>
         <div class="${LIST} search-distance-list">
@@ -232,7 +234,10 @@ function writeLabels(): void {
 
 export function writeDistanceLabel(): void {
   const km = ranges.distance ? Number(ranges.distance.getValue()) : distanceThumb(searchParams?.distance);
-  setText('#search-distance-label', distanceLabel(km, imperialUnits()));
+  const label = distanceLabel(km, imperialUnits());
+  setText('#search-distance-label', label);
+  // The map's own label says the distance chosen, in the member's units.
+  setText('#search-map-distance', label);
 }
 
 const screen = {
@@ -250,7 +255,7 @@ const screen = {
   profilePlaceLabels(mine: string, centre: string) {
     setText('.search-place-mine', mine);
     setText('.search-place-centre', centre);
-    show('.search-place-centre-item', centre !== '');
+    show('.search-place-centre-item', offerCentreChoice(mine, centre, profilePlace() === 'centre'));
   },
   askLocationSettings(onCancel: () => void, onSettings: () => void) {
     f7()

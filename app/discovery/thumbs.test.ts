@@ -65,6 +65,9 @@ describe('grid renderer', () => {
     expect(reused?.querySelector('.thumb-like.liked')).toBeNull();
     expect(reused?.querySelector('.thumb-name')?.textContent).toBe('M10');
     expect(reused?.querySelector('.thumb-img')?.getAttribute('src')).toBe('/p/10.jpg');
+    // A reused cell's buttons name the member it shows now.
+    expect(reused?.querySelector('.thumb-like')?.getAttribute('aria-label')).toBe('Like m10');
+    expect(reused?.querySelector('.thumb-hide')?.getAttribute('aria-label')).toBe('Hide m10');
     render(windowOf(0, 2)); // and back up: the hidden member is still greyed, the liked one liked
     expect(byCount(ul)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
     expect(ul.querySelector('#browseThumbm1')?.classList.contains('matchBoxHidden')).toBe(true);

@@ -125,8 +125,14 @@ export function fillThumb(cell: HTMLElement, item: BrowseResultItem, mode: GridM
   name.textContent = greyed ? translate('hidden') : text(item.namesuay);
   info.textContent = text(item.asltxt);
   last.textContent = text(item.latxt);
-  if (!hiddenList) {
+  // The buttons say whom they act on: a screen reader hears "Like Noon8724", not ten "Like"s.
+  const who = text(item.name);
+  if (hiddenList) {
+    buttons.firstElementChild?.setAttribute('aria-label', `Unhide ${who}`);
+  } else {
+    buttons.firstElementChild?.setAttribute('aria-label', `Hide ${who}`);
     const like = buttons.lastElementChild as HTMLElement;
+    like.setAttribute('aria-label', `Like ${who}`);
     like.classList.toggle('liked', liked);
     like.setAttribute('aria-pressed', liked ? 'true' : 'false');
     const heart = like.firstElementChild as HTMLImageElement;

@@ -52,7 +52,7 @@ export function renderHome() {
     </div>
   </div>
   <div class="toolbar toolbar-bottom tabbar tabbar-icons main-tabbar">
-    <div class="toolbar-inner">${TABS.map(tabLink)}</div>
+    <div class="toolbar-inner"><div class="toolbar-pane">${TABS.map(tabLink)}</div></div>
   </div>
   <div class="tabs">
     <div id="browse" class="page-content tab tab-active"><div class="browse-container"></div></div>

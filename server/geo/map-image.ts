@@ -84,7 +84,10 @@ export function mapSvg(req: MapRequest): string {
   const toY = (la: number) => h / 2 - ((la - lat) * 111.2) / kmPerPx;
   const cx = w / 2;
   const cy = h / 2;
-  const font = Math.max(8, Math.min(13, Math.round(h / 8)));
+  // A large picture is drawn for a high-density screen: text, dots and lines grow with it, so
+  // that they read at the same size once the picture is shown in its box.
+  const k = Math.max(1, Math.min(w, h) / 380);
+  const font = Math.round(Math.max(8, Math.min(13, Math.round(h / 8))) * k);
 
   const parts: string[] = [];
   parts.push(`<rect width="${w}" height="${h}" fill="#eef0e4"/>`);
@@ -92,16 +95,16 @@ export function mapSvg(req: MapRequest): string {
   const step = Math.max(12, Math.round(Math.min(w, h) / 5));
   for (let x = (cx % step) - step; x < w + step; x += step) {
     parts.push(
-      `<line x1="${x.toFixed(1)}" y1="0" x2="${(x + step / 3).toFixed(1)}" y2="${h}" stroke="#ffffff" stroke-width="2"/>`,
+      `<line x1="${x.toFixed(1)}" y1="0" x2="${(x + step / 3).toFixed(1)}" y2="${h}" stroke="#ffffff" stroke-width="${(2 * k).toFixed(1)}"/>`,
     );
   }
   for (let y = cy % step; y < h; y += step) {
     parts.push(
-      `<line x1="0" y1="${y.toFixed(1)}" x2="${w}" y2="${(y - step / 4).toFixed(1)}" stroke="#ffffff" stroke-width="2"/>`,
+      `<line x1="0" y1="${y.toFixed(1)}" x2="${w}" y2="${(y - step / 4).toFixed(1)}" stroke="#ffffff" stroke-width="${(2 * k).toFixed(1)}"/>`,
     );
   }
   parts.push(
-    `<circle cx="${cx}" cy="${cy}" r="${rPx.toFixed(1)}" fill="#18a4ff" fill-opacity="0.16" stroke="#1583d6" stroke-width="1.5"/>`,
+    `<circle cx="${cx}" cy="${cy}" r="${rPx.toFixed(1)}" fill="#18a4ff" fill-opacity="0.16" stroke="#1583d6" stroke-width="${(1.5 * k).toFixed(1)}"/>`,
   );
   // Towns: the largest in view, each label kept off the ones already placed.
   const towns = gazetteer().within(lat - halfLat, lng - halfLng, lat + halfLat, lng + halfLng, 40);
@@ -112,27 +115,24 @@ export function mapSvg(req: MapRequest): string {
     const x = toX(town.lng);
     const y = toY(town.lat);
     const tw = town.name.length * font * 0.58;
-    const box = { x0: x - 3, y0: y - font - 2, x1: x + 6 + tw, y1: y + 4 };
+    const box = { x0: x - 3 * k, y0: y - font - 2 * k, x1: x + 6 * k + tw, y1: y + 4 * k };
     if (box.x1 > w || box.y0 < 0) continue;
     if (placed.some((p) => box.x0 < p.x1 && box.x1 > p.x0 && box.y0 < p.y1 && box.y1 > p.y0)) continue;
     placed.push(box);
     labels++;
-    parts.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="2.5" fill="#6b6f5e"/>`);
     parts.push(
-      `<text x="${(x + 5).toFixed(1)}" y="${(y - 3).toFixed(1)}" font-family="DejaVu Sans, sans-serif" font-size="${font}" fill="#4a4d40">${xml(town.name)}</text>`,
+      `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(2.5 * k).toFixed(1)}" fill="#6b6f5e"/>`,
+    );
+    parts.push(
+      `<text x="${(x + 5 * k).toFixed(1)}" y="${(y - 3 * k).toFixed(1)}" font-family="DejaVu Sans, sans-serif" font-size="${font}" fill="#4a4d40">${xml(town.name)}</text>`,
     );
   }
   // Centre pin.
-  const pin = Math.max(6, Math.min(14, h / 7));
+  const pin = Math.max(6, Math.min(14, h / 7)) * k;
   parts.push(
     `<path d="M ${cx} ${cy} l ${-pin * 0.6} ${-pin * 1.1} a ${pin * 0.7} ${pin * 0.7} 0 1 1 ${pin * 1.2} 0 z" fill="#e8453c" stroke="#ffffff" stroke-width="1"/>`,
   );
   parts.push(`<circle cx="${cx}" cy="${cy - pin * 1.35}" r="${(pin * 0.28).toFixed(1)}" fill="#ffffff"/>`);
-  // Scale: the radius in km, bottom right.
-  const label = `${radiusKm < 10 ? radiusKm.toFixed(radiusKm < 1 ? 1 : 0) : Math.round(radiusKm)} km`;
-  parts.push(
-    `<text x="${w - 4}" y="${h - 4}" text-anchor="end" font-family="DejaVu Sans, sans-serif" font-size="${font}" fill="#1583d6">${xml(label)}</text>`,
-  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
 }
 

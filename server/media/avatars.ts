@@ -1,12 +1,14 @@
-// Sample member pictures: drawn avatars (the "Lorelei" style, whose artwork is CC0 1.0, as its
-// package metadata states), rasterised to real JPEG photos so every picture road works on them.
-import { lorelei } from '@dicebear/collection';
+// Sample member pictures: drawn portraits in the "Personas" style by Draftbit (artwork CC BY 4.0,
+// credited in the README), rasterised to real JPEG photos so every picture road works on them.
+// A member's pictures share face, hair and skin; each photo changes the background, clothes,
+// expression and framing, as if taken another day.
+import { personas } from '@dicebear/collection';
 import { createAvatar } from '@dicebear/core';
 import sharp from 'sharp';
 
 export const AVATAR_SIDE = 800;
 
-/** Soft backgrounds; a member's photos differ by background and by mirroring. */
+/** Soft backgrounds that flatter the skin tones below. */
 const BACKGROUNDS = [
   'ffd5dc',
   'ffdfbf',
@@ -20,27 +22,27 @@ const BACKGROUNDS = [
   'dff5ee',
 ];
 
-const HAIR_COLOURS = ['2c1b18', '4a312c', '724133', 'a55728', '0e0e0e', 'b58143'];
+/** Natural hair colours: black, dark and mid browns, one auburn. */
+const HAIR_COLOURS = ['1f1a24', '2b2024', '3b2a2f', '4a3530', '5b3b33', '6c4545', '8a5a44'];
+const SKIN = ['f2c9b4', 'eeb4a4', 'e7a391', 'e5a07e', 'd78774', 'b16a5b'];
+const CLOTHES = ['456dff', '54d7c7', '7555ca', '6dbb58', 'e24553', 'f3b63a', 'f55d81'];
 
-/** Hair styles of the style that read as short: used for members who present as men. */
-const SHORT_HAIR = [
-  'variant01',
-  'variant02',
-  'variant03',
-  'variant05',
-  'variant09',
-  'variant11',
-  'variant17',
-  'variant19',
-  'variant22',
-];
+/** Hair styles that read as a woman's, and as a man's, at thumbnail size. */
+const WOMEN_HAIR = ['long', 'bobCut', 'pigtails', 'curlyBun', 'bobBangs', 'straightBun', 'extraLong'];
+const MEN_HAIR = ['shortCombover', 'buzzcut', 'fade', 'shortComboverChops'];
+const FACIAL_HAIR = ['beardMustache', 'goatee', 'shadow', 'soulPatch'];
+
+/** Friendly faces only: no frowns, no pacifiers, no closed eyes. */
+const EYES = ['open', 'happy', 'open', 'wink', 'glasses', 'happy'];
+const WOMEN_MOUTH = ['smile', 'bigSmile', 'lips', 'smile'];
+const MEN_MOUTH = ['smile', 'bigSmile', 'smirk', 'smile'];
 
 export type AvatarLook = 'f' | 'm' | 't';
 
 export interface AvatarOptions {
   seed: string;
   look?: AvatarLook;
-  /** Which photo of the member (0 = main): changes background, framing and mirroring. */
+  /** Which photo of the member (0 = main): changes background, clothes, expression and framing. */
   variation?: number;
   side?: number;
 }
@@ -55,38 +57,38 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
+/** One choice per trait, each from its own hash so that traits do not move together. */
+function pick<T>(list: readonly T[], key: string, trait: string): T {
+  return list[hash(`${key}/${trait}`) % list.length];
+}
+
 /** The avatar as SVG text, deterministic for the same options. */
 export function avatarSvg(opts: AvatarOptions): string {
   const variation = opts.variation ?? 0;
-  const side = opts.side ?? AVATAR_SIDE;
-  const h = hash(`${opts.seed}#${variation}`);
   const look = opts.look ?? 'f';
-  const background = BACKGROUNDS[h % BACKGROUNDS.length];
-  const base = {
+  const person = opts.seed;
+  const photo = `${opts.seed}#${variation}`;
+  const man = look === 'm';
+  const options = {
     seed: opts.seed,
-    size: side,
-    backgroundColor: [background],
-    hairColor: [HAIR_COLOURS[hash(opts.seed) % HAIR_COLOURS.length]],
+    size: opts.side ?? AVATAR_SIDE,
+    backgroundColor: [pick(BACKGROUNDS, photo, 'background')],
+    skinColor: [pick(SKIN, person, 'skin')],
+    hairColor: [pick(HAIR_COLOURS, person, 'hair colour')],
+    hair: [pick(man ? MEN_HAIR : WOMEN_HAIR, person, 'hair')],
+    nose: [pick(['smallRound', 'mediumRound'], person, 'nose')],
+    body: [man ? pick(['squared', 'checkered'], photo, 'body') : pick(['rounded', 'small'], photo, 'body')],
+    clothingColor: [pick(CLOTHES, photo, 'clothes')],
+    eyes: [variation === 0 ? pick(['open', 'happy'], person, 'eyes') : pick(EYES, photo, 'eyes')],
+    mouth: [pick(man ? MEN_MOUTH : WOMEN_MOUTH, photo, 'mouth')],
+    // A beard is part of the man, not of one photo.
+    facialHair: [pick(FACIAL_HAIR, person, 'beard')],
+    facialHairProbability: man && hash(`${person}/bearded`) % 3 === 0 ? 100 : 0,
     flip: variation % 2 === 1,
-    // Later photos are framed a little differently, as if taken another day.
-    scale: 100 - (variation % 3) * 8,
-    translateY: (variation % 3) * 4,
+    scale: 100 - (variation % 3) * 6,
+    translateY: (variation % 3) * 3,
   };
-  if (look === 'm') {
-    return createAvatar(lorelei, {
-      ...base,
-      hair: SHORT_HAIR as never,
-      earringsProbability: 0,
-      hairAccessoriesProbability: 0,
-      beardProbability: 35,
-    }).toString();
-  }
-  return createAvatar(lorelei, {
-    ...base,
-    beardProbability: 0,
-    earringsProbability: look === 't' ? 80 : 40,
-    hairAccessoriesProbability: 20,
-  }).toString();
+  return createAvatar(personas, options as never).toString();
 }
 
 /** The avatar as a JPEG photo. */

@@ -17,6 +17,8 @@ export interface SeedWriter {
   /** `read` false leaves the message unread by its recipient. */
   addMessage(fromId: number, toId: number, text: string, time: number, read: boolean): void;
   hasMember(brand: BrandCode, username: string): boolean;
+  /** The member's id, or null when there is no such member. */
+  memberId(brand: BrandCode, username: string): number | null;
   hashPassword(password: string): string;
   transaction(fn: () => void): void;
 }
@@ -74,6 +76,10 @@ export function dbWriter(db: Database): SeedWriter {
     },
     hasMember(brand, username) {
       return findMember(db, brand, username) != null;
+    },
+    memberId(brand, username) {
+      const found = findMember(db, brand, username);
+      return found ? Number(found.id) : null;
     },
     hashPassword(password) {
       return hashPassword(password);

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originalFile } from '../media/photos';
 import type { SeedWriter } from './db-writer';
-import { seed, seedIfEmpty, seedMembers } from './index';
+import { seed, seedDemos, seedIfEmpty, seedMembers, seedSampleMembers } from './index';
 import type { BrandCode, SampleMember } from './sample';
 
 const NOW = 1_760_000_000;
@@ -31,6 +31,9 @@ function memoryWriter() {
       messages.push({ from, to, text, time, read });
     },
     hasMember: (brand, username) => names.has(`${brand}|${username.toLowerCase()}`),
+    memberId: (brand, username) =>
+      members.find((x) => x.brand === brand && x.m.username.toLowerCase() === username.toLowerCase())?.id ??
+      null,
     hashPassword: (p) => `hashed:${p}`,
     transaction: (fn) => fn(),
   };
@@ -96,6 +99,40 @@ describe('seed', () => {
     expect(b.members.map((x) => x.m)).toEqual(a.members.map((x) => x.m));
     expect(b.photos).toEqual(a.photos);
     expect(b.messages).toEqual(a.messages);
+  });
+
+  it('makes the demo accounts on their own first, and the rest later, as one full seed would', async () => {
+    const staged = memoryWriter();
+    const opts = { dataDir, demoPassword: 'pw', count: 20, now: NOW };
+    expect(await seedDemos(db, { ...opts, writer: staged.writer })).toEqual(['mb', 'cv', 'dm']);
+    expect(staged.members.map((x) => x.m.username)).toEqual(['demo', 'demo', 'demo']);
+    expect(staged.members.every((x) => x.hash === 'hashed:pw')).toBe(true);
+    // The demo's photo files exist before anything points at them.
+    for (const p of staged.photos) {
+      expect((await stat(originalFile(dataDir, p.path) as string)).size).toBeGreaterThan(1000);
+    }
+    expect(await seedDemos(db, { ...opts, writer: staged.writer })).toEqual([]);
+
+    expect((await seedSampleMembers(db, { ...opts, writer: staged.writer }))?.members).toEqual({
+      mb: 20,
+      cv: 20,
+      dm: 20,
+    });
+    // A start interrupted after the demo accounts finishes the job once, not twice.
+    expect(await seedSampleMembers(db, { ...opts, writer: staged.writer })).toBeNull();
+
+    const whole = memoryWriter();
+    await seed(db, { ...opts, writer: whole.writer });
+    const byBrand = (w: typeof whole) =>
+      ['mb', 'cv', 'dm'].map((b) =>
+        w.members
+          .filter((x) => x.brand === b)
+          .map((x) => x.m.username)
+          .sort(),
+      );
+    expect(byBrand(staged)).toEqual(byBrand(whole));
+    expect(staged.messages.length).toBe(whole.messages.length);
+    expect(staged.messages.length).toBeGreaterThan(0);
   });
 
   it('seedIfEmpty seeds only brands without a demo account', async () => {

@@ -87,41 +87,77 @@ function addDemoConversations(
   });
 }
 
-/** Seeds the given brands (all three by default) in full. */
-export async function seed(db: Database, opts: SeedOptions): Promise<SeedReport> {
-  const started = performance.now();
-  const log = opts.log ?? (() => {});
-  const now = opts.now ?? Math.floor(Date.now() / 1000);
-  const count = opts.count ?? DEFAULT_MEMBERS_PER_BRAND;
-  const w = opts.writer ?? (await defaultWriter(db));
-  const brands = opts.brands ?? BRANDS;
+/** What a brand's seed consists of, drawn from the same sequence every time. */
+function brandPlan(brand: BrandCode, now: number, count: number) {
+  const gen = sampleMembers(brand, { now });
+  return { brand, demo: demoMember(brand, now), members: Array.from({ length: count }, gen.next) };
+}
 
-  const plan = brands.map((brand) => {
-    const gen = sampleMembers(brand, { now });
-    return { brand, demo: demoMember(brand, now), members: Array.from({ length: count }, gen.next) };
+function seedContext(opts: SeedOptions) {
+  return {
+    started: performance.now(),
+    log: opts.log ?? (() => {}),
+    now: opts.now ?? Math.floor(Date.now() / 1000),
+    count: opts.count ?? DEFAULT_MEMBERS_PER_BRAND,
+    brands: opts.brands ?? BRANDS,
+  };
+}
+
+/**
+ * The demo account of every brand that has none yet, with its photos: small and quick, so a
+ * fresh server can make them before it listens and the demo signs in from the first moment.
+ * Returns the brands whose demo account was created.
+ */
+export async function seedDemos(db: Database, opts: SeedOptions): Promise<BrandCode[]> {
+  const c = seedContext(opts);
+  const w = opts.writer ?? (await defaultWriter(db));
+  const brands = c.brands.filter((b) => !w.hasMember(b, DEMO_USERNAME));
+  if (brands.length === 0) return [];
+  const demos = brands.map((brand) => ({ brand, demo: demoMember(brand, c.now) }));
+  await drawSamplePhotos(opts.dataDir, photoJobs(demos.map((d) => d.demo)));
+  const hash = w.hashPassword(opts.demoPassword);
+  w.transaction(() => {
+    for (const d of demos) insertMember(w, d.brand, d.demo, hash);
   });
+  c.log('seed: demo accounts created', { brands, ms: Math.round(performance.now() - c.started) });
+  return brands;
+}
+
+/**
+ * The sample members of every brand that lacks them, and the demo account's conversations with
+ * them. A brand counts as done when its first sample member exists, so a start interrupted
+ * after the demo accounts completes the rest next time.
+ */
+export async function seedSampleMembers(db: Database, opts: SeedOptions): Promise<SeedReport | null> {
+  const c = seedContext(opts);
+  const w = opts.writer ?? (await defaultWriter(db));
+  const plan = c.brands
+    .map((brand) => brandPlan(brand, c.now, c.count))
+    .filter((p) => p.members.length > 0 && !w.hasMember(p.brand, p.members[0].username));
+  if (plan.length === 0) return null;
 
   // Photo originals first: the member rows then never point at a file that is not there yet.
-  const jobs = plan.flatMap((p) => photoJobs([p.demo, ...p.members]));
+  const jobs = plan.flatMap((p) => photoJobs(p.members));
   const photosDrawn = await drawSamplePhotos(opts.dataDir, jobs);
-  const photoMs = performance.now() - started;
+  const photoMs = performance.now() - c.started;
 
-  const hash = w.hashPassword(opts.demoPassword);
   const counts: Record<string, number> = {};
   w.transaction(() => {
     for (const p of plan) {
-      const demoId = insertMember(w, p.brand, p.demo, hash);
+      const demoId = w.memberId(p.brand, DEMO_USERNAME);
       const ids = p.members.map((m) => insertMember(w, p.brand, m, null));
-      const partners = p.members
-        .map((member, i) => ({ member, id: ids[i] }))
-        .filter(({ member }) => member.photos.length > 0 && member.gender === 'female')
-        .slice(0, DEMO_CONVERSATIONS);
-      addDemoConversations(w, demoId, partners, now);
-      counts[p.brand] = p.members.length + 1;
+      if (demoId !== null) {
+        const partners = p.members
+          .map((member, i) => ({ member, id: ids[i] }))
+          .filter(({ member }) => member.photos.length > 0 && member.gender === 'female')
+          .slice(0, DEMO_CONVERSATIONS);
+        addDemoConversations(w, demoId, partners, c.now);
+      }
+      counts[p.brand] = p.members.length;
     }
   });
-  const ms = Math.round(performance.now() - started);
-  log('seed: sample members created', {
+  const ms = Math.round(performance.now() - c.started);
+  c.log('seed: sample members created', {
     members: counts,
     photos: jobs.length,
     photosDrawn,
@@ -129,6 +165,17 @@ export async function seed(db: Database, opts: SeedOptions): Promise<SeedReport>
     ms,
   });
   return { members: counts, photosDrawn, ms };
+}
+
+/** Seeds the given brands (all three by default) in full: demo accounts, then everyone else. */
+export async function seed(db: Database, opts: SeedOptions): Promise<SeedReport> {
+  const started = performance.now();
+  const w = opts.writer ?? (await defaultWriter(db));
+  const demos = await seedDemos(db, { ...opts, writer: w });
+  const rest = await seedSampleMembers(db, { ...opts, writer: w });
+  const members: Record<string, number> = { ...rest?.members };
+  for (const b of demos) members[b] = (members[b] ?? 0) + 1;
+  return { members, photosDrawn: rest?.photosDrawn ?? 0, ms: Math.round(performance.now() - started) };
 }
 
 /** Seeds every brand that has no demo account yet; a database already in use is left alone. */

@@ -37,6 +37,7 @@ describe('sample members', () => {
       expect(m.jointime).toBeLessThanOrEqual(NOW - DAY);
       expect(m.jointime).toBeGreaterThanOrEqual(NOW - 730 * DAY);
       expect(m.photos.length).toBeLessThanOrEqual(4);
+      if (m.photos.length > 0) expect(m.photos.length).toBeGreaterThanOrEqual(2);
     }
     expect(share((m) => m.gender === 'female')).toBeGreaterThan(0.6);
     expect(share((m) => m.gender === 'male')).toBeGreaterThan(0.05);

@@ -270,7 +270,8 @@ export function sampleMembers(brand: BrandCode, opts: { now: number; salt?: numb
     activeAgo = Math.min(activeAgo, joinedAgo);
     const lastactivity = opts.now - activeAgo;
 
-    const photoCount = chance(0.14) ? 0 : pick([1, 1, 1, 2, 2, 2, 3, 3, 4, 4]);
+    // A few members have no picture (so "Has Photo" filters something); the rest show two to four.
+    const photoCount = chance(0.08) ? 0 : pick([2, 2, 3, 3, 3, 4, 4]);
     const photos: SamplePhoto[] = [];
     for (let i = 0; i < photoCount; i++) {
       photos.push({ seed: `${brand}-${username}`, variation: i, crate: int(0, 12), views: int(0, 400) });

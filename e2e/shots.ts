@@ -1,0 +1,371 @@
+// `npm run shots`: starts the reference server on a fresh data folder and writes a screenshot of
+// every built screen, for each brand in light and dark, at phone size (390 × 844) into shots/,
+// in the iOS look (an iPhone's browser).
+// Open the folder and look: clipped labels, see-through sheets, empty buttons and unreadable text
+// over photos are found by looking.
+//
+//   npm run shots                      every brand, both schemes
+//   npm run shots -- --brand cv        one brand
+//   npm run shots -- --only browse     screens whose name contains the word
+//   npm run shots -- --android         the Material look as well (files ending in -md)
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { buildAll } from './build';
+import { launchChromium, newPhoneContext } from './browser';
+import {
+  type Brand,
+  type LoginReply,
+  login,
+  ROOT,
+  type ServerHandle,
+  spawnServer,
+  waitForSeeded,
+} from './server-process';
+import { sessionInitScript } from './session';
+
+export const SHOTS_DIR = path.join(ROOT, 'shots');
+const BRANDS: Brand[] = ['mb', 'cv', 'dm'];
+export const SCHEMES = ['light', 'dark'] as const;
+export type Scheme = (typeof SCHEMES)[number];
+
+export interface Screen {
+  name: string;
+  signedIn: boolean;
+  /** Marobel only (the Thai screens). */
+  mbOnly?: boolean;
+  /** Leave the Location popup up (no position granted yet). */
+  noLocation?: boolean;
+  language?: 'th';
+  /** Brings the page to the screen; the picture is taken when it resolves. */
+  show(page: Page): Promise<void>;
+}
+
+const visible = (page: Page, selector: string) =>
+  page.locator(selector).first().waitFor({ state: 'visible', timeout: 15000 });
+
+/** Waits for transitions and pictures: every animation finished and every image decoded. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      [...document.images].every((i) => i.complete) &&
+      !document.querySelector('.router-transition, .modal-in.modal-transitioning, .panel-transitioning'),
+    undefined,
+    { timeout: 10000 },
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function loadingGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const l = document.getElementById('loading-screen');
+    return !l || l.style.display === 'none' || !l.isConnected;
+  });
+}
+
+async function signinPage(page: Page): Promise<void> {
+  await visible(page, '.outpage.tour-built');
+  await loadingGone(page);
+  await page.locator('.tour-login').tap();
+  await page.getByText('Welcome back!').waitFor();
+}
+
+async function wrongPassword(page: Page): Promise<void> {
+  await signinPage(page);
+  await page.locator('.signin-show-password').tap();
+  await page.locator('input.signin-username').fill('demo');
+  await page.locator('input.signin-password').fill('not-the-password');
+  await page.locator('.signin-password-submit').tap();
+  await visible(page, '.dialog.modal-in');
+}
+
+async function browse(page: Page): Promise<void> {
+  await visible(page, '.browse-grid .browse-thumb');
+  await loadingGone(page);
+}
+
+async function searchPopup(page: Page): Promise<void> {
+  await browse(page);
+  await page.locator('.navbar-main .filter-button').tap();
+  await visible(page, '#searchpopup .search-page');
+}
+
+async function tab(page: Page, id: string): Promise<void> {
+  await browse(page);
+  await page.locator(`.main-tabbar .tab-link[data-tabid="${id}"]`).tap();
+  await page.waitForFunction((t) => document.getElementById(t)?.classList.contains('tab-active'), id);
+}
+
+export const SCREENS: Screen[] = [
+  {
+    name: 'tour',
+    signedIn: false,
+    show: (p) => visible(p, '.outpage.tour-built').then(() => loadingGone(p)),
+  },
+  { name: 'signin', signedIn: false, show: signinPage },
+  {
+    name: 'signin-password',
+    signedIn: false,
+    show: async (p) => {
+      await signinPage(p);
+      await p.locator('.signin-show-password').tap();
+      await visible(p, 'input.signin-username');
+    },
+  },
+  { name: 'signin-wrong-password', signedIn: false, show: wrongPassword },
+  { name: 'signin-wrong-password-thai', signedIn: false, mbOnly: true, language: 'th', show: wrongPassword },
+  {
+    name: 'signin-email-code',
+    signedIn: false,
+    show: async (p) => {
+      await signinPage(p);
+      await p.locator('.signin-show-code').tap();
+      await visible(p, '.signin-code-request');
+    },
+  },
+  {
+    name: 'join-welcome',
+    signedIn: false,
+    show: async (p) => {
+      await visible(p, '.outpage.tour-built');
+      await loadingGone(p);
+      await p.locator('.tour-join').tap();
+      await visible(p, '.page[data-name="joinwelcome"]');
+    },
+  },
+  {
+    name: 'location-popup',
+    signedIn: true,
+    noLocation: true,
+    show: (p) => visible(p, '.location-popup.modal-in').then(() => loadingGone(p)),
+  },
+  { name: 'browse', signedIn: true, show: browse },
+  {
+    name: 'browse-scrolled',
+    signedIn: true,
+    show: async (p) => {
+      await browse(p);
+      await p.locator('#browse').evaluate((el) => el.scrollBy(0, 700));
+    },
+  },
+  {
+    name: 'browse-three-columns',
+    signedIn: true,
+    show: async (p) => {
+      await browse(p);
+      const low = p.locator('.density-switch');
+      if (await low.isVisible()) await low.tap();
+      await visible(p, '.browse-grid .browse-thumb');
+    },
+  },
+  { name: 'side-panel', signedIn: true, show: (p) => browse(p).then(() => p.locator('.menu-button').tap()) },
+  { name: 'search-settings', signedIn: true, show: searchPopup },
+  {
+    name: 'search-settings-location',
+    signedIn: true,
+    show: async (p) => {
+      await searchPopup(p);
+      await p.locator('#searchpopup').getByText('Distance', { exact: true }).first().scrollIntoViewIfNeeded();
+      await p.locator('#searchpopup .page-content').evaluate((el) => el.scrollBy(0, 120));
+    },
+  },
+  {
+    name: 'search-settings-filters',
+    signedIn: true,
+    show: async (p) => {
+      await searchPopup(p);
+      await p.locator('#searchpopup .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    },
+  },
+  {
+    name: 'gender-sheet',
+    signedIn: true,
+    show: async (p) => {
+      await searchPopup(p);
+      await p.locator('#searchpopup .search-select', { hasText: 'Gender' }).tap();
+      await visible(p, '.smart-select-sheet.modal-in');
+    },
+  },
+  { name: 'match', signedIn: true, show: (p) => tab(p, 'match') },
+  { name: 'mail', signedIn: true, show: (p) => tab(p, 'mail') },
+  { name: 'lists', signedIn: true, show: (p) => tab(p, 'lists') },
+  { name: 'myprofile', signedIn: true, show: (p) => tab(p, 'myprofile') },
+  {
+    name: 'account',
+    signedIn: true,
+    show: async (p) => {
+      await browse(p);
+      await p.locator('.menu-button').tap();
+      await p.locator('.sidepanel-settings').tap();
+      await visible(p, '.accountpopup.modal-in .page');
+    },
+  },
+  {
+    name: 'help',
+    signedIn: true,
+    show: async (p) => {
+      await browse(p);
+      await p.locator('.menu-button').tap();
+      await p.locator('.sidepanel-help').tap();
+      await visible(p, '.helppopup.modal-in');
+    },
+  },
+];
+
+/** An iPhone's Safari: the framework then draws its iOS look, the one most members see. */
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
+
+export type Look = 'ios' | 'md';
+
+export interface ShotOptions {
+  brands?: Brand[];
+  looks?: Look[];
+  only?: string;
+  outDir?: string;
+  log?: (line: string) => void;
+}
+
+/** Takes every screen's picture against a running server; returns the files written and the failures. */
+export async function takeShots(
+  server: ServerHandle,
+  browser: Browser,
+  opts: ShotOptions = {},
+): Promise<{ files: string[]; failed: string[] }> {
+  const out = opts.outDir ?? SHOTS_DIR;
+  const log = opts.log ?? (() => {});
+  mkdirSync(out, { recursive: true });
+  const files: string[] = [];
+  const failed: string[] = [];
+  // The brands side by side (one browser, a context per screen): the whole app in about a minute.
+  const oneBrand = async (brand: Brand) => {
+    const reply = await login(server.port, brand);
+    for (const look of opts.looks ?? ['ios']) {
+      for (const scheme of SCHEMES) {
+        for (const screen of SCREENS) {
+          if (opts.only && !screen.name.includes(opts.only)) continue;
+          if (screen.mbOnly && brand !== 'mb') continue;
+          const suffix = look === 'ios' ? '' : `-${look}`;
+          const file = path.join(out, `${brand}-${scheme}-${screen.name}${suffix}.png`);
+          try {
+            await shoot(server, browser, { brand, scheme, look, screen, reply, file });
+            files.push(file);
+            log(`  ${path.relative(ROOT, file)}`);
+          } catch (err) {
+            failed.push(`${brand}-${scheme}-${screen.name}: ${(err as Error).message.split('\n')[0]}`);
+            log(`  FAILED ${brand}-${scheme}-${screen.name}: ${(err as Error).message.split('\n')[0]}`);
+          }
+        }
+      }
+    }
+  };
+  await Promise.all((opts.brands ?? BRANDS).map(oneBrand));
+  return { files, failed };
+}
+
+export interface ScreenJob {
+  brand: Brand;
+  scheme: Scheme;
+  look: Look;
+  screen: Screen;
+  /** The demo member's sign-in, for signed-in screens. */
+  reply: LoginReply;
+}
+
+/** A fresh phone context showing one screen, settled; the caller closes the context. */
+export async function openScreen(server: ServerHandle, browser: Browser, job: ScreenJob) {
+  const { brand, scheme, screen } = job;
+  const context = await newPhoneContext(browser, {
+    colorScheme: scheme,
+    userAgent: job.look === 'ios' ? IPHONE_UA : undefined,
+  });
+  try {
+    if (screen.signedIn)
+      await context.addInitScript({ content: sessionInitScript(job.reply, { once: false }) });
+    if (screen.language) {
+      const lang = screen.language;
+      await context.addInitScript((l) => localStorage.setItem('lsv.language', JSON.stringify(l)), lang);
+    }
+    if (screen.signedIn && !screen.noLocation) {
+      await context.grantPermissions(['geolocation']);
+      const home = { mb: [13.7563, 100.5018], cv: [14.5995, 120.9842], dm: [10.8231, 106.6297] }[brand];
+      await context.setGeolocation({ latitude: home[0], longitude: home[1] });
+      await context.addInitScript(() => localStorage.setItem('lsv.gotlocationpermission', 'true'));
+    }
+    const page = await context.newPage();
+    await page.goto(`${server.url(brand)}sv/`);
+    await screen.show(page);
+    await settle(page);
+    return { context, page };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+async function shoot(
+  server: ServerHandle,
+  browser: Browser,
+  job: ScreenJob & { file: string },
+): Promise<void> {
+  const { context, page } = await openScreen(server, browser, job);
+  try {
+    await page.screenshot({ path: job.file });
+  } finally {
+    await context.close();
+  }
+}
+
+function argValue(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const brand = argValue(args, '--brand') as Brand | undefined;
+  if (brand && !BRANDS.includes(brand)) {
+    console.error(`unknown brand ${brand}; use mb, cv or dm`);
+    return 2;
+  }
+  console.log('Building the client...');
+  if (!process.env.SHOTS_SKIP_BUILD) buildAll({ shell: false });
+  rmSync(SHOTS_DIR, { recursive: true, force: true });
+  console.log('Starting the server on a fresh data folder...');
+  const server = await spawnServer({ templateDir: '', readyTimeout: 180000 });
+  let browser: Browser | null = null;
+  try {
+    if (!(await waitForSeeded(server, 180000)))
+      throw new Error(`the server did not finish seeding:\n${server.log()}`);
+    browser = await launchChromium();
+    const started = Date.now();
+    const { files, failed } = await takeShots(server, browser, {
+      brands: brand ? [brand] : BRANDS,
+      only: argValue(args, '--only'),
+      looks: args.includes('--android') ? ['ios', 'md'] : ['ios'],
+      log: (l) => console.log(l),
+    });
+    console.log(
+      `${files.length} screenshots in ${path.relative(ROOT, SHOTS_DIR)}/ (${Math.round((Date.now() - started) / 1000)} s)`,
+    );
+    if (failed.length > 0) {
+      console.error(`${failed.length} screens could not be shown:\n  ${failed.join('\n  ')}`);
+      return 1;
+    }
+    return 0;
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  main().then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
