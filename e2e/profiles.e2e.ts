@@ -31,6 +31,9 @@ async function openBrowse(
 
 async function gridReady(page: Page): Promise<void> {
   await page.locator('.browse-grid .browse-thumb').first().waitFor();
+  // A device fix far from the brand's home city reloads the first grid: wait for that to settle.
+  await page.waitForLoadState('networkidle');
+  await page.locator('.browse-grid .browse-thumb').first().waitFor();
   await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
 }
 
