@@ -39,6 +39,21 @@ function reactionRate(db: Database): ActionRate {
   }
   return rate;
 }
+/**
+ * Read receipts one member may send others in a rolling minute. Marking the newest message
+ * unread and reading it again stores nothing new, so without a bound that pair of cheap requests
+ * would flood the sender's channel; past it the messages are still marked read, silently.
+ */
+export const READ_RECEIPTS_PER_MINUTE = 60;
+const receiptRates = new WeakMap<Database, ActionRate>();
+function receiptRate(db: Database): ActionRate {
+  let rate = receiptRates.get(db);
+  if (!rate) {
+    rate = actionRate(READ_RECEIPTS_PER_MINUTE, 60);
+    receiptRates.set(db, rate);
+  }
+  return rate;
+}
 
 export interface ConversationItem {
   id: number;
@@ -213,7 +228,7 @@ export async function markConversationRead(
     ctx.db,
     'UPDATE messages SET read = 1 WHERE from_id = ? AND to_id = ? AND read = 0 AND unsent = 0',
   ).run(otherId, viewer.id);
-  if (changes > 0)
+  if (changes > 0 && receiptRate(ctx.db).allow(String(viewer.id), ctx.now))
     await publishMemberEvent(eventDeps(ctx), otherId, { type: 'readreceipt', username: viewer.username });
   return changes;
 }
