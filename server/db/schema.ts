@@ -245,4 +245,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX join_photos_created ON join_photos (created);
   CREATE INDEX join_photos_ip ON join_photos (ip, created);
   `,
+  // The search-ads attribution rows of one member, read to keep their total within bounds.
+  `
+  CREATE INDEX IF NOT EXISTS searchads_member ON searchads (member_id);
+  `,
 ];
