@@ -118,6 +118,19 @@ function sentSince(db: Database, memberId: number, since: number): number {
 }
 
 /**
+ * True when the member has sent as many messages as the rates allow for now. Uploads ask before
+ * decoding the picture, so that a refused one costs nothing; the message itself is counted again
+ * when it is stored.
+ */
+export function sendingTooFast(ctx: CommandContext, memberId: number): boolean {
+  const perMinute = ctx.services.messagesPerMinute ?? MESSAGE_PER_MINUTE_DEFAULT;
+  return (
+    sentSince(ctx.db, memberId, ctx.now - 60) >= perMinute ||
+    sentSince(ctx.db, memberId, ctx.now - 3600) >= Math.max(MESSAGES_PER_HOUR, perMinute * 20)
+  );
+}
+
+/**
  * Stores a message from `viewer` to member `to` (already checked as someone they may write to)
  * within the sending rate, and tells the recipient live and by push. Undefined when the member
  * is sending too fast. Photo and video messages arrive this way too, with their path as content.
@@ -128,14 +141,9 @@ export async function deliverMessage(
   to: number,
   content: string,
 ): Promise<number | undefined> {
-  const perMinute = ctx.services.messagesPerMinute ?? MESSAGE_PER_MINUTE_DEFAULT;
   const id = ctx.db
     .transaction(() => {
-      if (
-        sentSince(ctx.db, viewer.id, ctx.now - 60) >= perMinute ||
-        sentSince(ctx.db, viewer.id, ctx.now - 3600) >= Math.max(MESSAGES_PER_HOUR, perMinute * 20)
-      )
-        return undefined;
+      if (sendingTooFast(ctx, viewer.id)) return undefined;
       const info = cached(
         ctx.db,
         'INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, ?)',

@@ -16,7 +16,7 @@ import {
   writeOriginal,
 } from '../media/photos';
 import { type ActionRate, actionRate } from './action-rate';
-import { deliverMessage, SENDING_TOO_FAST } from './conversation';
+import { deliverMessage, SENDING_TOO_FAST, sendingTooFast } from './conversation';
 import { partnerByName } from './messaging-rules';
 import type { CommandContext, UploadedFile } from './registry';
 import { registerCommand } from './registry';
@@ -185,6 +185,8 @@ function chatUpload(store: ChatStore) {
     if (!ctx.member) return 'checklogin';
     const to = partnerByName(ctx.db, ctx.member, ctx.fields.spto);
     if (to === undefined) return { ...NOT_SENT, error: 'Sorry, this member could not be found' };
+    // Refused before decoding: past the rate, a large picture would cost its decode for nothing.
+    if (sendingTooFast(ctx, ctx.member.id)) return { ...NOT_SENT, error: SENDING_TOO_FAST };
     let path: string;
     try {
       ({ path } = await store(ctx));
