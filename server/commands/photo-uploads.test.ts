@@ -10,6 +10,7 @@ import { originalFile, photosRoot, VARIANT_EXTS, VARIANT_SIZES } from '../media/
 import { credsOf, startTestServer, type TestServer } from '../test-server';
 import { MESSAGE_PER_MINUTE_DEFAULT, SENDING_TOO_FAST } from './conversation';
 import {
+  CHAT_GIFS_PER_HOUR,
   claimJoinPhoto,
   JOIN_PHOTOS_PER_ADDRESS,
   JOIN_TOO_MANY,
@@ -404,6 +405,25 @@ describe('chat photos, GIFs and videos', () => {
     expect(lastMessage().id).toBe(before);
     expect(chatFiles()).toBe(files);
     db.prepare('DELETE FROM messages WHERE from_id = ?').run(ids.flood);
+  });
+
+  it('holds a member to so many chat GIFs an hour, and photos still go', async () => {
+    const gif = await picture(40, 40, 38, 'gif');
+    for (let n = 0; n < CHAT_GIFS_PER_HOUR; n++)
+      expect(
+        (await send('sendphotomessagegif', 'flood', 'ben', { data: gif, type: 'image/gif' })).body,
+      ).toMatch(/^\d+==\/p\/x\//);
+    expect(
+      JSON.parse((await send('sendphotomessagegif', 'flood', 'ben', { data: gif, type: 'image/gif' })).body),
+    ).toEqual({ success: false, error: UPLOADING_TOO_FAST });
+    expect(
+      (await send('sendphotomessage', 'flood', 'ben', { data: await picture(300, 300, 39) })).body,
+    ).toMatch(/^\d+==/);
+    t.clock.now += 3601;
+    expect(
+      (await send('sendphotomessagegif', 'flood', 'ben', { data: gif, type: 'image/gif' })).body,
+    ).toMatch(/^\d+==/);
+    t.server.db.prepare('DELETE FROM messages WHERE from_id = ?').run(ids.flood);
   });
 
   it('takes the camera road: a JPEG data address posted as a form field', async () => {
