@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { trimCostlyHas } from './app/core/css-trim';
+import { precompress } from './build/precompress';
+import { buildTheme } from './build/theme';
 
 /** The framework's style sheets without the selectors that make every grid row restyle the page. */
 function trimFrameworkCss(): Plugin {
@@ -19,7 +21,7 @@ export default defineConfig({
   root: 'app',
   base: '/sv/',
   publicDir: 'public',
-  plugins: [trimFrameworkCss()],
+  plugins: [trimFrameworkCss(), buildTheme(import.meta.dirname), precompress()],
   build: {
     outDir: '../dist/sv',
     emptyOutDir: true,

@@ -3,6 +3,7 @@
 // 5,000 members (pictures cycle through the seeded members' real photos), so only the client's
 // rendering is measured. Figures: the p95 frame time while scrolling, and the most DOM elements
 // the page held at any point (bounded when the virtual list recycles its rows).
+import http from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
 import { command, login, request } from '../e2e/server-process';
@@ -10,6 +11,8 @@ import { sessionInitScript } from '../e2e/session';
 import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from './types';
 
 const MEMBERS = 5000;
+/** Prefix of the per-member photo addresses. */
+const BENCH_PHOTOS = '/p/bench/';
 /**
  * Pixels scrolled per frame, all the way down: 7,200 px/s at 60 frames a second, close to the
  * fastest fling a phone's system allows (8,000 dp/s, from which a real fling slows down at once).
@@ -19,6 +22,9 @@ const TIMEOUT_MS = 180000;
 
 interface ScrollFigures {
   p95: number;
+  p99: number;
+  /** Share of frames longer than 25 ms (a frame and a half), in per cent. */
+  over25: number;
   maxElements: number;
   frames: number;
   height: number;
@@ -52,6 +58,8 @@ const SCROLL_SCRIPT = `(selector, step, countEvery) => new Promise((resolve) => 
       gaps.sort((a, b) => a - b);
       resolve({
         p95: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] || 0,
+        p99: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.99))] || 0,
+        over25: gaps.length ? (100 * gaps.filter((g) => g > 25).length) / gaps.length : 0,
         maxElements,
         frames: gaps.length,
         height: el.scrollHeight,
@@ -102,6 +110,11 @@ export async function members(ctx: BenchContext): Promise<unknown[]> {
     seeded = [];
   }
   const withPhotos = seeded.filter((m) => Array.isArray(m.photos) && m.photos.length);
+  // Every member gets photo addresses of its own (under /p/bench/<n>/, answered by the page's
+  // route with the seeded picture they stand for), so no cell can borrow another's decoded
+  // picture and a cell may show blank while its own picture loads, as on a real grid.
+  const own = (photos: { Uri?: string }[] | undefined, i: number) =>
+    (photos ?? []).map((p) => (typeof p.Uri === 'string' ? { ...p, Uri: `${BENCH_PHOTOS}${i}${p.Uri}` } : p));
   const now = Math.floor(Date.now() / 1000);
   return Array.from({ length: MEMBERS }, (_, i) => {
     const src = withPhotos[i % Math.max(1, withPhotos.length)] ?? {};
@@ -117,7 +130,7 @@ export async function members(ctx: BenchContext): Promise<unknown[]> {
       jointime: now - 86400 * (i % 30),
       likesme: i % 7 === 0 ? 1 : 0,
       faceverified: i % 5 === 0 ? 1 : undefined,
-      photos: src.photos ?? [],
+      photos: own(src.photos, i),
     };
   });
 }
@@ -133,13 +146,36 @@ async function warmThumbnails(port: number, items: unknown[], page: Page): Promi
   if (!ext) return;
   const uris = new Set<string>();
   for (const m of items as { photos?: { Uri?: string }[] }[])
-    for (const p of m.photos ?? []) if (typeof p.Uri === 'string') uris.add(p.Uri);
+    for (const p of m.photos ?? [])
+      if (typeof p.Uri === 'string') uris.add(p.Uri.replace(/^\/p\/bench\/\d+/, ''));
   const queue = [...uris];
   const worker = async () => {
     for (let uri = queue.pop(); uri; uri = queue.pop())
       await request(port, 'mb', `${uri}-thumb.${ext}`).catch(() => undefined);
   };
   await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+/** A picture from the server, as bytes. */
+function pictureBytes(port: number, path: string): Promise<{ status: number; type: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port, path, headers: { host: `marobel.localhost:${port}` } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type'] ?? 'application/octet-stream'),
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+  });
 }
 
 /** A signed-in phone page showing the browse grid with `items`, ready to scroll (not throttled yet). */
@@ -165,6 +201,19 @@ export async function openGrid(browser: Browser, ctx: BenchContext, items: unkno
         contentType: 'text/plain',
         body: JSON.stringify({ d: { account, country: 'th' }, results }),
       });
+    });
+    // Node cannot resolve the brand hosts either: the real picture is fetched by address and
+    // Host, once per picture, and every member's own address answers with it.
+    const real = new Map<string, Promise<{ status: number; type: string; body: Buffer }>>();
+    await context.route(/\/p\/bench\/\d+\//, async (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/p\/bench\/\d+/, '');
+      let got = real.get(path);
+      if (!got) {
+        got = pictureBytes(server.port, path);
+        real.set(path, got);
+      }
+      const r = await got.catch(() => ({ status: 404, type: 'text/plain', body: Buffer.from('') }));
+      await route.fulfill({ status: r.status, contentType: r.type, body: r.body }).catch(() => {});
     });
     const page = await context.newPage();
     await page.goto(`${server.url('mb')}sv/`, { timeout: TIMEOUT_MS });
@@ -238,11 +287,15 @@ export const browseGrid: Benchmark = {
       app.push(a);
       plain.push(await plainSide(browser, ctx, a.height));
       ctx.log(
-        `browse-grid run ${i + 1}: app p95 ${a.p95.toFixed(1)} ms, ${a.maxElements} elements, ${a.frames} frames`,
+        `browse-grid run ${i + 1}: app p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, ${a.over25.toFixed(1)} % over 25 ms, ${a.maxElements} elements, ${a.frames} frames`,
       );
     }
     const appP95 = median(app.map((f) => f.p95));
     const plainP95 = median(plain.map((f) => f.p95));
+    const appP99 = median(app.map((f) => f.p99));
+    const plainP99 = median(plain.map((f) => f.p99));
+    const appOver = median(app.map((f) => f.over25));
+    const plainOver = median(plain.map((f) => f.over25));
     const appEls = Math.max(...app.map((f) => f.maxElements));
     const plainEls = Math.max(...plain.map((f) => f.maxElements));
     const rows: BenchRow[] = [
@@ -255,6 +308,26 @@ export const browseGrid: Benchmark = {
         ratio: ratio(appP95, plainP95),
         note: `aim ≤ 16.7 ms; ${app[0].frames} frames over ${app[0].height} px`,
         samples: { app: app.map((f) => f.p95), shell: plain.map((f) => f.p95) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: p99 frame time`,
+        unit: 'ms',
+        app: appP99,
+        shell: plainP99,
+        ratio: ratio(appP99, plainP99),
+        note: 'aim ≤ 25 ms (16.7 ms × 1.5); every member its own photos',
+        samples: { app: app.map((f) => f.p99), shell: plain.map((f) => f.p99) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: frames over 25 ms`,
+        unit: '%',
+        app: appOver,
+        shell: plainOver,
+        ratio: null,
+        note: 'aim under 1 % of frames',
+        samples: { app: app.map((f) => f.over25), shell: plain.map((f) => f.over25) },
       },
       {
         benchmark: this.name,

@@ -119,7 +119,7 @@ export const coldStartSignedOut: Benchmark = {
   description: 'signed-out client to its tour page against the bare shell to its first tab',
   async run(ctx) {
     const server = await ctx.server();
-    const metric = `cold start, signed out, ${ctx.cpuThrottle}x CPU`;
+    const metric = `cold start, signed out, ${ctx.cpuThrottle}x CPU, no network profile: tour page shown (the loading screen may still cover it)`;
     if (!ctx.clientBuilt)
       return [skipped(this.name, metric, null, 'client not built yet (no app/index.html)')];
     const samples = await compare(
@@ -136,7 +136,7 @@ export const coldStartSignedIn: Benchmark = {
   description: 'signed-in client to its home tabs against the bare shell to its first tab',
   async run(ctx) {
     const server = await ctx.server();
-    const metric = `cold start, signed in, ${ctx.cpuThrottle}x CPU`;
+    const metric = `cold start, signed in, ${ctx.cpuThrottle}x CPU, no network profile`;
     if (!ctx.clientBuilt)
       return [skipped(this.name, metric, null, 'client not built yet (no app/index.html)')];
     let member: Pick<Side, 'initScripts' | 'prepare'>;
@@ -153,7 +153,7 @@ export const coldStartSignedIn: Benchmark = {
     // moment the tabs can be tapped is measured as well.
     const tappable = await compare(ctx, { ...app, uncovered: true }, { ...shell, uncovered: true });
     return [
-      row(this.name, metric, shown),
+      row(this.name, `${metric}: home tabs shown (the loading screen may still cover them)`, shown),
       row(
         this.name,
         `${metric}, tabs tappable`,

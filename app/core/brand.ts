@@ -13,6 +13,7 @@ import {
   storeLinkSettings,
   supportEmailSetting,
 } from './settings';
+import { THEME_PRIMARY } from './theme-colours';
 
 export type BrandName = 'Marobel' | 'Corvella' | 'Dalmora';
 export type BrandCode = 'mb' | 'cv' | 'dm';
@@ -252,7 +253,7 @@ export interface BrandColours {
 export function brandColours(): BrandColours {
   if (myAppName === 'Corvella') {
     return {
-      theme: '#ca4bff',
+      theme: THEME_PRIMARY.cv,
       themeTranslucent: '#ca4bff4f',
       joinBackground: '#270e25',
       darkBackground: '#2f0f2c',
@@ -260,7 +261,7 @@ export function brandColours(): BrandColours {
       iconFilter: 'invert(42%) sepia(93%) saturate(3006%) hue-rotate(258deg) brightness(101%) contrast(104%)',
     };
   }
-  return { theme: '#18a4ff', themeTranslucent: '#0077ff4f' };
+  return { theme: THEME_PRIMARY.mb, themeTranslucent: '#0077ff4f' };
 }
 
 /** Styles the page for the brand: body class, window title, first tour picture, colours. */
@@ -319,15 +320,43 @@ export function check_img_support(
   img.src = format === 'webp' ? WEBP_PROBE : AVIF_PROBE;
 }
 
+let formatsKnown = true;
+let formatWaiters: (() => void)[] = [];
+
+function formatsSettled(): void {
+  if (formatsKnown) return;
+  formatsKnown = true;
+  const waiting = formatWaiters;
+  formatWaiters = [];
+  for (const fn of waiting) fn();
+}
+
+/**
+ * Runs `fn` once the picture formats are known: at once when no probe is running, else when both
+ * probes have answered. A picture asked for before would come as a larger JPEG.
+ */
+export function whenImageFormatsKnown(fn: () => void): void {
+  if (formatsKnown) fn();
+  else formatWaiters.push(fn);
+}
+
+/** Longest wait for the probes (they decode a 1×1 picture each, normally within milliseconds). */
+const PROBE_TIMEOUT_MS = 1500;
+
 /** Starts both probes; each success turns its flag on. */
 export function probeImageFormats(): void {
+  formatsKnown = false;
+  let pending = 2;
   const record = (format: ProbeFormat, ok: boolean) => {
-    if (!ok) return;
-    if (format === 'webp') supportsWebP = true;
-    else supportsAvif = true;
+    if (ok) {
+      if (format === 'webp') supportsWebP = true;
+      else supportsAvif = true;
+    }
+    if (--pending === 0) formatsSettled();
   };
   check_img_support('webp', record);
   check_img_support('avif', record);
+  if (!formatsKnown) setTimeout(formatsSettled, PROBE_TIMEOUT_MS);
 }
 
 /** The server asked for JPEG pictures: kept for the rest of the run. */
@@ -340,6 +369,8 @@ export function resetImageFormats(webp = false, avif = false): void {
   supportsWebP = webp;
   supportsAvif = avif;
   forceJpg = false;
+  formatsKnown = true;
+  formatWaiters = [];
 }
 
 export function imgExt(): 'jpg' | 'avif' | 'webp' {

@@ -18,6 +18,7 @@ import { buildF7Routes } from './routes';
 import { analSetUserId, logEvent } from './helpers';
 import { getLocalVars, myData, reloadApp, successfulLogin } from './session';
 import { storeGet, storeHas, storeSet } from './store-bridge';
+import { useShippedTheme } from './theme';
 
 // From start-up to the first screen, and what the phone does to the app afterwards: pause and
 // resume, network changes, the Android back button, the keyboard and links from outside.
@@ -291,6 +292,7 @@ export function appStart(homeContent: string, notFoundContent: string): any {
   started = true;
   const appMode = isAppMode();
   Framework7.use([Popup, Panel, Tabs, Dialog, Preloader]);
+  useShippedTheme(Framework7);
   const app: any = new Framework7({
     el: '#app',
     name: myAppName,

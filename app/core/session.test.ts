@@ -5,7 +5,7 @@ vi.mock('./navigation', () => ({ myActivePage: '', myActiveTab: 'browse', goTo: 
 
 import type { LoginReply } from '../../protocol/replies';
 import { setF7 } from './app-instance';
-import { brandProfile, forceJpg, fullurl, resetImageFormats } from './brand';
+import { brandProfile, forceJpg, fullurl, probeImageFormats, resetImageFormats } from './brand';
 import type { NativeBridge } from './native';
 import { goTo } from './navigation';
 import { renderSidePanel } from '../pages/panel';
@@ -168,7 +168,7 @@ describe('getLocalVars', () => {
     expect(store.get('myData.searchLng')).toBe(brandProfile.defaultSearchLng);
   });
 
-  it('fills the side panel and hides the photo when there is none', () => {
+  it('fills the side panel and hides the photo when there is none', async () => {
     document.body.innerHTML =
       '<span id="sidepanel-username"></span><span id="sidepanel-agecity"></span><img id="sidepanel-photo">' +
       '<span class="mail-count-badge"></span><span class="mail-badge"></span>' +
@@ -180,6 +180,9 @@ describe('getLocalVars', () => {
     store.set('currentMailCount', 3);
     getLocalVars();
     const img = document.getElementById('sidepanel-photo') as HTMLImageElement;
+    // The photo waits for the panel to open, or for start-up to be long over.
+    expect(img.hasAttribute('src')).toBe(false);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(document.getElementById('sidepanel-username')!.innerHTML).toBe('&lt;b&gt;anna&lt;/b&gt;');
     expect(document.getElementById('sidepanel-agecity')!.textContent).toBe('30, Bangkok');
     expect(img.src).toBe(`${fullurl}/p/u/42/a-medium.jpg`);
@@ -192,6 +195,38 @@ describe('getLocalVars', () => {
     store.set('myData.photos', []);
     getLocalVars();
     expect(img.style.display).toBe('none');
+  });
+
+  it.each([
+    ['the probes answer', true, 'avif'],
+    ['the probes never answer', false, 'jpg'],
+  ])('asks for the photo only once the format is known (%s)', async (_case, answer, ext) => {
+    // A web view that decodes AVIF and WebP, answering a little after being asked (or never).
+    class SlowImage {
+      width = 0;
+      height = 0;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      set src(_v: string) {
+        if (!answer) return;
+        setTimeout(() => {
+          this.width = this.height = 1;
+          this.onload?.();
+        }, 30);
+      }
+    }
+    vi.stubGlobal('Image', SlowImage);
+    document.body.innerHTML = '<img id="sidepanel-photo">';
+    store.set('myData.photos', [{ ID: 1, Uri: '/p/u/42/a' }]);
+    probeImageFormats();
+    getLocalVars();
+    const img = document.getElementById('sidepanel-photo') as HTMLImageElement;
+    expect(img.hasAttribute('src')).toBe(false);
+    await vi.advanceTimersByTimeAsync(answer ? 30 : 1500);
+    expect(img.hasAttribute('src')).toBe(false);
+    // Opening the panel asks for it at once.
+    document.dispatchEvent(new CustomEvent('panel:beforeopen', { bubbles: true }));
+    expect(img.src).toBe(`${fullurl}/p/u/42/a-medium.${ext}`);
   });
 
   it.each(['<img src=x onerror=alert(1)>', '"><svg onload=alert(1)>', 'javascript:alert(1)'])(

@@ -3,7 +3,7 @@
 // (`logOut`), and the account block that every first-page browse reply carries.
 import { parseLoginReply, type BrowseAccountBlock, type LoginReply } from '../../protocol/replies';
 import { f7 } from './app-instance';
-import { brandProfile, fullurl, photoUrl, setForceJpg } from './brand';
+import { brandProfile, fullurl, photoUrl, setForceJpg, whenImageFormatsKnown } from './brand';
 import { reportError, sendCommand } from './commands';
 import { logEvent } from './helpers';
 import { onHook, runHooks } from './hooks';
@@ -219,17 +219,60 @@ export function fillSidePanel(): void {
   if (name) name.textContent = myData.username ?? '';
   const line = document.getElementById('sidepanel-agecity');
   if (line) line.textContent = `${myData.age ?? ''}, ${myData.city ?? ''}`;
+  showSidePanelPhoto();
+}
+
+/** How long after start the side-panel photo is fetched unless the panel opens first. */
+const PANEL_PHOTO_DELAY_MS = 4000;
+
+/**
+ * Runs `fn` when the side panel starts to open or, at the latest, in an idle moment a few seconds
+ * after start (once the first screen has its pictures), whichever comes first.
+ */
+function whenPanelPhotoWanted(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    document.removeEventListener('panel:beforeopen', run);
+    fn();
+  };
+  document.addEventListener('panel:beforeopen', run);
+  setTimeout(() => {
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: object) => number })
+      .requestIdleCallback;
+    if (idle) idle(run, { timeout: 2000 });
+    else run();
+  }, PANEL_PHOTO_DELAY_MS);
+}
+
+/** The member's main photo path, when it is one a picture address may hold. */
+function mainPhotoPath(): string | undefined {
+  const main = Array.isArray(myData.photos) ? myData.photos[0] : undefined;
+  const uri = main && typeof main === 'object' ? (main as { Uri?: unknown }).Uri : undefined;
+  return typeof uri === 'string' && uri !== '' && SAFE_PATH.test(uri) ? uri : undefined;
+}
+
+function showSidePanelPhoto(): void {
   const img = document.getElementById('sidepanel-photo') as HTMLImageElement | null;
-  if (img) {
-    const main = Array.isArray(myData.photos) ? myData.photos[0] : undefined;
-    if (main && typeof main.Uri === 'string' && main.Uri !== '' && SAFE_PATH.test(main.Uri)) {
-      img.src = photoUrl(main.Uri, 'medium');
-      img.style.display = '';
-    } else {
-      img.removeAttribute('src');
-      img.style.display = 'none';
-    }
+  if (!img) return;
+  if (!mainPhotoPath()) {
+    img.removeAttribute('src');
+    img.style.display = 'none';
+    return;
   }
+  img.style.display = '';
+  // The side panel is closed at start: its photo is asked for once the picture-format probes
+  // have answered (so it comes in the best format) and the panel opens or start-up is long over
+  // (so it takes no bandwidth from the first screen's pictures). The photo current then is shown.
+  whenImageFormatsKnown(() =>
+    whenPanelPhotoWanted(() => {
+      const path = mainPhotoPath();
+      if (!path) return;
+      const src = photoUrl(path, 'medium');
+      if (img.getAttribute('src') !== src) img.src = src;
+    }),
+  );
 }
 
 export type FaceState = 'verified' | 'notverified' | 'pending';

@@ -1,31 +1,25 @@
 import 'framework7/components/swiper/css';
 import '../signin/signin.css';
-import { f7 } from '../core/app-instance';
 import { brandProfile, myAppName } from '../core/brand';
 import { onHook } from '../core/hooks';
 import { html } from '../core/html';
 import { tourPictureLoaded } from '../core/lifecycle';
 import { isAppMode } from '../core/native';
 import { TourGate, tourHeaders } from '../signin/tour';
+import type { TourSlider } from './tour-slider';
 import type { PageDef } from './types';
 
 // The signed-out start page: the tour, with the join and log-in buttons under it.
 
-let swiper: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } | null = null;
+let swiper: TourSlider | null = null;
 let gate: TourGate | null = null;
 let stopPictureHook: (() => void) | null = null;
 
-/**
- * The slider component is large and only the tour needs it, so it is fetched after the page shows
- * and joins the app object then.
- */
-async function swiperApi(): Promise<{ create(el: HTMLElement, params: object): any } | null> {
-  const app = f7() as any;
-  if (!app) return null;
+/** Only the tour needs the slider, so it is fetched after the page shows. */
+async function createSlider(el: HTMLElement, params: object): Promise<TourSlider> {
   // after the tour's first frame is on the screen, so that the slider's code does not hold it back
-  if (!app.swiper) await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  if (!app.swiper) app.useModule((await import('framework7/components/swiper')).default);
-  return app.swiper ?? null;
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return (await import('./tour-slider')).createTourSlider(el, params);
 }
 
 /** Builds the slider and gives the first slide the brand's header (`initTourSwiper`). */
@@ -35,14 +29,17 @@ function initTourSwiper(pageEl: HTMLElement): void {
   pageEl.classList.add('tour-built');
   const el = pageEl.querySelector<HTMLElement>('.tour-swiper');
   if (!el) return;
-  swiperApi()
-    .then((api) => {
-      if (!api || !el.isConnected) return;
-      swiper = api.create(el, {
-        parallax: true,
-        speed: 600,
-        pagination: { el: pageEl.querySelector('.tour-pagination'), clickable: true },
-      });
+  createSlider(el, {
+    parallax: true,
+    speed: 600,
+    pagination: { el: pageEl.querySelector('.tour-pagination'), clickable: true },
+  })
+    .then((slider) => {
+      if (!el.isConnected) {
+        slider.destroy(true, true);
+        return;
+      }
+      swiper = slider;
       pageEl.classList.add('tour-swipeable');
     })
     .catch((err) => console.error('tour slider did not load', err));

@@ -108,9 +108,23 @@ export function ageOn(birthdate: string, now: number): number | undefined {
 }
 
 const withDistanceFn = new WeakSet<Database>();
+/** Connections whose members table has the search-area indexes. */
+const withAreaIndexes = new WeakSet<Database>();
 /** Registers the great-circle function the search SQL uses, once per connection. */
 export function ensureDistanceFunction(db: Database): void {
   if (withDistanceFn.has(db)) return;
+  const indexes = new Set(
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'members'")
+      .pluck()
+      .all() as string[],
+  );
+  if (
+    ['members_area_activity', 'members_region_activity', 'members_gender_activity'].every((n) =>
+      indexes.has(n),
+    )
+  )
+    withAreaIndexes.add(db);
   // The position index serves searches of a small area (the box on lat/lng). It belongs with the
   // schema's migrations; created here as well so the search never runs without it.
   db.exec('CREATE INDEX IF NOT EXISTS members_brand_lat_lng ON members (brand, lat, lng)');
@@ -125,10 +139,21 @@ export function ensureDistanceFunction(db: Database): void {
   withDistanceFn.add(db);
 }
 
+interface Box {
+  latLo: number;
+  latHi: number;
+  lngLo: number;
+  lngHi: number;
+}
+
 interface Built {
   where: string[];
   args: unknown[];
   centre?: { lat: number; lng: number };
+  /** The genders searched, when the search names them. */
+  genders?: string[];
+  /** The box around the search circle, when the search has one. */
+  box?: Box;
 }
 
 function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: number): Built {
@@ -158,11 +183,11 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
     return { where, args, centre };
   }
 
-  const genders = GENDERS[text(params.gender)];
-  if (genders) {
-    where.push(`m.gender IN (${genders.map(() => '?').join(', ')})`);
-    args.push(...genders);
-  }
+  // Own entries only: a value such as "__proto__" names no gender.
+  const gender = text(params.gender);
+  const genders = Object.hasOwn(GENDERS, gender) ? GENDERS[gender] : undefined;
+  let box: Box | undefined;
+  // The gender condition is added by the query that reads the rows (it picks the index walks).
 
   const agefrom = innerBound(params.agefrom, 18, 70);
   const ageto = innerBound(params.ageto, 17, 69);
@@ -264,11 +289,41 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
     if (centre.lng - dLng >= -180 && centre.lng + dLng <= 180) {
       where.push('m.lng BETWEEN ? AND ?');
       args.push(centre.lng - dLng, centre.lng + dLng);
+      box = {
+        latLo: centre.lat - dLat,
+        latHi: centre.lat + dLat,
+        lngLo: centre.lng - dLng,
+        lngHi: centre.lng + dLng,
+      };
     }
     where.push('gc_km(?, ?, m.lat, m.lng) <= ?');
     args.push(centre.lat, centre.lng, distance);
   }
-  return { where, args, centre };
+  return { where, args, centre, genders, box };
+}
+
+/**
+ * The squares members are filed under (the generated columns `area_cell` and `region_cell`):
+ * `perDegree` squares per degree of latitude and of longitude, numbered row by row. The
+ * arithmetic is the schema's, so a member in the box is always in one of the box's squares.
+ */
+const CELL_LEVELS = [
+  { column: 'area_cell', index: 'members_area_activity', perDegree: 4 },
+  { column: 'region_cell', index: 'members_region_activity', perDegree: 0.5 },
+] as const;
+const CELL_ROW = 2000;
+/** Most index walks one search merges; a wider box reads the brand's activity order instead. */
+const MAX_WALKS = 36;
+
+function cellsOf(box: Box, perDegree: number, limit: number): number[] | null {
+  const idx = (v: number, offset: number) => Math.trunc((Math.max(v, -offset) + offset) * perDegree);
+  const rows = [idx(box.latLo, 90), idx(box.latHi, 90)];
+  const cols = [idx(box.lngLo, 180), idx(box.lngHi, 180)];
+  if ((rows[1] - rows[0] + 1) * (cols[1] - cols[0] + 1) > limit) return null;
+  const cells: number[] = [];
+  for (let r = rows[0]; r <= rows[1]; r++)
+    for (let c = cols[0]; c <= cols[1]; c++) cells.push(r * CELL_ROW + c);
+  return cells;
 }
 
 export interface SearchQuery {
@@ -282,18 +337,51 @@ export interface SearchQuery {
 export function buildSearchQuery(
   viewer: Viewer,
   params: Record<string, unknown> | null | undefined,
-  opts: SearchOptions,
+  opts: SearchOptions & { plain?: boolean },
 ): SearchQuery {
   const pageSize = Math.max(1, Math.min(opts.pageSize ?? DEFAULT_PAGE_SIZE, 200));
   const p = params && typeof params === 'object' && !Array.isArray(params) ? params : {};
-  const { where, args, centre } = buildFilters(viewer, p, opts.now);
+  const { where, args, centre, genders, box } = buildFilters(viewer, p, opts.now);
   const offset = int(opts.offsetLastActivity);
   const paged = offset !== undefined && offset > 0;
   const filter = where.join(' AND ');
+  const page = paged ? ' AND m.lastactivity < ?' : '';
+  const pageArgs = paged ? [offset] : [];
+  const order = ' ORDER BY lastactivity DESC, id DESC LIMIT ?';
+
+  // A search of an area walks, for each square covering it and each gender, the index of that
+  // square's members by last activity, and merges the walks (SQLite merges ordered arms of a
+  // UNION ALL without sorting). Reading stops once the page is full, so a small town among a
+  // million members costs what it costs among ten thousand.
+  if (!opts.plain && box && genders) {
+    for (const level of CELL_LEVELS) {
+      const cells = cellsOf(box, level.perDegree, Math.floor(MAX_WALKS / genders.length));
+      if (!cells) continue;
+      const arm = `SELECT m.* FROM members m INDEXED BY ${level.index} WHERE m.${level.column} = ? AND m.gender = ? AND ${filter}${page}`;
+      const arms: string[] = [];
+      const armArgs: unknown[] = [];
+      for (const cell of cells)
+        for (const gender of genders) {
+          arms.push(arm);
+          armArgs.push(cell, gender, ...args, ...pageArgs);
+        }
+      return { sql: `${arms.join(' UNION ALL ')}${order}`, args: [...armArgs, pageSize], centre };
+    }
+  }
+  // Elsewhere, one gender walks that gender's members by last activity; several are merged.
+  if (!opts.plain && genders && !box) {
+    const arm = `SELECT m.* FROM members m INDEXED BY members_gender_activity WHERE m.gender = ? AND ${filter}${page}`;
+    return {
+      sql: `${genders.map(() => arm).join(' UNION ALL ')}${order}`,
+      args: [...genders.flatMap((g) => [g, ...args, ...pageArgs]), pageSize],
+      centre,
+    };
+  }
+  const gender = genders ? ` AND m.gender IN (${genders.map(() => '?').join(', ')})` : '';
   return {
-    sql: `SELECT m.* FROM members m WHERE ${filter}${paged ? ' AND m.lastactivity < ?' : ''}
+    sql: `SELECT m.* FROM members m WHERE ${filter}${gender}${page}
       ORDER BY m.lastactivity DESC, m.id DESC LIMIT ?`,
-    args: [...args, ...(paged ? [offset] : []), pageSize],
+    args: [...args, ...(genders ?? []), ...pageArgs, pageSize],
     centre,
   };
 }
@@ -328,11 +416,15 @@ export function searchMembers(
   db: Database,
   viewer: Viewer,
   params: Record<string, unknown> | null | undefined,
-  opts: SearchOptions,
+  opts: SearchOptions & { plain?: boolean },
 ): MemberRow[] {
   ensureDistanceFunction(db);
   const pageSize = Math.max(1, Math.min(opts.pageSize ?? DEFAULT_PAGE_SIZE, 200));
-  const q = buildSearchQuery(viewer, params, { ...opts, pageSize });
+  const q = buildSearchQuery(viewer, params, {
+    ...opts,
+    pageSize,
+    plain: opts.plain || !withAreaIndexes.has(db),
+  });
   // Rows come as arrays and become objects here: the driver sets the many columns of a row
   // one by one, which costs about twice as much as building objects of one fixed shape.
   const stmt = statement(db, q.sql);

@@ -5,7 +5,7 @@ import type { AccountSwitches, BrowseAccountBlock, BrowseItem } from '../../prot
 import { type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { browseItems } from './browse-items';
-import { searchMembers } from './browse-search';
+import { searchMembersOffLoop } from './search-pool';
 import { type CommandContext, registerCommand } from './registry';
 
 export const PAGE_SIZE = 30;
@@ -76,17 +76,17 @@ function centreOf(params: Record<string, unknown>, member: MemberRow): { lat: nu
   return null;
 }
 
-export function browsePage(
+export async function browsePage(
   ctx: CommandContext,
   member: MemberRow,
-): { d: BrowseAccountBlock; results: BrowseItem[] } {
+): Promise<{ d: BrowseAccountBlock; results: BrowseItem[] }> {
   const raw = ctx.values.searchparams;
   const params =
     raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   // The first page sends 0 at the top level; later pages carry the offset inside the parameters.
   const top = Number(ctx.values.offsetLastActivity ?? 0);
   const offset = top > 0 ? top : params.offsetLastActivity;
-  const rows = searchMembers(
+  const rows = await searchMembersOffLoop(
     ctx.db,
     { id: member.id, brand: member.brand, birthdate: member.birthdate },
     params,

@@ -2,6 +2,7 @@
 // whose every searchable value is given by the test.
 import { mkdirSync } from 'node:fs';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { SEARCH_AREAS, SEARCH_AREAS_BY_AGE } from '../db/schema';
 
 export interface FixtureMember {
   username: string;
@@ -53,6 +54,8 @@ export function openTestDb(dir: string) {
   mkdirSync(dir, { recursive: true });
   const db: Database = new BetterSqlite3(`${dir}/test.sqlite`);
   db.exec(SCHEMA);
+  db.exec(SEARCH_AREAS);
+  db.exec(SEARCH_AREAS_BY_AGE);
   const addMember = (m: FixtureMember, now: number): number => {
     const info = db
       .prepare(

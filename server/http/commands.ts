@@ -23,6 +23,7 @@ import { checkCredentials, touchSession } from '../commands/sessions';
 import type { Database } from '../db/index';
 import { brandFromHost } from './brand';
 import { fileLimit, readUpload, removeUploads, UploadRefused, uploadDir } from './uploads';
+import { compressedReply } from './compression';
 
 export const UNKNOWN_COMMAND = 'unknowncommand';
 export const ERROR_TEXT = 'error';
@@ -102,8 +103,10 @@ export function sendText(reply: FastifyReply, body: unknown): FastifyReply {
   // Commands are never answered from a cache.
   // Which origins may read the reply is decided once for every route (see guard.ts).
   reply.header('cache-control', 'no-store');
-  if (typeof body === 'string') return reply.type('text/plain; charset=utf-8').send(body);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(body ?? null));
+  if (typeof body === 'string')
+    return reply.type('text/plain; charset=utf-8').send(compressedReply(reply.request, reply, body));
+  const json = JSON.stringify(body ?? null);
+  return reply.type('application/json; charset=utf-8').send(compressedReply(reply.request, reply, json));
 }
 
 /** The entry the request names, in the command field that entry is sent in. */

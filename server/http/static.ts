@@ -5,7 +5,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { chatMediaFile } from '../media/chat-media';
 import { photoVariant } from '../media/photos';
 import { brandFromHost } from './brand';
@@ -19,15 +19,30 @@ export interface StaticOptions {
 /** The response as the static plug-in hands it to `setHeaders`. */
 type HeaderTarget = { setHeader(name: string, value: string): unknown };
 
-// The app's pages must be fetched fresh; its hashed assets never change.
+// The app's pages must be fetched fresh; its hashed assets never change. `path` is the file sent,
+// which may be the compressed copy ("index.html.br").
 function appHeaders(res: HeaderTarget, path: string): void {
-  if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+  if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('cache-control', 'no-cache');
   else if (/[\\/]assets[\\/]/.test(path))
     res.setHeader('cache-control', 'public, max-age=31536000, immutable');
   else res.setHeader('cache-control', 'public, max-age=3600');
 }
 
+/** Adds `value` to the reply's Vary list, keeping what other hooks put there (e.g. Origin). */
+function addVary(reply: FastifyReply, value: string): void {
+  const now = String(reply.getHeader('vary') ?? '');
+  const names = now.split(',').map((x) => x.trim().toLowerCase());
+  if (names.includes(value.toLowerCase()) || names.includes('*')) return;
+  reply.header('vary', now ? `${now}, ${value}` : value);
+}
+
 export async function registerStatic(fastify: FastifyInstance, opts: StaticOptions): Promise<void> {
+  // The client's files are sent compressed or not by Accept-Encoding: caches must keep them
+  // apart. Set here rather than by the static plug-in, so that CORS's "Vary: Origin" stays too.
+  fastify.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/sv/') || req.url.startsWith('/bench-shell/')) addVary(reply, 'Accept-Encoding');
+    return payload;
+  });
   let decorated = false;
   const serve = async (prefix: string, root: string, app: boolean) => {
     await fastify.register(fastifyStatic, {
@@ -37,6 +52,9 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
       index: ['index.html'],
       wildcard: true,
       dotfiles: 'deny',
+      // The build leaves brotli and gzip copies beside each text file: sent by Accept-Encoding,
+      // with Vary set, and the file itself to a browser that takes neither.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: app ? appHeaders : (res) => res.setHeader('cache-control', 'public, max-age=86400'),
     });

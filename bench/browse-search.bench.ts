@@ -1,0 +1,363 @@
+// The member search at 10,000, 100,000 and 1,000,000 members of one brand (seeded once into
+// bench/data/, see member-data.ts): the grid's default search and a sparse one (men 40 to 45
+// within 25 km of a small city), each through the whole server (`browsenew` by inject: routing,
+// envelope and credential checks, the search, items, JSON) against the raw page query the search
+// runs, prepared once. Also the longest time one request held the event loop, and throughput
+// with 1, 8 and 32 requests in flight.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import type { Database, Statement } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
+import { buildSearchQuery, ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
+import { searchesOffLoop } from '../server/commands/search-pool';
+import { cachedMembers, SEED_NOW } from './member-data';
+import type { Benchmark, BenchContext, BenchRow } from './types';
+
+const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000,1000000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const REQUESTS = 600;
+const WARM_UP = 60;
+const THROUGHPUT_REQUESTS = 600;
+const CONCURRENCY = [1, 8, 32];
+const HOST = 'marobel.localhost';
+const PASSWORD = 'bench-search-pass';
+const NAME = 'benchsearcher';
+
+const HAT_YAI = { searchlat: 7.0084, searchlng: 100.4747 };
+const SEARCHES: Record<string, Record<string, unknown>> = {
+  default: { ...DEFAULT_SEARCH_PARAMS, gender: 'f', searchlat: 13.7563, searchlng: 100.5018, anywhere: 0 },
+  sparse: {
+    ...DEFAULT_SEARCH_PARAMS,
+    ...HAT_YAI,
+    gender: 'm',
+    agefrom: 40,
+    ageto: 45,
+    searchFilter: 'anytime',
+    anywhere: 0,
+  },
+};
+
+/** Searches that must read far more than a page: they run off the loop, which must stay free. */
+const HEAVY: Record<string, Record<string, unknown>> = {
+  'user name found nowhere': { ...DEFAULT_SEARCH_PARAMS, searchUsername: 'zzzq' },
+  'tall heavy trans within 150 km': {
+    ...DEFAULT_SEARCH_PARAMS,
+    gender: 't',
+    heightfrom: 185,
+    weightfrom: 100,
+    searchlat: 13.75,
+    searchlng: 100.5,
+    distance: 150,
+    searchFilter: 'anytime',
+    anywhere: 0,
+  },
+  'men over 60 with a doctorate, anywhere': {
+    ...DEFAULT_SEARCH_PARAMS,
+    gender: 'm',
+    agefrom: 60,
+    education: 'phd',
+    searchFilter: 'anytime',
+    anywhere: 1,
+  },
+};
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface Loaded {
+  buildServer(
+    o: Record<string, unknown>,
+  ): Promise<{ fastify: FastifyInstance; db: Database; close(): Promise<void> }>;
+  createMember(db: Database, input: Record<string, unknown>): number;
+  hashPassword(p: string): string;
+}
+
+async function load(): Promise<Loaded> {
+  const [app, members] = await Promise.all([import('../server/app'), import('../server/db/members')]);
+  return {
+    buildServer: app.buildServer as unknown as Loaded['buildServer'],
+    createMember: members.createMember as unknown as Loaded['createMember'],
+    hashPassword: members.hashPassword,
+  };
+}
+
+interface SizeFigures {
+  count: number;
+  /** Longest event-loop delay while requests ran one at a time, ms. */
+  loopDelay: number;
+  /** Longest event-loop delay with up to 32 requests in flight, ms. */
+  busyDelay: number;
+  heavy: Record<string, { ms: number; loopDelay: number }>;
+  search: Record<
+    string,
+    { server: number[]; raw: number[]; rows: number; throughput: Record<number, number>; rawRate: number }
+  >;
+}
+
+async function measureSize(ctx: BenchContext, core: Loaded, count: number): Promise<SizeFigures> {
+  const data = await cachedMembers(count, (m) => ctx.log(`browse-search: ${m}`));
+  data.db.close();
+  // The server opens the cached folder itself (and brings its schema up to date there).
+  const server = await core.buildServer({
+    dataDir: data.dataDir,
+    port: 0,
+    realtime: false,
+    clock: () => SEED_NOW * 1000,
+  });
+  try {
+    const db = server.db;
+    let viewer = db.prepare('SELECT id FROM members WHERE brand = ? AND username = ?').get('mb', NAME) as
+      | { id: number }
+      | undefined;
+    if (!viewer) {
+      const id = core.createMember(db, {
+        brand: 'mb',
+        username: NAME,
+        email: 'bench-search@example.invalid',
+        passwordHash: core.hashPassword(PASSWORD),
+        gender: 'male',
+        lookingfor: 'Woman',
+        birthdate: '1985-01-01',
+        city: 'Bangkok',
+        country: 'th',
+        lat: 13.7563,
+        lng: 100.5018,
+        jointime: SEED_NOW - 86400,
+        lastactivity: SEED_NOW,
+      });
+      viewer = { id: typeof id === 'number' ? id : (id as { id: number }).id };
+    }
+    const login = await server.fastify.inject({
+      method: 'POST',
+      url: '/nt/app.php',
+      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ i: 'auth', u: NAME, p: PASSWORD }).toString(),
+    });
+    const session = JSON.parse(login.body) as { authtoken: string; uid: number | string; tgz: string };
+    const creds = { a: session.authtoken, u: NAME, uid: String(session.uid), tgz: session.tgz };
+    const who = { id: viewer.id, brand: 'mb', birthdate: '1985-01-01' };
+    ensureDistanceFunction(db);
+
+    const figures: SizeFigures = { count, loopDelay: 0, busyDelay: 0, heavy: {}, search: {} };
+    const offLoopBefore = searchesOffLoop();
+    for (const [name, params] of Object.entries(SEARCHES)) {
+      // A few pages deep, so both sides read the same pages.
+      const offsets = [0];
+      let rows = 0;
+      for (let i = 0; i < 3; i++) {
+        const page = searchMembers(db, who, params, {
+          now: SEED_NOW,
+          offsetLastActivity: offsets[offsets.length - 1],
+        });
+        if (i === 0) rows = page.length;
+        if (page.length === 0) break;
+        offsets.push(page[page.length - 1].lastactivity);
+      }
+      const prepared = new Map<string, Statement<unknown[]>>();
+      const raw = (offset: number) => {
+        const q = buildSearchQuery(who, params, { now: SEED_NOW, offsetLastActivity: offset });
+        let stmt = prepared.get(q.sql);
+        if (!stmt) {
+          stmt = db.prepare(q.sql);
+          prepared.set(q.sql, stmt);
+        }
+        return stmt.all(...q.args);
+      };
+      const request = (offset: number) =>
+        server.fastify.inject({
+          method: 'GET',
+          url: `/nt/app.php?${new URLSearchParams({
+            i: 'browsenew',
+            type: 'browseAll',
+            ...(offset ? {} : { offsetLastActivity: '0' }),
+            searchparams: JSON.stringify({ ...params, offsetLastActivity: offset }),
+            ...creds,
+          })}`,
+          headers: { host: HOST, 'accept-encoding': 'br, gzip' },
+        });
+      const viaServer = async (offset: number) => {
+        const res = await request(offset);
+        if (res.statusCode !== 200 || res.headers['content-type']?.toString().includes('text/plain'))
+          throw new Error(`browsenew answered ${res.statusCode} ${res.body.slice(0, 80)}`);
+      };
+      for (let i = 0; i < WARM_UP; i++) {
+        await viaServer(offsets[i % offsets.length]);
+        raw(offsets[i % offsets.length]);
+      }
+      // A fresh monitor for each search: one re-enabled would count the pause between as a delay.
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      loop.enable();
+      const server_: number[] = [];
+      const raw_: number[] = [];
+      for (let i = 0; i < REQUESTS; i++) {
+        const offset = offsets[i % offsets.length];
+        const timeServer = async () => {
+          const t = performance.now();
+          await viaServer(offset);
+          server_.push(performance.now() - t);
+        };
+        const timeRaw = () => {
+          const t = performance.now();
+          raw(offset);
+          raw_.push(performance.now() - t);
+        };
+        // Whichever reads a page second finds it in SQLite's cache, so they take turns.
+        if (i % 2 === 0) {
+          await timeServer();
+          timeRaw();
+        } else {
+          timeRaw();
+          await timeServer();
+        }
+      }
+      loop.disable();
+      figures.loopDelay = Math.max(figures.loopDelay, loop.max / 1e6);
+      // Under load the loop's delay is the wait behind other members' replies, not one search.
+      const busy = monitorEventLoopDelay({ resolution: 1 });
+      busy.enable();
+      const throughput: Record<number, number> = {};
+      for (const c of CONCURRENCY) {
+        let next = 0;
+        const t = performance.now();
+        await Promise.all(
+          Array.from({ length: c }, async () => {
+            while (next < THROUGHPUT_REQUESTS) await viaServer(offsets[next++ % offsets.length]);
+          }),
+        );
+        throughput[c] = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
+      }
+      busy.disable();
+      figures.busyDelay = Math.max(figures.busyDelay, busy.max / 1e6);
+      const t = performance.now();
+      for (let i = 0; i < THROUGHPUT_REQUESTS; i++) raw(offsets[i % offsets.length]);
+      const rawRate = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
+      figures.search[name] = { server: server_, raw: raw_, rows, throughput, rawRate };
+      ctx.log(
+        `browse-search: ${count} members, ${name}: ${rows} rows on the first page, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
+      );
+    }
+    for (const [name, params] of Object.entries(HEAVY)) {
+      const heavyLoop = monitorEventLoopDelay({ resolution: 1 });
+      heavyLoop.enable();
+      const t = performance.now();
+      const res = await server.fastify.inject({
+        method: 'GET',
+        url: `/nt/app.php?${new URLSearchParams({ i: 'browsenew', type: 'browseAll', offsetLastActivity: '0', searchparams: JSON.stringify(params), ...creds })}`,
+        headers: { host: HOST },
+      });
+      const ms = performance.now() - t;
+      heavyLoop.disable();
+      if (res.statusCode !== 200) throw new Error(`browsenew answered ${res.statusCode}`);
+      figures.heavy[name] = { ms, loopDelay: heavyLoop.max / 1e6 };
+      ctx.log(
+        `browse-search: ${count} members, ${name}: ${ms.toFixed(0)} ms, loop delay at most ${(heavyLoop.max / 1e6).toFixed(1)} ms`,
+      );
+    }
+    if (searchesOffLoop() === offLoopBefore)
+      ctx.log('browse-search: the searches ran on the event loop (no search threads)');
+    return figures;
+  } finally {
+    await server.close();
+  }
+}
+
+export const browseSearch: Benchmark = {
+  name: 'browse-search',
+  description: 'default and sparse member searches at 10k, 100k and 1M members against the raw page query',
+  async run(ctx) {
+    const core = await load();
+    const sizes: SizeFigures[] = [];
+    for (const count of SIZES) sizes.push(await measureSize(ctx, core, count));
+    const rows: BenchRow[] = [];
+    const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${n / 1e3}k`);
+    for (const size of sizes) {
+      for (const [name, f] of Object.entries(size.search)) {
+        for (const p of [50, 95, 99]) {
+          const app = percentile(f.server, p);
+          const shell = percentile(f.raw, p);
+          rows.push({
+            benchmark: 'browse-search',
+            metric: `${name} search, ${k(size.count)} members, p${p}`,
+            unit: 'ms',
+            app,
+            shell,
+            ratio: shell > 0 ? app / shell : null,
+            target: p === 95 ? 1.3 : undefined,
+            note:
+              p === 50
+                ? `server = browsenew by inject; shell = raw page query; ${f.rows} rows a page`
+                : undefined,
+          });
+        }
+        for (const c of CONCURRENCY) {
+          const rate = f.throughput[c];
+          rows.push({
+            benchmark: 'browse-search',
+            metric: `${name} search, ${k(size.count)} members, throughput at ${c} in flight`,
+            unit: 'req/s',
+            app: rate,
+            shell: f.rawRate,
+            ratio: f.rawRate / rate,
+            note: 'ratio = raw queries per second / server requests per second',
+          });
+        }
+      }
+    }
+    for (const size of sizes) {
+      rows.push({
+        benchmark: 'browse-search',
+        metric: `${k(size.count)} members: longest event-loop delay while searching`,
+        unit: 'ms',
+        app: size.loopDelay,
+        shell: 20,
+        ratio: size.loopDelay / 20,
+        target: 1,
+        note: 'requests one at a time, both searches (the raw queries included), against the 20 ms bound',
+      });
+      rows.push({
+        benchmark: 'browse-search',
+        metric: `${k(size.count)} members: longest event-loop delay with 8 and 32 requests in flight`,
+        unit: 'ms',
+        app: size.busyDelay,
+        shell: 20,
+        ratio: size.busyDelay / 20,
+        note: 'a reply waiting behind the others in flight: queueing, not one search',
+      });
+      for (const [name, h] of Object.entries(size.heavy))
+        rows.push({
+          benchmark: 'browse-search',
+          metric: `${k(size.count)} members: ${name}, event-loop delay`,
+          unit: 'ms',
+          app: h.loopDelay,
+          shell: 20,
+          ratio: h.loopDelay / 20,
+          target: 1,
+          note: `the search took ${h.ms.toFixed(0)} ms, off the loop`,
+        });
+    }
+    // Growth: the largest size against the smallest.
+    const first = sizes[0];
+    const last = sizes[sizes.length - 1];
+    if (first && last && first !== last) {
+      for (const name of Object.keys(SEARCHES)) {
+        const app = percentile(last.search[name].server, 95);
+        const shell = percentile(first.search[name].server, 95);
+        rows.push({
+          benchmark: 'browse-search',
+          metric: `${name} search p95, ${k(last.count)} against ${k(first.count)} members`,
+          unit: 'ms',
+          app,
+          shell,
+          ratio: app / shell,
+          target: 1.2,
+          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}`,
+        });
+      }
+    }
+    return rows;
+  },
+};

@@ -1,0 +1,159 @@
+// The search-area indexes change how a search reads members, never which members it returns:
+// over a fixed seed, every search pages through exactly the rows, in exactly the order, of the
+// plain query over the brand's activity order.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SEARCH_PARAMS } from '../../protocol/search-params';
+import { openDb } from '../db/index';
+import { seedMembers } from '../seed/index';
+import { buildSearchQuery, ensureDistanceFunction, searchMembers } from './browse-search';
+
+const NOW = 1_790_000_000;
+const BKK = { searchlat: 13.7563, searchlng: 100.5018 };
+const HAT_YAI = { searchlat: 7.0084, searchlng: 100.4747 };
+const CHIANG_MAI = { searchlat: 18.7883, searchlng: 98.9853 };
+
+let dir: string;
+let db: Database;
+let viewer: { id: number; brand: string; birthdate: string };
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'search-index-'));
+  db = openDb(dir);
+  await seedMembers(db, 'mb', 4000, { dataDir: dir, now: NOW });
+  await seedMembers(db, 'cv', 300, { dataDir: dir, now: NOW, salt: 2 });
+  // Ties on last activity across squares and genders, which a page must keep together.
+  db.exec(`UPDATE members SET lastactivity = ${NOW - 5000} WHERE id % 9 = 0`);
+  db.exec(`UPDATE members SET lastactivity = ${NOW - 200000} WHERE id % 13 = 0`);
+  // Members right on square edges and without a position.
+  db.exec('UPDATE members SET lat = 13.75, lng = 100.5 WHERE id % 17 = 0');
+  db.exec('UPDATE members SET lat = NULL, lng = NULL WHERE id % 23 = 0');
+  db.exec('UPDATE members SET closed = 1 WHERE id % 31 = 0');
+  viewer = { id: 5, brand: 'mb', birthdate: '1980-03-01' };
+  db.exec(`INSERT INTO hides (member_id, hidden_id, time) SELECT 5, id, 0 FROM members WHERE id % 37 = 0`);
+  db.exec(`INSERT INTO blocks (member_id, blocked_id, time) SELECT id, 5, 0 FROM members WHERE id % 41 = 0`);
+  ensureDistanceFunction(db);
+});
+
+afterAll(() => {
+  db?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Every page of a search, as member ids, paged the way the grid pages. */
+function allPages(params: Record<string, unknown>, plain: boolean): number[][] {
+  const pages: number[][] = [];
+  let offset = 0;
+  for (let i = 0; i < 400; i++) {
+    const rows = searchMembers(db, viewer, params, { now: NOW, offsetLastActivity: offset, plain });
+    if (rows.length === 0) break;
+    pages.push(rows.map((r) => r.id));
+    offset = rows[rows.length - 1].lastactivity;
+  }
+  return pages;
+}
+
+const base = { ...DEFAULT_SEARCH_PARAMS, anywhere: 0 };
+const SEARCHES: [string, Record<string, unknown>][] = [
+  ['women near Bangkok, this week (the default)', { ...base, ...BKK, gender: 'f' }],
+  [
+    'men 40 to 45 near a small city, any time',
+    { ...base, ...HAT_YAI, gender: 'm', agefrom: 35, ageto: 50, searchFilter: 'anytime' },
+  ],
+  [
+    'women and trans within 150 km, any time',
+    { ...base, ...CHIANG_MAI, gender: 'ft', distance: 150, searchFilter: 'anytime' },
+  ],
+  [
+    'trans within 60 km, online, with or without photo',
+    { ...base, ...BKK, gender: 't', distance: 60, searchFilter: 'online', hasphoto: 'any' },
+  ],
+  ['women anywhere, any time', { ...base, ...BKK, gender: 'f', anywhere: 1, searchFilter: 'anytime' }],
+  [
+    'men without a position, new members',
+    { ...base, searchlat: '', searchlng: '', gender: 'm', searchType: 'new', searchFilter: 'anytime' },
+  ],
+  [
+    'hot women near Bangkok, respecting age',
+    { ...base, ...BKK, gender: 'f', searchType: 'beauty', respectage: 'yes', searchFilter: 'anytime' },
+  ],
+  [
+    'a box across the date line',
+    { ...base, searchlat: 10, searchlng: 179.9, gender: 'f', searchFilter: 'anytime' },
+  ],
+  ['near the pole', { ...base, searchlat: 89.9, searchlng: 10, gender: 'ft', distance: 150 }],
+  ['no gender named', { ...base, ...BKK, gender: 'x', searchFilter: 'anytime' }],
+];
+
+describe('search through the area indexes', () => {
+  it.each(SEARCHES)('%s: same rows in the same order, page by page', (_name, params) => {
+    const indexed = allPages(params, false);
+    const plain = allPages(params, true);
+    expect(indexed).toEqual(plain);
+    // Nobody lives by the date line or the pole; elsewhere an empty result would prove nothing.
+    if (!/pole|date line/.test(_name)) expect(plain.flat().length).toBeGreaterThan(0);
+  });
+
+  it('reads a small area in activity order without sorting the area', () => {
+    for (const params of [SEARCHES[0][1], SEARCHES[1][1], SEARCHES[2][1]]) {
+      const q = buildSearchQuery(viewer, params, { now: NOW });
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.args) as { detail: string }[]).map(
+        (r) => r.detail,
+      );
+      // At most the ties of one activity time are put in order (by id), never the whole area.
+      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY|SCAN m\b/);
+      expect(plan.join('\n')).toMatch(/members_(area|region)_activity/);
+    }
+  });
+});
+
+describe('searches off the event loop', () => {
+  it('a search thread answers with the rows the loop would find', async () => {
+    const { searchMembersOffLoop, searchesOffLoop } = await import('./search-pool');
+    const before = searchesOffLoop();
+    for (const [, params] of SEARCHES.slice(0, 5)) {
+      const inPlace = searchMembers(db, viewer, params, { now: NOW });
+      const rows = await searchMembersOffLoop(db, viewer, params, { now: NOW });
+      expect(rows.map((r) => [r.id, r.distance])).toEqual(inPlace.map((r) => [r.id, r.distance]));
+    }
+    expect(searchesOffLoop() - before).toBe(5);
+  });
+
+  it('prototype-named and malformed values search as if absent, and the thread keeps serving', async () => {
+    const { searchMembersOffLoop, searchesOffLoop } = await import('./search-pool');
+    for (const text of [
+      '{"gender":"__proto__","searchlat":13.75,"searchlng":100.5,"anywhere":0}',
+      '{"gender":"constructor","anywhere":1}',
+      '{"gender":["f"],"distance":1e308,"searchlat":"NaN","__proto__":{"gender":"m"}}',
+    ]) {
+      const params = JSON.parse(text) as Record<string, unknown>;
+      const rows = await searchMembersOffLoop(db, viewer, params, { now: NOW });
+      const plain = searchMembers(db, viewer, params, { now: NOW, plain: true });
+      expect(rows.map((r) => r.id)).toEqual(plain.map((r) => r.id));
+    }
+    const before = searchesOffLoop();
+    await searchMembersOffLoop(db, viewer, SEARCHES[0][1], { now: NOW });
+    expect(searchesOffLoop()).toBe(before + 1);
+  });
+
+  it('a flood of searches is refused past the waiting limit, and searching goes on afterwards', async () => {
+    const { MAX_WAITING_SEARCHES, SearchesBusyError, searchMembersOffLoop } = await import('./search-pool');
+    // Warm the threads so that every search below is waiting on them at once.
+    await searchMembersOffLoop(db, viewer, SEARCHES[0][1], { now: NOW });
+    const flood = Array.from({ length: MAX_WAITING_SEARCHES + 50 }, () =>
+      searchMembersOffLoop(db, viewer, SEARCHES[4][1], { now: NOW }).then(
+        () => 'done',
+        (err) => (err instanceof SearchesBusyError ? 'busy' : `other: ${err}`),
+      ),
+    );
+    const outcomes = await Promise.all(flood);
+    expect(outcomes.filter((o) => o === 'busy').length).toBeGreaterThan(0);
+    expect(outcomes.filter((o) => o === 'done').length).toBeGreaterThan(0);
+    expect(outcomes.filter((o) => o !== 'busy' && o !== 'done')).toEqual([]);
+    const rows = await searchMembersOffLoop(db, viewer, SEARCHES[0][1], { now: NOW });
+    expect(rows.length).toBeGreaterThan(0);
+  });
+});

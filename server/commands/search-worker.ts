@@ -1,0 +1,35 @@
+// A search thread: runs member searches on its own connection to the server's database, so that
+// a search reading many members never holds up the server's one event loop.
+import { parentPort } from 'node:worker_threads';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { searchMembers } from './browse-search';
+
+export interface SearchJob {
+  id: number;
+  file: string;
+  viewer: Parameters<typeof searchMembers>[1];
+  params: Record<string, unknown>;
+  opts: Parameters<typeof searchMembers>[3];
+}
+
+const connections = new Map<string, Database>();
+
+function connection(file: string): Database {
+  let db = connections.get(file);
+  if (!db) {
+    db = new BetterSqlite3(file, { fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    connections.set(file, db);
+  }
+  return db;
+}
+
+parentPort?.on('message', (job: SearchJob) => {
+  try {
+    const rows = searchMembers(connection(job.file), job.viewer, job.params, job.opts);
+    parentPort?.postMessage({ id: job.id, rows });
+  } catch (err) {
+    parentPort?.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) });
+  }
+});
+parentPort?.postMessage({ ready: true });
