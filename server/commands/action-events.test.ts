@@ -6,6 +6,7 @@ import { channelName, decodePublished } from '../../protocol/events';
 import { openDb } from '../db/index';
 import { addPhoto, createMember, memberById } from '../db/members';
 import './index';
+import { DAILY_LIKE_NOTICES } from './member-actions';
 import { DAILY_VISIT_NOTICES, VISIT_NOTICE_SECONDS } from './profiles';
 import { type CommandContext, handlerFor } from './registry';
 
@@ -90,6 +91,26 @@ describe('member events', () => {
     expect(await w.run('revealvisit', {}, { prid: w.her })).toBe('ok');
     expect(w.sent).toHaveLength(0);
     expect(w.db.prepare('SELECT count(*) AS n FROM views WHERE viewed_id = ?').get(w.her)).toEqual({ n: 1 });
+  });
+
+  it('past the daily number of new likes, likes are kept without notices', async () => {
+    // Som has an approved photo, so no other daily limit applies to their likes.
+    const w = world();
+    w.db.transaction(() => {
+      for (let i = 0; i < DAILY_LIKE_NOTICES; i++) {
+        const other = createMember(w.db, { brand: 'mb', username: `liked${i}` });
+        w.db
+          .prepare('INSERT INTO likes (member_id, liked_id, time) VALUES (?, ?, ?)')
+          .run(w.me, other, NOW - 60);
+      }
+    })();
+    expect(await w.run('showinterest', { up: 'noon' }, {})).toBe('Interest sent!');
+    expect(w.sent).toHaveLength(0);
+    expect(w.db.prepare('SELECT count(*) AS n FROM likes WHERE liked_id = ?').get(w.her)).toEqual({ n: 1 });
+    // A day later the notices come again.
+    createMember(w.db, { brand: 'mb', username: 'Ploy' });
+    expect(await w.run('showinterest', { up: 'ploy' }, {}, NOW + 86400)).toBe('Interest sent!');
+    expect(w.sent).toHaveLength(1);
   });
 
   it('a member who hid me hears of neither my like nor my visit, which still count', async () => {

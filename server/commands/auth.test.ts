@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from '../app';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
+import { SEARCHADS_BYTES_PER_MEMBER } from './auth';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -232,5 +233,32 @@ describe('localvarslogin', () => {
     expect((await t.command({ z: 'localvarslogin', ...credsOf(fresh), a: 'forged' })).json()).toEqual({
       logged: false,
     });
+  });
+});
+
+describe('searchads', () => {
+  it('keeps one member’s stored attributions within a bound, whatever ids they invent', async () => {
+    t.member({ username: 'bob' });
+    const as = async (name: string) => credsOf(await t.login(name, 'secret-pass'));
+    const alice = await as('alice');
+    const attribution = JSON.stringify({ blob: 'x'.repeat(19_000) });
+    const stored = () =>
+      t.server.db
+        .prepare('SELECT count(*) AS n, coalesce(sum(length(attribution)), 0) AS bytes FROM searchads')
+        .get() as { n: number; bytes: number };
+    for (let n = 0; n < 40; n++) {
+      const reply = await t.command({ i: 'searchads', aid: `fresh-${n}`, attribution, ...alice });
+      expect(reply.body).toBe('ok');
+    }
+    const full = stored();
+    expect(full.bytes).toBeLessThanOrEqual(SEARCHADS_BYTES_PER_MEMBER);
+    expect(full.n).toBeGreaterThan(5);
+    expect(full.n).toBeLessThan(40);
+    // Another member's install is stored as usual.
+    const bob = await as('bob');
+    expect((await t.command({ i: 'searchads', attribution: '{"campaign":1}', ...bob })).body).toBe('ok');
+    expect(
+      t.server.db.prepare('SELECT attribution FROM searchads WHERE aid = ?').pluck().get(`member-${bob.uid}`),
+    ).toBe('{"campaign":1}');
   });
 });

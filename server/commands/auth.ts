@@ -297,15 +297,34 @@ function oldInstallLogin(ctx: CommandContext) {
   return loginReply(ctx.db, check.member, ctx.services, ctx.now);
 }
 
+/**
+ * Attribution text one member may have stored in all (ids included). An install posts its record
+ * once, so a member needs a few hundred bytes; without a bound, fresh ids let one member add
+ * 20 kB rows as fast as they can send them.
+ */
+export const SEARCHADS_BYTES_PER_MEMBER = 256 * 1024;
+
 function searchAds(ctx: CommandContext) {
   const member = ctx.member;
   if (!member) return 'ok';
   const aid = (ctx.fields.aid ?? '').slice(0, 100) || `member-${member.id}`;
+  const attribution = JSON.stringify(ctx.values.attribution ?? null);
   ctx.db
-    .prepare(
-      'INSERT OR IGNORE INTO searchads (aid, brand, member_id, attribution, time) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(aid, ctx.brand, member.id, JSON.stringify(ctx.values.attribution ?? null), ctx.now);
+    .transaction(() => {
+      const { used } = ctx.db
+        .prepare(
+          'SELECT coalesce(sum(length(aid) + length(attribution)), 0) AS used FROM searchads WHERE member_id = ?',
+        )
+        .get(member.id) as { used: number };
+      // Past the bound the reply is the same: the client only needs to know it was posted.
+      if (used + aid.length + attribution.length > SEARCHADS_BYTES_PER_MEMBER) return;
+      ctx.db
+        .prepare(
+          'INSERT OR IGNORE INTO searchads (aid, brand, member_id, attribution, time) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(aid, ctx.brand, member.id, attribution, ctx.now);
+    })
+    .immediate();
   return 'ok';
 }
 

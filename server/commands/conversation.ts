@@ -39,6 +39,21 @@ function reactionRate(db: Database): ActionRate {
   }
   return rate;
 }
+/**
+ * Read receipts one member may send others in a rolling minute. Marking the newest message
+ * unread and reading it again stores nothing new, so without a bound that pair of cheap requests
+ * would flood the sender's channel; past it the messages are still marked read, silently.
+ */
+export const READ_RECEIPTS_PER_MINUTE = 60;
+const receiptRates = new WeakMap<Database, ActionRate>();
+function receiptRate(db: Database): ActionRate {
+  let rate = receiptRates.get(db);
+  if (!rate) {
+    rate = actionRate(READ_RECEIPTS_PER_MINUTE, 60);
+    receiptRates.set(db, rate);
+  }
+  return rate;
+}
 
 export interface ConversationItem {
   id: number;
@@ -103,6 +118,19 @@ function sentSince(db: Database, memberId: number, since: number): number {
 }
 
 /**
+ * True when the member has sent as many messages as the rates allow for now. Uploads ask before
+ * decoding the picture, so that a refused one costs nothing; the message itself is counted again
+ * when it is stored.
+ */
+export function sendingTooFast(ctx: CommandContext, memberId: number): boolean {
+  const perMinute = ctx.services.messagesPerMinute ?? MESSAGE_PER_MINUTE_DEFAULT;
+  return (
+    sentSince(ctx.db, memberId, ctx.now - 60) >= perMinute ||
+    sentSince(ctx.db, memberId, ctx.now - 3600) >= Math.max(MESSAGES_PER_HOUR, perMinute * 20)
+  );
+}
+
+/**
  * Stores a message from `viewer` to member `to` (already checked as someone they may write to)
  * within the sending rate, and tells the recipient live and by push. Undefined when the member
  * is sending too fast. Photo and video messages arrive this way too, with their path as content.
@@ -113,14 +141,9 @@ export async function deliverMessage(
   to: number,
   content: string,
 ): Promise<number | undefined> {
-  const perMinute = ctx.services.messagesPerMinute ?? MESSAGE_PER_MINUTE_DEFAULT;
   const id = ctx.db
     .transaction(() => {
-      if (
-        sentSince(ctx.db, viewer.id, ctx.now - 60) >= perMinute ||
-        sentSince(ctx.db, viewer.id, ctx.now - 3600) >= Math.max(MESSAGES_PER_HOUR, perMinute * 20)
-      )
-        return undefined;
+      if (sendingTooFast(ctx, viewer.id)) return undefined;
       const info = cached(
         ctx.db,
         'INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, ?)',
@@ -213,7 +236,7 @@ export async function markConversationRead(
     ctx.db,
     'UPDATE messages SET read = 1 WHERE from_id = ? AND to_id = ? AND read = 0 AND unsent = 0',
   ).run(otherId, viewer.id);
-  if (changes > 0)
+  if (changes > 0 && receiptRate(ctx.db).allow(String(viewer.id), ctx.now))
     await publishMemberEvent(eventDeps(ctx), otherId, { type: 'readreceipt', username: viewer.username });
   return changes;
 }

@@ -22,6 +22,12 @@ export const REPORTED = 'ok';
  * answered "nophotolimit" until a photo is approved (the client asks them to wait for that).
  */
 export const NO_PHOTO_DAILY_LIKES = 10;
+/**
+ * New likes one member may send in a rolling day with a live notice and a push each; past it
+ * likes are still recorded (and found in the lists), silently, so that liking every member in
+ * turn does not reach every member's phone.
+ */
+export const DAILY_LIKE_NOTICES = 300;
 /** Reports one member may file in a rolling day; more are answered as usual but not stored. */
 export const DAILY_REPORTS = 30;
 
@@ -64,7 +70,7 @@ export function namedMember(db: Database, viewer: Actor, username: string | unde
 
 export interface LikeResult {
   reply: string;
-  /** The member liked, when this call made a new like. */
+  /** The member liked, when this call made a new like that they are to be told of. */
   liked?: number;
 }
 
@@ -83,19 +89,17 @@ export function like(db: Database, viewer: Actor, fields: Record<string, string>
       const approved = cached(db, 'SELECT 1 FROM photos WHERE member_id = ? AND moderated <> 0 LIMIT 1').get(
         viewer.id,
       );
-      if (!approved) {
-        const { n } = cached(db, 'SELECT count(*) AS n FROM likes WHERE member_id = ? AND time > ?').get(
-          viewer.id,
-          now - 86400,
-        ) as { n: number };
-        if (n >= NO_PHOTO_DAILY_LIKES) return { reply: NO_PHOTO_LIMIT };
-      }
+      const { n } = cached(db, 'SELECT count(*) AS n FROM likes WHERE member_id = ? AND time > ?').get(
+        viewer.id,
+        now - 86400,
+      ) as { n: number };
+      if (!approved && n >= NO_PHOTO_DAILY_LIKES) return { reply: NO_PHOTO_LIMIT };
       cached(db, 'INSERT INTO likes (member_id, liked_id, time) VALUES (?, ?, ?)').run(
         viewer.id,
         target,
         now,
       );
-      return { reply: INTEREST_SENT, liked: target };
+      return n < DAILY_LIKE_NOTICES ? { reply: INTEREST_SENT, liked: target } : { reply: INTEREST_SENT };
     })
     .immediate();
 }

@@ -1,13 +1,16 @@
 // Profile, join and chat uploads against the real server: the reply table a client shows its
 // dialogs from, the nine variants of a stored photo, and files that are not what they claim.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPhoto } from '../db/members';
 import { originalFile, photosRoot, VARIANT_EXTS, VARIANT_SIZES } from '../media/photos';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
+import { MESSAGE_PER_MINUTE_DEFAULT, SENDING_TOO_FAST } from './conversation';
 import {
+  CHAT_GIFS_PER_HOUR,
   claimJoinPhoto,
   JOIN_PHOTOS_PER_ADDRESS,
   JOIN_TOO_MANY,
@@ -380,6 +383,47 @@ describe('chat photos, GIFs and videos', () => {
     expect((await fetch(path)).statusCode).toBe(200);
     expect((await unsend('ann', mid, 'ben')).json()).toEqual({ success: true });
     expect((await fetch(path)).statusCode).toBe(404);
+  });
+
+  it('refuses an upload past the sending rate before reading the picture', async () => {
+    const db = t.server.db;
+    const filler = db.prepare('INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, ?)');
+    for (let n = 0; n < MESSAGE_PER_MINUTE_DEFAULT; n++) filler.run(ids.flood, ids.ben, 'hi', t.clock.now);
+    const before = lastMessage().id;
+    const chatFiles = () =>
+      readdirSync(join(photosRoot(t.server.settings.dataDir), 'x'), { recursive: true }).length;
+    const files = chatFiles();
+    // A text file would be refused by its decoding; the rate answers first, so nothing is decoded.
+    for (const [i, data] of [
+      ['sendphotomessage', Buffer.from('not a picture at all')],
+      ['sendphotomessage', await picture(1200, 900, 36)],
+      ['sendphotomessagegif', await picture(300, 300, 37, 'gif')],
+    ] as const) {
+      const res = await send(i, 'flood', 'ben', { data });
+      expect(JSON.parse(res.body)).toEqual({ success: false, error: SENDING_TOO_FAST });
+    }
+    expect(lastMessage().id).toBe(before);
+    expect(chatFiles()).toBe(files);
+    db.prepare('DELETE FROM messages WHERE from_id = ?').run(ids.flood);
+  });
+
+  it('holds a member to so many chat GIFs an hour, and photos still go', async () => {
+    const gif = await picture(40, 40, 38, 'gif');
+    for (let n = 0; n < CHAT_GIFS_PER_HOUR; n++)
+      expect(
+        (await send('sendphotomessagegif', 'flood', 'ben', { data: gif, type: 'image/gif' })).body,
+      ).toMatch(/^\d+==\/p\/x\//);
+    expect(
+      JSON.parse((await send('sendphotomessagegif', 'flood', 'ben', { data: gif, type: 'image/gif' })).body),
+    ).toEqual({ success: false, error: UPLOADING_TOO_FAST });
+    expect(
+      (await send('sendphotomessage', 'flood', 'ben', { data: await picture(300, 300, 39) })).body,
+    ).toMatch(/^\d+==/);
+    t.clock.now += 3601;
+    expect(
+      (await send('sendphotomessagegif', 'flood', 'ben', { data: gif, type: 'image/gif' })).body,
+    ).toMatch(/^\d+==/);
+    t.server.db.prepare('DELETE FROM messages WHERE from_id = ?').run(ids.flood);
   });
 
   it('takes the camera road: a JPEG data address posted as a form field', async () => {

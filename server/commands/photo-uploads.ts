@@ -16,7 +16,7 @@ import {
   writeOriginal,
 } from '../media/photos';
 import { type ActionRate, actionRate } from './action-rate';
-import { deliverMessage, SENDING_TOO_FAST } from './conversation';
+import { deliverMessage, SENDING_TOO_FAST, sendingTooFast } from './conversation';
 import { partnerByName } from './messaging-rules';
 import type { CommandContext, UploadedFile } from './registry';
 import { registerCommand } from './registry';
@@ -39,16 +39,26 @@ export const NOT_SENT = { success: false } as const;
 export const PROFILE_UPLOADS_PER_HOUR = 60;
 export const UPLOADING_TOO_FAST = 'Too many uploads - please try again later';
 
+/**
+ * Chat GIFs one member may send in a rolling hour. Every frame is decoded and encoded again: a
+ * 3.5 MB GIF of 58 megapixel-frames costs about 5 s of work, so the message rate alone would
+ * let one member keep several cores busy. Picked GIFs travel as addresses and are not counted.
+ */
+export const CHAT_GIFS_PER_HOUR = 20;
+
 // One count per database, so that servers sharing a process (tests) do not share counts.
-const uploadRates = new WeakMap<Database, ActionRate>();
-function uploadRate(db: Database): ActionRate {
-  let rate = uploadRates.get(db);
-  if (!rate) {
-    rate = actionRate(PROFILE_UPLOADS_PER_HOUR, 3600);
-    uploadRates.set(db, rate);
-  }
-  return rate;
+function rateOf(rates: WeakMap<Database, ActionRate>, limit: number, windowSeconds: number) {
+  return (db: Database): ActionRate => {
+    let rate = rates.get(db);
+    if (!rate) {
+      rate = actionRate(limit, windowSeconds);
+      rates.set(db, rate);
+    }
+    return rate;
+  };
 }
+const uploadRate = rateOf(new WeakMap(), PROFILE_UPLOADS_PER_HOUR, 3600);
+const gifRate = rateOf(new WeakMap(), CHAT_GIFS_PER_HOUR, 3600);
 
 function fileOf(ctx: CommandContext, field: string): UploadedFile | undefined {
   return ctx.files.find((f) => f.field === field);
@@ -180,11 +190,15 @@ type ChatStore = (ctx: CommandContext) => Promise<{ path: string }>;
  * file is decoded), the file must be what the command says it is, and the message keeps to the
  * sending rate. The reply is "id==path"; a refusal is `{success: false}` with the reason.
  */
-function chatUpload(store: ChatStore) {
+function chatUpload(store: ChatStore, rate?: (db: Database) => ActionRate) {
   return async (ctx: CommandContext) => {
     if (!ctx.member) return 'checklogin';
     const to = partnerByName(ctx.db, ctx.member, ctx.fields.spto);
     if (to === undefined) return { ...NOT_SENT, error: 'Sorry, this member could not be found' };
+    // Refused before decoding: past the rate, a large picture would cost its decode for nothing.
+    if (sendingTooFast(ctx, ctx.member.id)) return { ...NOT_SENT, error: SENDING_TOO_FAST };
+    if (rate && !rate(ctx.db).allow(String(ctx.member.id), ctx.now))
+      return { ...NOT_SENT, error: UPLOADING_TOO_FAST };
     let path: string;
     try {
       ({ path } = await store(ctx));
@@ -230,5 +244,5 @@ registerCommand('profilepicupload', profilePhoto);
 registerCommand('joinpicupload', joinPhoto);
 registerCommand('sendphotomessage', chatUpload(uploaded(storeChatPhoto)));
 registerCommand('sendphotomessageraw', chatUpload(rawPhoto));
-registerCommand('sendphotomessagegif', chatUpload(uploaded(storeChatGif)));
+registerCommand('sendphotomessagegif', chatUpload(uploaded(storeChatGif), gifRate));
 registerCommand('sendphotomessagevid', chatUpload(uploaded(storeChatVideo)));

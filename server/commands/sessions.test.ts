@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { channelName } from '../../protocol/events';
 import { connectRealtime, subscribeOutcome } from '../realtime/test-client';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
-import { ENDED_KEPT_SECONDS, revokeMemberSessions, revokeSession, sweepSessions } from './sessions';
+import {
+  ENDED_KEPT_SECONDS,
+  MAX_SESSIONS_PER_MEMBER,
+  revokeMemberSessions,
+  revokeSession,
+  sweepSessions,
+} from './sessions';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -137,5 +143,31 @@ describe('old-install re-login', () => {
     t.clock.now += IDLE + 60;
     const reply = (await t.command({ z: 'localvarslogin', ...old })).json();
     expect(reply).toEqual({ logged: false });
+  });
+});
+
+describe('sessions a member keeps', () => {
+  it('bounds the rows a chain of re-logins leaves, keeping the sessions still in use', async () => {
+    const other = credsOf(await t.login('alice', 'secret-pass'));
+    let creds = credsOf(await t.login('alice', 'secret-pass'));
+    for (let n = 0; n < MAX_SESSIONS_PER_MEMBER + 30; n++) {
+      t.clock.now += 1;
+      creds = credsOf((await t.command({ z: 'localvarslogin', ...creds })).json());
+    }
+    expect(rows()).toBe(MAX_SESSIONS_PER_MEMBER);
+    // The other device and the chain's newest session still sign in; the ended ones went first.
+    expect((await browse(other)).body).not.toMatch(/^(badtoken|checklogin)$/);
+    expect((await browse(creds)).body).not.toMatch(/^(badtoken|checklogin)$/);
+  });
+
+  it('ends the longest unused sessions once every kept one is live', async () => {
+    const oldest = credsOf(await t.login('alice', 'secret-pass'));
+    t.clock.now += 60;
+    const newer: Record<string, string>[] = [];
+    for (let n = 0; n < MAX_SESSIONS_PER_MEMBER; n++)
+      newer.push(credsOf(await t.login('alice', 'secret-pass')));
+    expect(rows()).toBe(MAX_SESSIONS_PER_MEMBER);
+    expect((await browse(oldest)).body).toBe('checklogin');
+    expect((await browse(newer[0])).body).not.toMatch(/^(badtoken|checklogin)$/);
   });
 });

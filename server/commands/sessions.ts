@@ -23,13 +23,33 @@ export interface NewSession {
   tgz: string;
 }
 
+/**
+ * Session rows one member keeps, ended ones included. A re-login with the old install's
+ * credentials is cheap (no password to hash) and leaves the replaced session behind for a day:
+ * without a bound, a chain of them added some 1,400 rows a second. Past it the ended rows go
+ * first, then the longest unused sessions end.
+ */
+export const MAX_SESSIONS_PER_MEMBER = 50;
+
 export function createSession(db: Database, memberId: number, now: number): NewSession {
   const authtoken = randomToken(32);
   const tgz = randomToken(24);
-  const info = db
-    .prepare('INSERT INTO sessions (member_id, authtoken, tgz, created, last_used) VALUES (?, ?, ?, ?, ?)')
-    .run(memberId, digest(authtoken), digest(tgz), now, now);
-  return { id: Number(info.lastInsertRowid), authtoken, tgz };
+  const { id, dropped } = db.transaction(() => {
+    const info = db
+      .prepare('INSERT INTO sessions (member_id, authtoken, tgz, created, last_used) VALUES (?, ?, ?, ?, ?)')
+      .run(memberId, digest(authtoken), digest(tgz), now, now);
+    const extra = db
+      .prepare(
+        `SELECT id, revoked FROM sessions WHERE member_id = ?
+         ORDER BY revoked ASC, last_used DESC, id DESC LIMIT -1 OFFSET ?`,
+      )
+      .all(memberId, MAX_SESSIONS_PER_MEMBER) as { id: number; revoked: number }[];
+    const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
+    for (const r of extra) remove.run(r.id);
+    return { id: Number(info.lastInsertRowid), dropped: extra.filter((r) => !r.revoked).map((r) => r.id) };
+  })();
+  ended(dropped);
+  return { id, authtoken, tgz };
 }
 
 type EndedListener = (sessionIds: number[]) => void;

@@ -277,4 +277,8 @@ export const MIGRATIONS: readonly string[] = [
   `,
   SEARCH_AREAS,
   SEARCH_AREAS_BY_AGE,
+  // The search-ads attribution rows of one member, read to keep their total within bounds.
+  `
+  CREATE INDEX IF NOT EXISTS searchads_member ON searchads (member_id);
+  `,
 ];

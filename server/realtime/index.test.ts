@@ -2,7 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { AGClientSocket } from 'socketcluster-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { attachRealtime, publishEvent, type Realtime, signRealtimeToken, verifyRealtimeToken } from './index';
+import {
+  attachRealtime,
+  LOGGED_CHANNEL_CHARS,
+  publishEvent,
+  type Realtime,
+  signRealtimeToken,
+  verifyRealtimeToken,
+} from './index';
 import { channelName as memberChannel } from '../../protocol/events';
 import { connectRealtime, subscribeOutcome } from './test-client';
 
@@ -85,5 +92,32 @@ describe('realtime token', () => {
     const forged = Buffer.from(JSON.stringify({ ...alice, username: 'bob' })).toString('base64url');
     expect(verifyRealtimeToken(`${h}.${forged}.${s}`, KEY)).toBeNull();
     expect(verifyRealtimeToken('not-a-token', KEY)).toBeNull();
+  });
+});
+
+describe('refused subscriptions in the log', () => {
+  it('logs a socket’s refusals once, with the channel name cut short', async () => {
+    const logged: string[] = [];
+    const server = createServer();
+    const own = attachRealtime(server, {
+      authKey: KEY,
+      log: (msg, extra) => logged.push(JSON.stringify([msg, extra])),
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const socket = connectRealtime((server.address() as AddressInfo).port, signRealtimeToken(alice));
+    try {
+      const long = 'x'.repeat(200_000);
+      for (let n = 0; n < 30; n++) {
+        const { outcome } = await subscribeOutcome(socket, `${long}${n}`);
+        expect(outcome).toBe('refused: ForbiddenError');
+        socket.unsubscribe(`${long}${n}`);
+      }
+      expect(logged).toHaveLength(1);
+      expect(logged[0].length).toBeLessThan(LOGGED_CHANNEL_CHARS + 200);
+    } finally {
+      socket.disconnect();
+      await own.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

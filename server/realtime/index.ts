@@ -10,6 +10,8 @@ import { channelName } from '../../protocol/events';
 export const REALTIME_PATH = '/socketcluster/';
 /** The client keeps its realtime token for the whole session, so it lives as long as one. */
 export const REALTIME_TOKEN_SECONDS = 365 * 24 * 3600;
+/** How much of a refused channel name the log keeps. */
+export const LOGGED_CHANNEL_CHARS = 80;
 
 export interface RealtimeClaims {
   brand: string;
@@ -153,6 +155,7 @@ export function attachRealtime(httpServer: HttpServer, opts: RealtimeOptions): R
     );
   };
 
+  const reported = new WeakSet<object>();
   server.setMiddleware(server.MIDDLEWARE_INBOUND, async (stream) => {
     for await (const action of stream) {
       if (action.type === action.SUBSCRIBE) {
@@ -163,10 +166,15 @@ export function attachRealtime(httpServer: HttpServer, opts: RealtimeOptions): R
         }
         const own = channelName(claims.brand, claims.username, claims.owe);
         if (action.channel !== own) {
-          log('realtime: refused subscription to another channel', {
-            username: claims.username,
-            channel: action.channel,
-          });
+          // Told once per socket, with the name cut short: a client may send refused
+          // subscriptions as fast as it likes, each naming a channel as long as a frame allows.
+          if (!reported.has(action.socket)) {
+            reported.add(action.socket);
+            log('realtime: refused subscription to another channel', {
+              username: claims.username,
+              channel: String(action.channel).slice(0, LOGGED_CHANNEL_CHARS),
+            });
+          }
           action.block(refusal('ForbiddenError', 'Not your channel'));
           continue;
         }

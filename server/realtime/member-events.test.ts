@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelName } from '../../protocol/events';
 import { type Cast, messagingCast } from '../commands/messaging-fixture';
 import { ageFrom } from '../db/members';
+import { READ_RECEIPTS_PER_MINUTE } from '../commands/conversation';
 import { connectRealtime, subscribeOutcome } from './test-client';
 
 const MEMBERS = ['ann', 'ben', 'eve'];
@@ -169,5 +170,33 @@ describe('live events of messaging and likes', () => {
     await cast.as('ann', { i: 'sendmessage', up: 'ben', m: 'loud' });
     expect(log.read({ topic: topics.ben }).at(-1)?.body).toBe('loud');
     await drain();
+  });
+});
+
+describe('live events a member cannot flood', () => {
+  it('bounds the read receipts of marking a message unread and reading it again', async () => {
+    cast.t.clock.now += 120;
+    await cast.as('ann', { i: 'sendmessage', up: 'eve', m: 'read me' });
+    await drain();
+    const rounds = READ_RECEIPTS_PER_MINUTE + 40;
+    for (let n = 0; n < rounds; n++) {
+      await cast.as('eve', { i: 'markasunread', up: 'ann' });
+      await cast.as('eve', { i: 'readreceipt', rr: '1', up: 'ann' });
+    }
+    const heardByAnn = (await drain()).ann;
+    expect(heardByAnn).toHaveLength(READ_RECEIPTS_PER_MINUTE);
+    expect(new Set(heardByAnn)).toEqual(new Set(['readreceipt||eve']));
+    // The reading itself is kept past the bound; only the notice is left out.
+    const unread = cast.t.server.db
+      .prepare('SELECT count(*) AS n FROM messages WHERE to_id = ? AND read = 0')
+      .get(cast.ids.eve) as { n: number };
+    expect(unread.n).toBe(0);
+    // Another member's receipts are their own count.
+    await cast.as('ann', { i: 'sendmessage', up: 'ben', m: 'for ben' });
+    await cast.as('ben', { i: 'readreceipt', rr: '1', up: 'ann' });
+    cast.t.clock.now += 61;
+    await cast.as('eve', { i: 'markasunread', up: 'ann' });
+    await cast.as('eve', { i: 'markasread', uc: '1', up: 'ann' });
+    expect((await drain()).ann).toEqual(['readreceipt||ben', 'readreceipt||eve']);
   });
 });
