@@ -21,7 +21,12 @@ describe('message content forms', () => {
     ['other markup shows literally', '<b>x</b>', 'text', '&lt;b&gt;x&lt;/b&gt;'],
     ['large emoji', '😂 🔥', 'text', 'class="large-emoji"'],
     ['unsent', 'Unsent||', 'unsent', 'Message Unsent.'],
-    ['tenor gif', 'https://media.tenor.com/a/b.gif', 'image', 'class="chat-gif" src="https://media.tenor.com/a/b.gif"'],
+    [
+      'tenor gif',
+      'https://media.tenor.com/a/b.gif',
+      'image',
+      'class="chat-gif" src="https://media.tenor.com/a/b.gif"',
+    ],
     ['tenor video', 'https://media.tenor.com/a/b.mp4', 'image', '<video class="chat-video chat-photo"'],
     ['brand server gif', `${base}/p/g/x.gif`, 'image', 'chat-gif'],
     ['sticker', 'picmsg||stickers/fox/1.gif', 'image', 'class="chat-sticker"'],
@@ -76,7 +81,7 @@ describe('hostile contents never become addresses or markup', () => {
     'picmsg||javascript:alert(1)//stickers/',
     'pic/p/x/1.jpg"><img src=x onerror=alert(1)>',
     '/p/x/<svg onload=alert(1)>.mp4',
-    'pic||/p/1.mp4\'onerror=\'alert(1)',
+    "pic||/p/1.mp4'onerror='alert(1)",
     ':::e-a"onerror="x:::',
   ])('%s', (content) => {
     const m = render(content);
@@ -135,9 +140,18 @@ describe('conversation to list', () => {
     list.map((x) => (x.isTitle ? `title ${x.timestamp - T}` : `msg ${x.timestamp - T}`));
 
   it.each([
-    [[500, 100, 0], ['msg 0', 'msg 100', 'title 500', 'msg 500']],
-    [[1200, 600, 0], ['title 0', 'msg 0', 'msg 600', 'title 1200', 'msg 1200']],
-    [[600, 0], ['msg 0', 'title 600', 'msg 600']],
+    [
+      [500, 100, 0],
+      ['msg 0', 'msg 100', 'title 500', 'msg 500'],
+    ],
+    [
+      [1200, 600, 0],
+      ['title 0', 'msg 0', 'msg 600', 'title 1200', 'msg 1200'],
+    ],
+    [
+      [600, 0],
+      ['msg 0', 'title 600', 'msg 600'],
+    ],
   ])('items sent at %j get titles %j', (agos, expected) => {
     const reply = agos.map((a, i) => ({ id: i + 1, text: 'x', ago: T + a, them: '1' }));
     expect(kinds(convoToObjects(reply))).toEqual(expected);

@@ -12,8 +12,37 @@ import { isEmoji, replaceSmilies, stickerBase } from './smilies';
 
 /** The reaction set: the code of an emoji is its position counted from 1; 0 means none. */
 export const chatEmojis = [
-  '😂', '😍', '👍', '😝', '👀', '😁', '😓', '😱', '🔥', '😉', '😳', '💪', '💖', '🌟', '🎉', '🌺',
-  '👠', '🐵', '🍓', '😘', '😜', '😵', '🙏', '👋', '🚀', '🌈', '🎈', '💄', '🐻', '🐶', '🍆',
+  '😂',
+  '😍',
+  '👍',
+  '😝',
+  '👀',
+  '😁',
+  '😓',
+  '😱',
+  '🔥',
+  '😉',
+  '😳',
+  '💪',
+  '💖',
+  '🌟',
+  '🎉',
+  '🌺',
+  '👠',
+  '🐵',
+  '🍓',
+  '😘',
+  '😜',
+  '😵',
+  '🙏',
+  '👋',
+  '🚀',
+  '🌈',
+  '🎈',
+  '💄',
+  '🐻',
+  '🐶',
+  '🍆',
 ] as const;
 
 export const UNSENT = 'Unsent||';
@@ -272,5 +301,7 @@ export function avatarAddress(avatar: string | undefined): string | undefined {
 
 export function reactionBadge(code: number): string {
   const emoji = chatEmojis[code - 1];
-  return emoji ? `<span class="reaction-badge" role="img" aria-label="Reaction ${emoji}">${emoji}</span>` : '';
+  return emoji
+    ? `<span class="reaction-badge" role="img" aria-label="Reaction ${emoji}">${emoji}</span>`
+    : '';
 }

@@ -111,7 +111,10 @@ const BMP_EMOJI =
   '\\u00a9\\u00ae\\u203c\\u2049\\u2122\\u2139\\u2190-\\u21ff\\u231a\\u231b\\u2328\\u23cf\\u23e9-\\u23f3' +
   '\\u23f8-\\u23fa\\u24c2\\u25aa\\u25ab\\u25b6\\u25c0\\u25fb-\\u25fe\\u2600-\\u27bf\\u2934\\u2935' +
   '\\u2b05-\\u2b07\\u2b1b\\u2b1c\\u2b50\\u2b55\\u3030\\u303d\\u3297\\u3299';
-const EMOJI = new RegExp(`[\\u0023-\\u0039]\\ufe0f?\\u20e3|[\\ud800-\\udbff][\\udc00-\\udfff]|[${BMP_EMOJI}]`, 'g');
+const EMOJI = new RegExp(
+  `[\\u0023-\\u0039]\\ufe0f?\\u20e3|[\\ud800-\\udbff][\\udc00-\\udfff]|[${BMP_EMOJI}]`,
+  'g',
+);
 
 export function removeEmojis(text: string): string {
   return text.replace(EMOJI, '');
