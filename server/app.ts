@@ -16,6 +16,7 @@ import { MAX_FILE_BYTES, MAX_FORM_BYTES, registerCommandRoutes } from './http/co
 import { registerErrorRoute } from './http/errors';
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
+import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
 import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
 import { loadSecrets, readSettings, type Settings } from './settings';
 
@@ -30,6 +31,8 @@ export interface BuildOptions {
   clock?: () => number;
   /** Another mail transport (tests); default: SMTP when configured, else the outbox. */
   mail?: MailTransport;
+  /** Another push transport; default: the development push log. */
+  push?: PushTransport;
   /** Attach the realtime server (default true). */
   realtime?: boolean;
   /** Fastify's request log (default off). */
@@ -43,6 +46,8 @@ export interface BuiltServer {
   db: Database;
   settings: Settings;
   readonly realtime: Realtime | null;
+  /** The development push log, when pushes go there. */
+  pushLog: DevPushLog | null;
   close(): Promise<void>;
 }
 
@@ -61,6 +66,9 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const mail: MailTransport =
     opts.mail ??
     (settings.smtpUrl ? smtpTransport(settings.smtpUrl, settings.mailFrom) : outboxTransport(db, clock));
+
+  const pushLog = opts.push ? null : devPushLog(clock);
+  const push: PushTransport = opts.push ?? (pushLog as DevPushLog);
 
   const fastify = Fastify({ logger: opts.logger ?? false, bodyLimit: MAX_FORM_BYTES });
   // Problems reach the console even without the request log; nothing secret is ever passed here.
@@ -83,6 +91,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     signRealtime: (claims) => signRealtimeToken(claims, secrets.realtimeKey),
     mac,
     publish: (channel, text) => (realtime ? realtime.publish(channel, text) : Promise.resolve()),
+    push,
+    messagesPerMinute: settings.messagesPerMinute,
   });
 
   registerCommandRoutes(fastify, { db, dataDir: settings.dataDir, clock, services, log });
@@ -99,6 +109,24 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     );
   }
 
+  if (settings.serveDevOutbox && pushLog) {
+    // What would have gone to members' phones, for the brand the address names; `topic` narrows it.
+    fastify.get('/dev/push', (req, reply) => {
+      const topic = (req.query as Record<string, unknown>)?.topic;
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(
+          JSON.stringify(
+            pushLog.read({
+              brand: brandFromHost(req.headers.host),
+              ...(typeof topic === 'string' ? { topic } : {}),
+            }),
+          ),
+        );
+    });
+  }
+
   if (opts.realtime !== false) {
     realtime = attachRealtime(fastify.server, { authKey: secrets.realtimeKey, log });
   }
@@ -108,6 +136,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     fastify,
     db,
     settings,
+    pushLog,
     get realtime() {
       return realtime;
     },

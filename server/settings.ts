@@ -16,6 +16,8 @@ export interface Settings {
   serveDevOutbox: boolean;
   /** Sender address of outgoing mail. */
   mailFrom: string;
+  /** Messages one member may send in a rolling minute; more are refused until the minute passes. */
+  messagesPerMinute: number;
 }
 
 export interface Secrets {
@@ -33,6 +35,14 @@ function portFrom(text: string | undefined, fallback: number): number {
   return n;
 }
 
+function countFrom(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of 1 or more, not "${text}"`);
+  return n;
+}
+
 function flagFrom(text: string | undefined, fallback: boolean): boolean {
   if (text === undefined || text === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(text.trim().toLowerCase());
@@ -47,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smtpUrl: env.SMTP_URL || undefined,
     serveDevOutbox: flagFrom(env.SERVE_DEV_OUTBOX, env.NODE_ENV !== 'production'),
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
+    messagesPerMinute: countFrom('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 30),
   };
 }
 

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { serverDeps } from './geo';
 import { registerCommand } from './registry';
 import { cached } from '../db/statements';
+import { notifyInterest } from '../realtime/member-events';
 
 export const INTEREST_SENT = 'Interest sent!';
 export const ALREADY_INTERESTED = 'You already showed interest in this person!';
@@ -93,9 +94,17 @@ export function toggleHidden(
   return 'ok';
 }
 
-registerCommand('showinterest', (ctx) =>
-  ctx.member ? showInterest(serverDeps(ctx).db, ctx.member, ctx.fields, ctx.now) : MEMBER_NOT_FOUND,
-);
+registerCommand('showinterest', async (ctx) => {
+  if (!ctx.member) return MEMBER_NOT_FOUND;
+  const answer = showInterest(serverDeps(ctx).db, ctx.member, ctx.fields, ctx.now);
+  // Only a new like is news to the member who got it.
+  if (answer === INTEREST_SENT) {
+    const liked = targetMember(ctx.db, ctx.member, ctx.fields.up);
+    if (liked !== undefined)
+      await notifyInterest({ db: ctx.db, services: ctx.services }, ctx.member.id, liked, ctx.now);
+  }
+  return answer;
+});
 registerCommand('hideuser', (ctx) =>
   ctx.member ? toggleHidden(serverDeps(ctx).db, ctx.member, ctx.fields, ctx.now) : MEMBER_NOT_FOUND,
 );

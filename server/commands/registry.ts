@@ -5,6 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import type { CommandDef } from '../../protocol/types';
 import type { MemberRow } from '../db/members';
+import type { PushTransport } from '../push/index';
 
 export type BrandCode = 'mb' | 'cv' | 'dm';
 
@@ -50,6 +51,10 @@ export interface CommandServices {
   /** Keyed digest with the server's secret key (login links, e-mail codes). */
   mac(text: string): string;
   publish?(channel: string, text: string): Promise<void>;
+  /** Push notifications to members' phones (the development log unless a service is set up). */
+  push?: PushTransport;
+  /** Messages one member may send in a rolling minute. */
+  messagesPerMinute?: number;
 }
 
 /** A handler's result: a string goes out as it is; anything else as JSON text. */

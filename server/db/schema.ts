@@ -195,4 +195,8 @@ export const MIGRATIONS: readonly string[] = [
   ${photoListTrigger('delete', 'DELETE', 'OLD.member_id')}
   UPDATE members SET photo_list = ${PHOTO_LIST};
   `,
+  // A member's sent messages by time: the send rate check and the outbox read them this way.
+  `
+  CREATE INDEX messages_from_time ON messages (from_id, time);
+  `,
 ];

@@ -1,0 +1,200 @@
+// A conversation between two members: reading it (`convonew`), writing to it (`sendmessage`),
+// reacting to and unsending messages, and read receipts. Each command acts only on messages
+// between the signed-in member and the member it names, and tells that member live.
+import type { Database } from 'better-sqlite3';
+import { cached } from '../db/statements';
+import { notifyMessage, publishMemberEvent } from '../realtime/member-events';
+import { MEMBER_NOT_FOUND } from './member-actions';
+import { type Actor, eventDeps, partnerById, partnerByName, unreadCount } from './messaging-rules';
+import { type CommandContext, registerCommand } from './registry';
+
+/** Messages the first load of a chat gets; the client pages further with `limit`. */
+export const FIRST_LOAD_MESSAGES = 50;
+/** Most messages one `convonew` answers, whatever `limit` asks for. */
+export const MAX_CONVERSATION_PAGE = 1000;
+/** Content of a message its sender took back, as the client knows it. */
+export const UNSENT = 'Unsent||';
+export const MESSAGE_PER_MINUTE_DEFAULT = 30;
+/** Past this many in a rolling hour a member is refused as well, however slowly they send. */
+export const MESSAGES_PER_HOUR = 600;
+
+export const EMPTY_MESSAGE = 'Please write a message first';
+export const SENDING_TOO_FAST = 'You are sending messages too quickly - please wait a minute and try again';
+export const MESSAGE_NOT_FOUND = 'This message could not be found';
+
+export interface ConversationItem {
+  id: number;
+  text: string;
+  ago: number;
+  them: '1' | '0';
+  unread: '1' | '0';
+  reaction: number;
+}
+
+interface MessageRow {
+  id: number;
+  from_id: number;
+  text: string;
+  time: number;
+  read: number;
+  unsent: number;
+  reaction: number;
+}
+
+/** The newest `limit` messages between the two members that the viewer has not removed, newest first. */
+export function conversation(
+  db: Database,
+  viewerId: number,
+  otherId: number,
+  limit: number,
+): ConversationItem[] {
+  const rows = cached(
+    db,
+    `SELECT id, from_id, text, time, read, unsent, reaction FROM (
+       SELECT * FROM messages WHERE from_id = @me AND to_id = @other AND deleted_by_sender = 0
+       UNION ALL
+       SELECT * FROM messages WHERE from_id = @other AND to_id = @me AND deleted_by_recipient = 0)
+     ORDER BY time DESC, id DESC LIMIT @limit`,
+  ).all({ me: viewerId, other: otherId, limit }) as MessageRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    text: r.unsent ? UNSENT : r.text,
+    ago: r.time,
+    them: r.from_id === otherId ? '1' : '0',
+    unread: r.read ? '0' : '1',
+    reaction: r.unsent ? 0 : r.reaction,
+  }));
+}
+
+function convonew(ctx: CommandContext, viewer: Actor) {
+  const other = partnerByName(ctx.db, viewer, ctx.fields.up);
+  // Someone the member cannot write to has no conversation to show, rather than an error.
+  if (other === undefined) return [];
+  const asked = ctx.values.limit as number | undefined;
+  const limit = asked === undefined ? FIRST_LOAD_MESSAGES : Math.min(asked, MAX_CONVERSATION_PAGE);
+  return conversation(ctx.db, viewer.id, other, limit);
+}
+
+/** How many messages the member sent since `since`. */
+function sentSince(db: Database, memberId: number, since: number): number {
+  return (
+    cached(db, 'SELECT count(*) AS n FROM messages WHERE from_id = ? AND time > ?').get(memberId, since) as {
+      n: number;
+    }
+  ).n;
+}
+
+async function sendmessage(ctx: CommandContext, viewer: Actor) {
+  const content = ctx.fields.m ?? '';
+  if (content.trim() === '') return { stat: 'failed', error: EMPTY_MESSAGE };
+  const to = partnerByName(ctx.db, viewer, ctx.fields.up);
+  if (to === undefined) return { stat: 'failed', error: MEMBER_NOT_FOUND };
+  const perMinute = ctx.services.messagesPerMinute ?? MESSAGE_PER_MINUTE_DEFAULT;
+  const id = ctx.db
+    .transaction(() => {
+      if (
+        sentSince(ctx.db, viewer.id, ctx.now - 60) >= perMinute ||
+        sentSince(ctx.db, viewer.id, ctx.now - 3600) >= MESSAGES_PER_HOUR
+      )
+        return undefined;
+      const info = cached(
+        ctx.db,
+        'INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, ?)',
+      ).run(viewer.id, to, content, ctx.now);
+      return Number(info.lastInsertRowid);
+    })
+    .immediate();
+  if (id === undefined) return { stat: 'toofast', error: SENDING_TOO_FAST };
+  await notifyMessage(eventDeps(ctx), {
+    fromId: viewer.id,
+    toId: to,
+    content,
+    messageId: id,
+    unread: unreadCount(ctx.db, to),
+    now: ctx.now,
+  });
+  const reply: { stat: string; id: number; cnt?: number } = { stat: 'sent', id };
+  // The quick-reply cards keep their own count of what is left to answer.
+  if (ctx.values.unreadcount === true) reply.cnt = unreadCount(ctx.db, viewer.id);
+  return reply;
+}
+
+async function sendreaction(ctx: CommandContext, viewer: Actor) {
+  const other = partnerById(ctx.db, viewer, ctx.values.puid as number);
+  const code = ctx.values.reaction as number;
+  // Members react to what they received, in a conversation with the member the request names.
+  const changed =
+    other === undefined
+      ? 0
+      : cached(
+          ctx.db,
+          `UPDATE messages SET reaction = ? WHERE id = ? AND from_id = ? AND to_id = ?
+             AND unsent = 0 AND deleted_by_recipient = 0`,
+        ).run(code, ctx.values.messageid as number, other, viewer.id).changes;
+  if (!changed || other === undefined) return { success: false, error: MESSAGE_NOT_FOUND };
+  await publishMemberEvent(eventDeps(ctx), other, {
+    type: 'reaction',
+    messageId: String(ctx.values.messageid),
+    position: code - 1,
+  });
+  return { success: true };
+}
+
+async function unsendmessage(ctx: CommandContext, viewer: Actor) {
+  const otherId = ctx.values.prid as number;
+  const mid = ctx.values.mid as number;
+  const row = cached(ctx.db, 'SELECT unsent FROM messages WHERE id = ? AND from_id = ? AND to_id = ?').get(
+    mid,
+    viewer.id,
+    otherId,
+  ) as { unsent: number } | undefined;
+  // Only the sender takes a message back, and only from the conversation the request names.
+  if (!row) return { success: false, error: MESSAGE_NOT_FOUND };
+  if (row.unsent) return { success: true };
+  // Unsent means gone for both: the text is not kept.
+  cached(ctx.db, "UPDATE messages SET unsent = 1, text = '', reaction = 0 WHERE id = ?").run(mid);
+  if (partnerById(ctx.db, viewer, otherId) !== undefined)
+    await publishMemberEvent(eventDeps(ctx), otherId, { type: 'unsend', messageId: String(mid) });
+  return { success: true };
+}
+
+/**
+ * Marks what `otherId` sent the viewer as read and, when that changed anything, tells the sender,
+ * whose chat then shows their messages "Read".
+ */
+export async function markConversationRead(
+  ctx: CommandContext,
+  viewer: Actor & { username: string },
+  otherId: number,
+) {
+  const { changes } = cached(
+    ctx.db,
+    'UPDATE messages SET read = 1 WHERE from_id = ? AND to_id = ? AND read = 0 AND unsent = 0',
+  ).run(otherId, viewer.id);
+  if (changes > 0)
+    await publishMemberEvent(eventDeps(ctx), otherId, { type: 'readreceipt', username: viewer.username });
+  return changes;
+}
+
+async function readreceipt(ctx: CommandContext, viewer: Actor & { username: string }) {
+  const other = partnerByName(ctx.db, viewer, ctx.fields.up);
+  if (other === undefined) return MEMBER_NOT_FOUND;
+  await markConversationRead(ctx, viewer, other);
+  return 'ok';
+}
+
+type MemberHandler = (ctx: CommandContext, viewer: NonNullable<CommandContext['member']>) => unknown;
+
+/** Registers a command that needs the signed-in member (the HTTP layer has checked them). */
+export function memberCommand(id: string, run: MemberHandler): void {
+  registerCommand(id, async (ctx) => {
+    if (!ctx.member) return 'checklogin';
+    return (await run(ctx, ctx.member)) as string | object;
+  });
+}
+
+memberCommand('convonew', convonew);
+memberCommand('sendmessage', sendmessage);
+memberCommand('sendreaction', sendreaction);
+memberCommand('unsendmessage', unsendmessage);
+memberCommand('readreceipt', readreceipt);
