@@ -5,7 +5,6 @@ import Framework7 from 'framework7';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Swipeout from 'framework7/components/swipeout';
 import VirtualList from 'framework7/components/virtual-list';
-import 'framework7/components/list/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/virtual-list/css';
 import 'framework7/components/pull-to-refresh/css';
