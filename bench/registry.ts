@@ -4,6 +4,8 @@ import { browseGrid } from './browse-grid.bench';
 import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
+import { loadRun } from './load.bench';
+import { realtimeEvent } from './realtime.bench';
 import type { Benchmark } from './types';
 
 export const benchmarks: Benchmark[] = [
@@ -12,4 +14,6 @@ export const benchmarks: Benchmark[] = [
   coldStartSignedIn,
   browseServer,
   browseGrid,
+  loadRun,
+  realtimeEvent,
 ];

@@ -37,12 +37,19 @@
  * - `demoLogin(server, brand?)` → the login reply of the demo member (`auth` command).
  * - `command(server, brand, fields, { method?: 'GET' | 'POST', path? })` → reply text of a
  *   command to /nt/app.php (POST by default) with the web-mode device fields; `DEMO_USER` ("demo") and `DEMO_PASSWORD` are the demo sign-in.
+ * - `givePassword(server, brand, username, password)` lets a test sign in as a seeded member
+ *   (a second member for two-phone tests).
+ * - `sentPushes(server, brand?, topic?)` → what the server pushed to members' phones (its
+ *   development push log at /dev/push), oldest first; `topic` is the member's `owe`.
+ * - `memberCommand(server, brand, username)` → a command sender (as `command`) signed in as that
+ *   seeded member, for another member's likes, visits, favourites and blocks of the demo member.
  * - `artifactPath(name)` → a path under e2e/artifacts/ (git-ignored) for screenshots you keep.
  * On a failed test, every open page is screenshotted and every running server's log written to
  * e2e/artifacts/<test name>.*.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
@@ -50,11 +57,13 @@ import {
   type Brand,
   command as rawCommand,
   login,
+  request,
   ROOT,
   type ServerHandle,
   type StartOptions,
   spawnServer,
 } from './server-process';
+import { hashPassword } from '../server/db/members';
 import { sessionInitScript } from './session';
 
 export { BRAND_HOSTS, type Brand, DEMO_PASSWORD, DEMO_USER, type LoginReply } from './server-process';
@@ -135,6 +144,7 @@ export function fileServer(opts: StartOptions = {}): TestServer {
     url: (brand) => current().url(brand),
     log: () => current().log(),
     outbox: (brand) => current().outbox(brand),
+    kill: (signal) => current().kill(signal),
     stop: () => current().stop(),
   };
 }
@@ -146,6 +156,48 @@ export function command(
   opts: { method?: 'GET' | 'POST'; path?: string } = {},
 ): Promise<string> {
   return rawCommand(server.port, brand, fields, opts);
+}
+
+/**
+ * Gives a seeded member of the brand a password, so that a test can sign in as a second member
+ * (sample members have none). Writes to the running server's database, which it shares safely.
+ */
+export function givePassword(server: TestServer, brand: Brand, username: string, password: string): void {
+  const db = new BetterSqlite3(path.join(server.dataDir, 'server.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const done = db
+      .prepare('UPDATE members SET pass_hash = ? WHERE brand = ? AND username = ? COLLATE NOCASE')
+      .run(hashPassword(password), brand, username);
+    if (done.changes !== 1) throw new Error(`givePassword: no member ${username} in brand ${brand}`);
+  } finally {
+    db.close();
+  }
+}
+
+/** A push the server handed to the push service, as its development log keeps it. */
+export interface SentPush {
+  brand: string;
+  topic: string;
+  title: string;
+  body: string;
+  data: { messageType: 'notification'; type: 'message' | 'interest' | 'profileview'; profile: string };
+  time: number;
+}
+
+/**
+ * What the server pushed to the brand's members (oldest first), from /dev/push; `topic` (the
+ * member's `owe`) narrows it to one member. Play `data` to the simulated bridge to tap one.
+ */
+export async function sentPushes(
+  server: TestServer,
+  brand: Brand = 'mb',
+  topic?: string,
+): Promise<SentPush[]> {
+  const query = topic === undefined ? '' : `?topic=${encodeURIComponent(topic)}`;
+  const res = await request(server.port, brand, `/dev/push${query}`);
+  if (res.status !== 200) throw new Error(`/dev/push answered ${res.status}: ${res.body.slice(0, 200)}`);
+  return JSON.parse(res.body);
 }
 
 export function demoLogin(server: TestServer, brand: Brand = 'mb') {
@@ -246,4 +298,33 @@ export async function closeAll(): Promise<void> {
     browserPromise = null;
     await b?.close().catch(() => {});
   }
+}
+
+const MEMBER_PASSWORD = 'e2e-member-pass';
+
+/**
+ * Acts as another member of the brand (a seeded sample member): gives them a password in the
+ * server's data folder, signs them in and returns a sender of commands with their credentials,
+ * for tests that need someone else to like, visit, favourite or block the demo member.
+ */
+export async function memberCommand(
+  server: TestServer,
+  brand: Brand,
+  username: string,
+): Promise<(fields: Record<string, string>, opts?: { method?: 'GET' | 'POST' }) => Promise<string>> {
+  const { default: Sqlite } = await import('better-sqlite3');
+  const { hashPassword } = await import('../server/db/members');
+  const db = new Sqlite(path.join(server.dataDir, 'server.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const set = db
+      .prepare('UPDATE members SET pass_hash = ? WHERE brand = ? AND username = ? COLLATE NOCASE')
+      .run(hashPassword(MEMBER_PASSWORD), brand, username);
+    if (set.changes !== 1) throw new Error(`memberCommand: no member ${username}@${brand}`);
+  } finally {
+    db.close();
+  }
+  const reply = await login(server.port, brand, username, MEMBER_PASSWORD);
+  const creds = { a: reply.authtoken, u: reply.username, uid: String(reply.uid), tgz: reply.tgz };
+  return (fields, opts = {}) => rawCommand(server.port, brand, { ...fields, ...creds }, opts);
 }

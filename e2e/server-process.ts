@@ -29,6 +29,8 @@ export interface ServerHandle {
   log(): string;
   /** The development outbox of the brand (newest first), as the server serves it at /dev/outbox. */
   outbox(brand?: Brand): Promise<Record<string, unknown>[]>;
+  /** Kills the process with a signal (SIGKILL: no chance to close anything); resolves once it exited. */
+  kill(signal: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -242,6 +244,10 @@ export async function spawnServer(opts: StartOptions = {}): Promise<ServerHandle
       const list = JSON.parse(res.body);
       if (!Array.isArray(list)) throw new Error('/dev/outbox did not answer a list');
       return list;
+    },
+    async kill(signal) {
+      child.kill(signal);
+      await waitForExit(child, 5000);
     },
     stop,
   };

@@ -21,6 +21,9 @@ import {
   VOICE_PATH,
 } from './catalogue-parts';
 
+/** Longest private note, in characters. */
+export const NOTE_MAX = 10000;
+
 export const memberCommands: Record<string, Entry> = {
   // --- Discovery ---
   browsenew: {
@@ -180,8 +183,10 @@ export const memberCommands: Record<string, Entry> = {
     replyNote: '"add" or "remove": the server toggles',
   },
   updatenote: {
-    method: 'GET',
-    fields: { up: req(USERNAME), note: text(2000) },
+    // Posted, not queried: a long note (Thai text triples in an address) would pass the
+    // server's limit on the request line and be lost.
+    method: 'POST',
+    fields: { up: req(USERNAME), note: text(NOTE_MAX) },
     reply: 'none',
     replyNote: 'any reply = success',
   },
@@ -196,7 +201,7 @@ export const memberCommands: Record<string, Entry> = {
     fields: { uc: oneOf(ONE), up: req(USERNAME) },
     reply: 'json',
     words: ['ok'],
-    replyNote: '"ok" or {cnt, success}',
+    replyNote: '"ok" or {cnt (unread messages left, as mailboxnew `unreadcount`), success}',
   },
   markasunread: {
     method: 'GET',
@@ -348,7 +353,8 @@ export const memberCommands: Record<string, Entry> = {
     },
     reply: 'json',
     words: ['verifyprofile'],
-    replyNote: '{stat: "sent", id, cnt?}; "verifyprofile"',
+    replyNote:
+      '{stat: "sent", id, cnt?}; "verifyprofile"; refused: {stat: "failed" (empty text, unknown or blocked member) or "toofast" (send rate), error}',
   },
   sendreaction: {
     method: 'GET',
@@ -360,13 +366,14 @@ export const memberCommands: Record<string, Entry> = {
       vx: text(20),
     },
     reply: 'json',
-    replyNote: 'JSON, content unused',
+    replyNote:
+      'JSON, content unused: {success: true}, or {success: false, error} for a message not received from puid',
   },
   unsendmessage: {
     method: 'GET',
     fields: { prid: int(true), mid: int(true) },
     reply: 'json',
-    replyNote: '{success: true}',
+    replyNote: '{success: true}; {success: false, error} unless mid is an own message to prid',
     signOut: ['checklogin'],
   },
   readreceipt: {

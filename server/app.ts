@@ -2,6 +2,7 @@
 // the development outbox and the realtime server, on one Fastify instance.
 import { createHmac } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
@@ -11,11 +12,21 @@ import './commands/index';
 import type { BrandCode, CommandServices } from './commands/registry';
 import { type Database, openDb } from './db/index';
 import { registerMapRoutes } from './geo/map-routes';
-import { BRAND_HOSTS, brandFromHost } from './http/brand';
-import { MAX_FILE_BYTES, MAX_FORM_BYTES, registerCommandRoutes } from './http/commands';
+import {
+  BRAND_HOSTS,
+  brandFromHost,
+  configureBrandHosts,
+  isLoopbackHost,
+  isLoopbackPeer,
+  knownBrandHost,
+} from './http/brand';
+import { COMMAND_PATHS, MAX_FORM_BYTES, registerCommandRoutes } from './http/commands';
 import { registerErrorRoute } from './http/errors';
+import { registerGuard } from './http/guard';
+import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
+import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
 import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
 import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
 import { loadSecrets, readSettings, type Settings } from './settings';
@@ -61,6 +72,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     ...(opts.port !== undefined ? { port: opts.port } : {}),
   };
   const clock = opts.clock ?? Date.now;
+  configureBrandHosts(settings.siteHosts, !settings.production);
   const db = openDb(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir);
   const mail: MailTransport =
@@ -77,8 +89,22 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     else console.warn(msg, extra ?? '');
   };
 
+  const rootDir = opts.rootDir ?? ROOT;
+  await registerGuard(fastify, {
+    distDir: resolve(rootDir, 'dist'),
+    appOrigins: settings.appOrigins,
+    commandPaths: COMMAND_PATHS,
+    production: settings.production,
+  });
   await fastify.register(formbody, { bodyLimit: MAX_FORM_BYTES });
-  await fastify.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, parts: 60 } });
+  // Bodies are streamed by the command layer with each path's own limits (http/uploads.ts);
+  // these are only the outer bounds.
+  await fastify.register(multipart, {
+    limits: { parts: MAX_UPLOAD_PARTS, fieldSize: MAX_UPLOAD_FIELD_BYTES },
+  });
+  // Uploads left behind by a server that was stopped mid-request.
+  rmSync(uploadDir(settings.dataDir), { recursive: true, force: true });
+  uploadDir(settings.dataDir);
 
   let realtime: Realtime | null = null;
   const listeningPort = () => (fastify.server.address() as AddressInfo | null)?.port ?? settings.port;
@@ -95,23 +121,39 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     messagesPerMinute: settings.messagesPerMinute,
   });
 
-  registerCommandRoutes(fastify, { db, dataDir: settings.dataDir, clock, services, log });
+  const idleSeconds = settings.sessionIdleSeconds;
+  registerCommandRoutes(fastify, {
+    db,
+    dataDir: settings.dataDir,
+    clock,
+    services,
+    log,
+    sessionIdleSeconds: idleSeconds,
+  });
   registerErrorRoute(fastify, db, clock, log);
-  await registerMapRoutes(fastify, settings.dataDir);
-  await registerStatic(fastify, { rootDir: opts.rootDir ?? ROOT, dataDir: settings.dataDir });
+  await registerMapRoutes(fastify, settings.dataDir, settings.mapCacheFiles);
+  await registerStatic(fastify, { rootDir, dataDir: settings.dataDir });
 
   if (settings.serveDevOutbox) {
-    fastify.get('/dev/outbox', (req, reply) =>
-      reply
+    // The outbox holds sign-in codes: it answers only on this machine, asked by this machine's
+    // own name (a page elsewhere cannot reach it by pointing its name here), and never in
+    // production.
+    fastify.get('/dev/outbox', (req, reply) => {
+      if (!isLoopbackPeer(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      return reply
         .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify(readOutbox(db, brandFromHost(req.headers.host)))),
-    );
+        .send(JSON.stringify(readOutbox(db, brandFromHost(req.headers.host))));
+    });
   }
 
   if (settings.serveDevOutbox && pushLog) {
     // What would have gone to members' phones, for the brand the address names; `topic` narrows it.
+    // It holds members' messages, so it answers as the outbox does: this machine only.
     fastify.get('/dev/push', (req, reply) => {
+      if (!isLoopbackPeer(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       const topic = (req.query as Record<string, unknown>)?.topic;
       return reply
         .header('cache-control', 'no-store')
@@ -128,8 +170,26 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   }
 
   if (opts.realtime !== false) {
-    realtime = attachRealtime(fastify.server, { authKey: secrets.realtimeKey, log });
+    realtime = attachRealtime(fastify.server, {
+      authKey: secrets.realtimeKey,
+      log,
+      sessionLive: (sid, memberId) => sessionLive(db, sid, memberId, Math.floor(clock() / 1000), idleSeconds),
+      hostAllowed: (host) => knownBrandHost(host) !== undefined,
+    });
   }
+  const stopListening = onSessionsEnded((ids) => realtime?.dropSessions(ids));
+
+  // Ended and long-unused sessions are removed at start and every hour.
+  const sweep = () => {
+    try {
+      sweepSessions(db, Math.floor(clock() / 1000), idleSeconds);
+    } catch (err) {
+      log('session sweep failed', { error: String(err) });
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, 3600_000);
+  sweeper.unref();
 
   let closed = false;
   return {
@@ -143,6 +203,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
+      stopListening();
       if (realtime) await realtime.close().catch(() => {});
       await fastify.close();
       mail.close?.();

@@ -123,7 +123,7 @@ describe('request handling', () => {
     const huge = await t.server.fastify.inject({
       method: 'POST',
       url: '/nt/app.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: 'marobel.localhost', 'content-type': 'application/x-www-form-urlencoded' },
       payload: `i=auth&u=alice&p=${'x'.repeat(2 * 1024 * 1024)}`,
     });
     expect(huge.statusCode).toBe(413);
@@ -131,7 +131,11 @@ describe('request handling', () => {
   });
 
   it('answers commands as uncached text', async () => {
-    const res = await t.server.fastify.inject({ method: 'GET', url: '/nt/app.php?i=nothing' });
+    const res = await t.server.fastify.inject({
+      method: 'GET',
+      url: '/nt/app.php?i=nothing',
+      headers: { host: 'marobel.localhost' },
+    });
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
   });
@@ -179,7 +183,11 @@ describe('error reports', () => {
 
 describe('static files', () => {
   it('redirects the root to the app and refuses photo paths not of the safe form', async () => {
-    const root = await t.server.fastify.inject({ method: 'GET', url: '/' });
+    const root = await t.server.fastify.inject({
+      method: 'GET',
+      url: '/',
+      headers: { host: 'marobel.localhost' },
+    });
     expect([root.statusCode, root.headers.location]).toEqual([302, '/sv/']);
     for (const url of [
       '/p/../../secrets.json',
@@ -189,20 +197,24 @@ describe('static files', () => {
       '/p/ab/cd/abcdef-huge.jpg',
       '/p/ab/cd/abcdef-thumb.jpg',
     ]) {
-      const res = await t.server.fastify.inject({ method: 'GET', url });
+      const res = await t.server.fastify.inject({
+        method: 'GET',
+        url,
+        headers: { host: 'marobel.localhost' },
+      });
       expect(res.statusCode, url).toBe(404);
       expect(res.body).not.toContain('tokenKey');
     }
   });
   it("answers /favicon.ico with the icon of the host's brand", async () => {
     const bodies = new Set<string>();
-    for (const host of ['marobel.localhost:8080', 'corvella.localhost', 'unknown.example']) {
+    for (const host of ['marobel.localhost:8080', 'corvella.localhost', 'marobel.localhost.']) {
       const res = await t.server.fastify.inject({ method: 'GET', url: '/favicon.ico', headers: { host } });
       expect([res.statusCode, res.headers['content-type']], host).toEqual([200, 'image/png']);
       expect(res.rawPayload.subarray(1, 4).toString(), host).toBe('PNG');
       bodies.add(res.rawPayload.toString('base64'));
     }
-    // An unknown host is the default brand, so two distinct icons for three hosts.
+    // A trailing dot names the same host, so two distinct icons for three hosts.
     expect(bodies.size).toBe(2);
   });
 });

@@ -3,6 +3,8 @@
 // database once it listens.
 // Photo drawing and password hashing run on libuv's pool; seeding is much faster with more threads.
 process.env.UV_THREADPOOL_SIZE ||= '12';
+// Everything the server writes (database, photos, maps, keys) is for its own user only.
+process.umask(0o077);
 
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { brandFromHost } from './http/brand';
+import { openDb } from './db/index';
+import { knownBrandHost } from './http/brand';
 import { loadSecrets, readSettings } from './settings';
 
 describe('settings', () => {
@@ -22,6 +23,25 @@ describe('settings', () => {
       serveDevOutbox: false,
     });
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(readSettings({}).messagesPerMinute).toBe(30);
+    expect(readSettings({ MESSAGE_RATE: '500' }).messagesPerMinute).toBe(500);
+    for (const bad of ['0', '-3', '2.5', 'many'])
+      expect(() => readSettings({ MESSAGE_RATE: bad })).toThrow(/MESSAGE_RATE/);
+  });
+
+  it('never serves the outbox in production and reads the hardening settings', () => {
+    expect(readSettings({ NODE_ENV: 'production', SERVE_DEV_OUTBOX: '1' }).serveDevOutbox).toBe(false);
+    const s = readSettings({
+      SITE_HOSTS: 'www.marobel.example=mb, corvella.example=CV',
+      SESSION_IDLE_DAYS: '30',
+      APP_ORIGINS: 'capacitor://localhost',
+    });
+    expect({ ...s.siteHosts }).toEqual({ 'www.marobel.example': 'mb', 'corvella.example': 'cv' });
+    expect(s.sessionIdleSeconds).toBe(30 * 86400);
+    expect(s.appOrigins).toEqual(['capacitor://localhost']);
+    expect(readSettings({}).sessionIdleSeconds).toBe(180 * 86400);
+    expect(() => readSettings({ SITE_HOSTS: 'x.example=zz' })).toThrow(/SITE_HOSTS/);
+    expect(() => readSettings({ SESSION_IDLE_DAYS: '0' })).toThrow(/SESSION_IDLE_DAYS/);
   });
 
   it('generates the secrets once, readable by the owner only', () => {
@@ -30,6 +50,7 @@ describe('settings', () => {
       const first = loadSecrets(dir);
       expect(first.tokenKey).not.toBe(first.realtimeKey);
       expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
       expect(loadSecrets(dir)).toEqual(first);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -37,16 +58,35 @@ describe('settings', () => {
   });
 });
 
-describe('brandFromHost', () => {
+describe('data folder', () => {
+  it('is private to the server, database files included, even when it existed open', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'data-'));
+    try {
+      chmodSync(dir, 0o755);
+      const db = openDb(dir);
+      db.prepare('CREATE TABLE t (x)').run();
+      for (const f of ['', 'server.sqlite', 'server.sqlite-wal', 'server.sqlite-shm']) {
+        const mode = statSync(join(dir, f)).mode & 0o777;
+        expect(mode, f || 'folder').toBe(f ? 0o600 : 0o700);
+      }
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('knownBrandHost', () => {
   it.each([
     ['marobel.localhost:8080', 'mb'],
     ['CORVELLA.localhost', 'cv'],
     ['dalmora.localhost:1', 'dm'],
     ['dalmora.localhost.', 'dm'],
-    ['evil.dalmora.localhost', 'mb'],
-    ['127.0.0.1:8080', 'mb'],
-    [undefined, 'mb'],
+    ['evil.dalmora.localhost', undefined],
+    ['127.0.0.1:8080', undefined],
+    ['marobel.localhost:8080@evil.example', undefined],
+    [undefined, undefined],
   ])('%s → %s', (host, brand) => {
-    expect(brandFromHost(host)).toBe(brand);
+    expect(knownBrandHost(host)).toBe(brand);
   });
 });

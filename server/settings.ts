@@ -18,6 +18,16 @@ export interface Settings {
   mailFrom: string;
   /** Messages one member may send in a rolling minute; more are refused until the minute passes. */
   messagesPerMinute: number;
+  /** NODE_ENV=production: no development hosts, no outbox. */
+  production: boolean;
+  /** Brand hosts answered besides the development `*.localhost` ones (in production: only these). */
+  siteHosts: Record<string, 'mb' | 'cv' | 'dm'>;
+  /** Origins of the installed app's web view, allowed to call commands across origins. */
+  appOrigins: string[];
+  /** A session unused for this long ends; the member signs in again. */
+  sessionIdleSeconds: number;
+  /** Most search-map pictures kept; the oldest go first. */
+  mapCacheFiles: number;
 }
 
 export interface Secrets {
@@ -38,10 +48,38 @@ function portFrom(text: string | undefined, fallback: number): number {
 function countFrom(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 1)
-    throw new Error(`${name} must be a whole number of 1 or more, not "${text}"`);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   return n;
 }
+
+/** "marobel.example=mb, www.marobel.example=mb" → host → brand. */
+function hostsFrom(text: string | undefined): Settings['siteHosts'] {
+  const out: Settings['siteHosts'] = Object.create(null);
+  for (const pair of (text ?? '').split(',')) {
+    if (!pair.trim()) continue;
+    const [host, brand] = pair.split('=').map((x) => x.trim().toLowerCase());
+    if (!host || (brand !== 'mb' && brand !== 'cv' && brand !== 'dm'))
+      throw new Error(`SITE_HOSTS entries are host=mb|cv|dm, not "${pair.trim()}"`);
+    out[host] = brand;
+  }
+  return out;
+}
+
+function listFrom(text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined) return fallback;
+  return text
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+}
+
+/** The installed app's web views load the client from these origins (iOS and Android). */
+export const DEFAULT_APP_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
 
 function flagFrom(text: string | undefined, fallback: boolean): boolean {
   if (text === undefined || text === '') return fallback;
@@ -49,15 +87,22 @@ function flagFrom(text: string | undefined, fallback: boolean): boolean {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const production = env.NODE_ENV === 'production';
   return {
     port: portFrom(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(cwd, env.DATA_DIR || 'data'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smtpUrl: env.SMTP_URL || undefined,
-    serveDevOutbox: flagFrom(env.SERVE_DEV_OUTBOX, env.NODE_ENV !== 'production'),
+    // The outbox hands out sign-in codes: never in production, whatever the flag says.
+    serveDevOutbox: !production && flagFrom(env.SERVE_DEV_OUTBOX, true),
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
-    messagesPerMinute: countFrom('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 30),
+    production,
+    siteHosts: hostsFrom(env.SITE_HOSTS),
+    appOrigins: listFrom(env.APP_ORIGINS, DEFAULT_APP_ORIGINS),
+    sessionIdleSeconds: countFrom('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 180) * 86400,
+    mapCacheFiles: countFrom('MAP_CACHE_FILES', env.MAP_CACHE_FILES, 2000),
+    messagesPerMinute: countFrom('MESSAGE_RATE', env.MESSAGE_RATE, 30),
   };
 }
 
@@ -65,7 +110,8 @@ const SECRETS_FILE = 'secrets.json';
 
 /** Reads the server's secrets from the data folder, creating them (mode 0600) on first start. */
 export function loadSecrets(dataDir: string): Secrets {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const file = join(dataDir, SECRETS_FILE);
   if (existsSync(file)) {
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;

@@ -13,9 +13,9 @@ export interface TestServer {
   member(m: Partial<NewMember> & { username: string }, password?: string): number;
   command(
     fields: Record<string, string | string[]>,
-    opts?: { method?: 'GET' | 'POST'; path?: string; host?: string },
+    opts?: { method?: 'GET' | 'POST'; path?: string; host?: string; ip?: string },
   ): Promise<{ status: number; body: string; json(): any }>;
-  login(username: string, password: string, host?: string): Promise<Record<string, any>>;
+  login(username: string, password: string, host?: string, ip?: string): Promise<Record<string, any>>;
   close(): Promise<void>;
 }
 
@@ -66,11 +66,12 @@ export async function startTestServer(
           ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
         },
         payload: method === 'POST' ? params.toString() : undefined,
+        ...(opts.ip ? { remoteAddress: opts.ip } : {}),
       });
       return { status: res.statusCode, body: res.body, json: () => JSON.parse(res.body) };
     },
-    async login(username, password, host) {
-      const res = await t.command({ i: 'auth', u: username, p: password }, { host });
+    async login(username, password, host, ip) {
+      const res = await t.command({ i: 'auth', u: username, p: password }, { host, ip });
       return res.json();
     },
     async close() {

@@ -8,13 +8,22 @@ import { checkCredentials, loginReply, revokeSession } from './sessions';
 
 export const FAILED = 'failed';
 
-// Password attempts: past this many failures within the window, further attempts for the same
-// name (or from the same address) are answered "failed" unchecked until a delay has passed that
-// doubles with each further failure. Failures drop out of the window, so the delay is bounded
-// and the right password always works again.
+// Password attempts are counted on three keys: the member and the address together, the
+// address alone, and the member alone.
+// - Member and address: past FREE_FAILURES within the window, that address's further attempts
+//   for that member are answered "failed" unchecked for a delay that doubles with each failure
+//   (at most MAX_DELAY). Only that address is slowed: the owner elsewhere signs in as usual.
+// - Address: past FREE_FAILURES_PER_ADDRESS, any name from that address, likewise.
+// - Member: past FREE_FAILURES_PER_MEMBER from all addresses together (a guesser with many
+//   addresses), attempts are answered unchecked too, except from addresses the member has
+//   signed in from before. Failures leave the window after FAILURE_WINDOW, so no number of
+//   them locks anyone out for longer than that, and never from their own addresses.
+// A name or address that matches nobody is counted by the typed name, answered in the same
+// time (a stand-in password is checked), and never says whether the member exists.
 export const FAILURE_WINDOW = 600;
 export const FREE_FAILURES = 5;
 export const FREE_FAILURES_PER_ADDRESS = 30;
+export const FREE_FAILURES_PER_MEMBER = 50;
 export const FIRST_DELAY = 30;
 export const MAX_DELAY = 600;
 
@@ -24,6 +33,15 @@ export const CODE_SECONDS = 15 * 60;
 /** A new code is refused while the last one is younger than this; that one still works. */
 export const RESEND_SECONDS = 5 * 60;
 export const CODE_ATTEMPTS = 5;
+/** Codes mailed to one member per hour and per day; past either, "already emailed". */
+export const CODES_PER_HOUR = 5;
+export const CODES_PER_DAY = 10;
+/** Codes asked for from one address per hour, whoever for. */
+export const CODES_PER_ADDRESS_HOUR = 20;
+/** Wrong codes per member per day, across all codes: past it, no code signs in until the day is over. */
+export const CODE_GUESSES_PER_DAY = 15;
+/** Wrong codes from one address within the failure window, whichever members they were for. */
+export const CODE_GUESSES_PER_ADDRESS = 30;
 
 export const ERR_UNKNOWN_MEMBER = 'We could not find an account with that username or email';
 export const ERR_ALREADY_EMAILED = 'We already emailed you a login code - please check your email';
@@ -47,35 +65,68 @@ function throttled(db: Database, key: string, free: number, now: number): boolea
     .prepare('SELECT COUNT(*) AS count, MAX(time) AS last FROM login_failures WHERE key = ? AND time > ?')
     .get(key, now - FAILURE_WINDOW) as { count: number; last: number | null };
   if (row.count < free) return false;
-  const delay = Math.min(MAX_DELAY, FIRST_DELAY * 2 ** (row.count - free));
+  const delay = Math.min(MAX_DELAY, FIRST_DELAY * 2 ** Math.min(20, row.count - free));
   return now < (row.last ?? 0) + delay;
+}
+
+function failures(db: Database, key: string, now: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND time > ?')
+      .get(key, now - FAILURE_WINDOW) as {
+      n: number;
+    }
+  ).n;
 }
 
 function recordFailure(db: Database, keys: string[], now: number): void {
   const ins = db.prepare('INSERT INTO login_failures (key, time) VALUES (?, ?)');
-  for (const k of keys) ins.run(k, now);
-  db.prepare('DELETE FROM login_failures WHERE time <= ?').run(now - FAILURE_WINDOW);
+  db.transaction(() => {
+    for (const k of keys) ins.run(k, now);
+    db.prepare('DELETE FROM login_failures WHERE time <= ?').run(now - FAILURE_WINDOW);
+  })();
 }
 
-function passwordLogin(ctx: CommandContext) {
+function knownAddress(db: Database, memberId: number, ip: string): boolean {
+  return !!db.prepare('SELECT 1 FROM login_known WHERE member_id = ? AND ip = ?').get(memberId, ip);
+}
+
+/** Remembers where the member signed in from (the newest 20 addresses). */
+function rememberAddress(db: Database, memberId: number, ip: string, now: number): void {
+  db.prepare(
+    'INSERT INTO login_known (member_id, ip, time) VALUES (?, ?, ?) ON CONFLICT (member_id, ip) DO UPDATE SET time = excluded.time',
+  ).run(memberId, ip, now);
+  db.prepare(
+    `DELETE FROM login_known WHERE member_id = ? AND ip NOT IN
+       (SELECT ip FROM login_known WHERE member_id = ? ORDER BY time DESC LIMIT 20)`,
+  ).run(memberId, memberId);
+}
+
+async function passwordLogin(ctx: CommandContext) {
   const { db } = ctx;
   const name = String(ctx.values.u ?? '').trim();
   const password = String(ctx.values.p ?? '');
   if (!name || !password) return FAILED;
-  const nameKey = `name:${ctx.brand}:${name.toLowerCase()}`;
+  const member = memberByNameOrEmail(db, ctx.brand, name);
+  // The member's name and e-mail address share one count; a name that matches nobody has its own.
+  const who = member ? `member:${member.id}` : `name:${ctx.brand}:${name.toLowerCase()}`;
+  const pairKey = `${who}|ip:${ctx.ip}`;
   const ipKey = `ip:${ctx.ip}`;
   if (
-    throttled(db, nameKey, FREE_FAILURES, ctx.now) ||
-    throttled(db, ipKey, FREE_FAILURES_PER_ADDRESS, ctx.now)
+    throttled(db, pairKey, FREE_FAILURES, ctx.now) ||
+    throttled(db, ipKey, FREE_FAILURES_PER_ADDRESS, ctx.now) ||
+    (failures(db, who, ctx.now) >= FREE_FAILURES_PER_MEMBER &&
+      !(member && knownAddress(db, member.id, ctx.ip)))
   ) {
     return FAILED;
   }
-  const member = memberByNameOrEmail(db, ctx.brand, name);
-  if (!member || !verifyPassword(password, member.pass_hash)) {
-    recordFailure(db, [nameKey, ipKey], ctx.now);
+  const right = await verifyPassword(password, member?.pass_hash);
+  if (!member || !right || member.closed) {
+    recordFailure(db, [pairKey, ipKey, who], ctx.now);
     return FAILED;
   }
-  db.prepare('DELETE FROM login_failures WHERE key = ?').run(nameKey);
+  db.prepare('DELETE FROM login_failures WHERE key = ?').run(pairKey);
+  rememberAddress(db, member.id, ctx.ip, ctx.now);
   return loginReply(db, member, ctx.services, ctx.now);
 }
 
@@ -121,6 +172,28 @@ async function sendCode(ctx: CommandContext) {
   if (!member.email) return { error: ERR_NO_EMAIL };
   const last = latestCode(db, member.id);
   if (usable(last, ctx.now) && ctx.now - last.created < RESEND_SECONDS) return { error: ERR_ALREADY_EMAILED };
+  // Bounded mailing: a code used up by wrong guesses does not open the way to the next at once.
+  const sent = db
+    .prepare(
+      `SELECT COUNT(*) AS day, COALESCE(SUM(created > ?), 0) AS hour, COALESCE(SUM(attempts), 0) AS guesses
+       FROM email_codes WHERE member_id = ? AND created > ?`,
+    )
+    .get(ctx.now - 3600, member.id, ctx.now - 86400) as { day: number; hour: number; guesses: number };
+  const fromAddress = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM email_codes WHERE ip = ? AND created > ?')
+      .get(ctx.ip, ctx.now - 3600) as {
+      n: number;
+    }
+  ).n;
+  if (
+    sent.hour >= CODES_PER_HOUR ||
+    sent.day >= CODES_PER_DAY ||
+    sent.guesses >= CODE_GUESSES_PER_DAY ||
+    fromAddress >= CODES_PER_ADDRESS_HOUR
+  ) {
+    return { error: ERR_ALREADY_EMAILED };
+  }
 
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   const expires = ctx.now + CODE_SECONDS;
@@ -128,8 +201,8 @@ async function sendCode(ctx: CommandContext) {
     // One code at a time: a new one ends the earlier ones.
     db.prepare('UPDATE email_codes SET used = 1 WHERE member_id = ? AND used = 0').run(member.id);
     const info = db
-      .prepare('INSERT INTO email_codes (member_id, code_hash, created, expires) VALUES (?, ?, ?, ?)')
-      .run(member.id, codeDigest(ctx, member.id, code), ctx.now, expires);
+      .prepare('INSERT INTO email_codes (member_id, code_hash, created, expires, ip) VALUES (?, ?, ?, ?, ?)')
+      .run(member.id, codeDigest(ctx, member.id, code), ctx.now, expires, ctx.ip);
     return Number(info.lastInsertRowid);
   })();
   const link = loginLink(ctx, member, codeId, expires);
@@ -153,12 +226,21 @@ function confirmCode(ctx: CommandContext) {
   const member = memberByNameOrEmail(db, ctx.brand, String(ctx.values.usernameoremail ?? ''));
   if (!member) return { error: ERR_UNKNOWN_MEMBER };
   const code = String(ctx.values.emailcode ?? '').replace(/\s+/g, '');
+  const ipKey = `codeip:${ctx.ip}`;
+  if (throttled(db, ipKey, CODE_GUESSES_PER_ADDRESS, ctx.now)) return { error: ERR_BAD_CODE };
+  const guesses = (
+    db
+      .prepare('SELECT COALESCE(SUM(attempts), 0) AS n FROM email_codes WHERE member_id = ? AND created > ?')
+      .get(member.id, ctx.now - 86400) as { n: number }
+  ).n;
+  if (guesses >= CODE_GUESSES_PER_DAY) return { error: ERR_BAD_CODE };
   const row = latestCode(db, member.id);
   if (!row || row.used || row.attempts >= CODE_ATTEMPTS) return { error: ERR_BAD_CODE };
   if (row.expires <= ctx.now) return { error: ERR_EXPIRED_CODE };
   const right = timingSafeEqual(Buffer.from(codeDigest(ctx, member.id, code)), Buffer.from(row.code_hash));
   if (!right) {
     db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    recordFailure(db, [ipKey], ctx.now);
     return { error: ERR_BAD_CODE };
   }
   // Used once: only the first of two simultaneous confirmations changes the row.

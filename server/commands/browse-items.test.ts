@@ -1,4 +1,4 @@
-// The page's photos, likes, favourites and notes are read for all its members at once: each
+// The page's photos, likes, favourites, notes and saved photos are read for all its members at once: each
 // fact must still land on the right member and in the right direction.
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/index';
@@ -32,9 +32,12 @@ function fixture() {
     'no',
     NOW,
   );
-  addPhoto(db, a, '/p/second', { position: 2, moderated: 1 });
+  const second = addPhoto(db, a, '/p/second', { position: 2, moderated: 1 });
   addPhoto(db, a, '/p/pending', { position: 0, moderated: 0 });
-  addPhoto(db, a, '/p/first', { position: 1, moderated: 1 });
+  const first = addPhoto(db, a, '/p/first', { position: 1, moderated: 1 });
+  // The viewer saved anna's second photo; someone else saved her first.
+  link('INSERT INTO saved_photos (member_id, photo_id, time) VALUES (?, ?, ?)', viewer, second);
+  link('INSERT INTO saved_photos (member_id, photo_id, time) VALUES (?, ?, ?)', other, first);
   addPhoto(db, b, '/p/bea', { moderated: 1 });
   const rows = [a, b, c].map((id) => ({ ...(memberById(db, id) as object), id }));
   return { db, viewer, rows, ids: { a, b, c } };
@@ -50,7 +53,8 @@ describe('browseItems', () => {
       likethem: i.likethem,
       fav: i.favoritedthem,
       note: i.note,
-      photos: Object.values(i.photos ?? {}).map((p) => p.Uri),
+      // A photo the viewer saved is marked "*".
+      photos: Object.values(i.photos ?? {}).map((p) => (p.fav === '1' ? `${p.Uri}*` : p.Uri)),
       avatar: i.avatar,
     });
     expect(items.map(pick)).toEqual([
@@ -60,7 +64,7 @@ describe('browseItems', () => {
         likethem: 0,
         fav: 0,
         note: '',
-        photos: ['/p/first', '/p/second'],
+        photos: ['/p/first', '/p/second*'],
         avatar: '/p/first-thumb.jpg',
       },
       {

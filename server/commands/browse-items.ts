@@ -35,9 +35,11 @@ interface PageFacts {
   likeThem: Set<number>;
   favorited: Set<number>;
   notes: Map<number, string>;
+  /** Ids of the page's photos that the viewer saved. */
+  saved: Set<number>;
 }
 
-type PhotoEntry = { ID: number; Uri: string; crate: number; v: number };
+type PhotoEntry = { ID: number; Uri: string; crate: number; v: number; fav?: string };
 
 /** The approved photos kept on a member row, or undefined when the row lacks them or they do not read. */
 function keptPhotos(row: Row): PhotoEntry[] | undefined {
@@ -58,6 +60,7 @@ function pageFacts(db: Database, rows: readonly Row[], viewerId: number): PageFa
     likeThem: new Set(),
     favorited: new Set(),
     notes: new Map(),
+    saved: new Set(),
   };
   // Member rows carry their photos; rows that do not (a partial row) have them read here.
   const unread: number[] = [];
@@ -103,6 +106,19 @@ function pageFacts(db: Database, rows: readonly Row[], viewerId: number): PageFa
       }
     },
   );
+  // Most members save no photos: one look at the index spares them the search by photo.
+  if (cached(db, 'SELECT 1 FROM saved_photos WHERE member_id = ? LIMIT 1').get(viewerId)) {
+    const photoIds: number[] = [];
+    for (const list of facts.photos.values()) for (const p of list) photoIds.push(p.ID);
+    inChunks(photoIds, (chunk) => {
+      const { marks, padded } = inList(chunk);
+      const saved = cached<unknown[], { id: number }>(
+        db,
+        `SELECT photo_id AS id FROM saved_photos WHERE member_id = ? AND photo_id IN (${marks})`,
+      ).all(viewerId, ...padded);
+      for (const r of saved) facts.saved.add(r.id);
+    });
+  }
   return facts;
 }
 
@@ -141,7 +157,9 @@ function itemOf(
   facts: PageFacts,
   ageOf: (birthdate: unknown) => number,
 ): BrowseItem {
-  const photos = facts.photos.get(row.id) ?? [];
+  let photos = facts.photos.get(row.id) ?? [];
+  // A photo the viewer saved carries the mark the photo viewer's "remove" option needs.
+  if (facts.saved.size > 0) photos = photos.map((p) => (facts.saved.has(p.ID) ? { ...p, fav: '1' } : p));
   const lastactivity = num(row.lastactivity);
   const lat = row.lat;
   const lng = row.lng;
@@ -166,14 +184,16 @@ function itemOf(
     country: str(row.country),
     distance,
     lastactivity,
-    jointime: num(row.jointime),
+    // A member who hides their join date has it left out for everyone else.
+    ...(str(row.hideprofilenotlogged) === 'yes' ? {} : { jointime: num(row.jointime) }),
     photos,
     avatar: avatarOf(photos),
     online: !offline && viewer.now - lastactivity <= ONLINE_SECONDS ? 1 : 0,
     likesme: facts.likesMe.has(row.id) ? 1 : 0,
     likethem: facts.likeThem.has(row.id) ? 1 : 0,
     favoritedthem: facts.favorited.has(row.id) ? 1 : 0,
-    faceverified: faceverified === 1 ? 1 : 0,
+    // The mark's presence alone means verified, so an unverified member goes without it.
+    ...(faceverified === 1 ? { faceverified: 1 } : {}),
     faceverifiedstate: faceverified === 1 ? 'pass' : '',
     lookingfor: str(row.lookingfor),
     occupation: str(row.occupation),

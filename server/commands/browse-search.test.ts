@@ -270,6 +270,26 @@ describe('searchMembers filters', () => {
   });
 });
 
+describe('searchMembers with prototype-named values', () => {
+  const FIELDS = [
+    'gender',
+    'education',
+    'children',
+    'wantschildren',
+    'searchFilter',
+    'english',
+    'searchType',
+  ];
+  const VALUES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'prototype'];
+  it.each(FIELDS.flatMap((f) => VALUES.map((v) => [f, v])))('%s = %s means no bound', (field, value) => {
+    expect(names({ [field]: value }).sort()).toEqual(['anna', 'bee', 'cat', 'dan', 'eve', 'fay', 'gus']);
+  });
+  it('reads a record whose own key is "__proto__" as any other', () => {
+    const params = JSON.parse('{"__proto__": {"gender": "m"}, "constructor": "f"}');
+    expect(names(params).length).toBe(7);
+  });
+});
+
 describe('searchMembers paging', () => {
   it('orders by last activity and pages strictly older, without duplicates or gaps', () => {
     const all = names({}, 0, 50);

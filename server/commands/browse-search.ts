@@ -14,10 +14,18 @@ import { distanceKm } from '../geo/gazetteer';
 export const DEFAULT_PAGE_SIZE = 30;
 export const ONLINE_SECONDS = 1200;
 export const NEW_MEMBER_SECONDS = 345600;
-const ACTIVITY_WINDOW: Record<string, number> = { online: ONLINE_SECONDS, today: 86400, thisweek: 604800 };
+/**
+ * A lookup table without a prototype: a request value such as "__proto__", "constructor" or
+ * "toString" finds nothing (no bound) instead of one of Object's own members.
+ */
+function table<T>(entries: Record<string, T>): Readonly<Record<string, T | undefined>> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<string, T>, entries));
+}
+
+const ACTIVITY_WINDOW = table({ online: ONLINE_SECONDS, today: 86400, thisweek: 604800 });
 
 /** Minimum education levels, as stored in `members.education` (1 to 7; 0 = no answer). */
-const EDUCATION_RANK: Record<string, number> = {
+const EDUCATION_RANK = table({
   noeducation: 1,
   elementary: 2,
   highschool: 3,
@@ -25,18 +33,18 @@ const EDUCATION_RANK: Record<string, number> = {
   bachelors: 5,
   masters: 6,
   phd: 7,
-};
+});
 /** English ability, lowest first, as stored in `members.englishability`. */
 const ENGLISH_LEVELS = ['none', 'some', 'good', 'excellent', 'fluent'];
-const GENDERS: Record<string, string[]> = {
+const GENDERS = table({
   f: ['female'],
   m: ['male'],
   t: ['trans'],
   ft: ['female', 'trans'],
-};
+});
 /** `members.haschildren`: 1 has children, 2 has none. `wantschildren`: 1 yes, 2 maybe, 3 no. */
-const CHILDREN: Record<string, number> = { has: 1, none: 2 };
-const WANTS_CHILDREN: Record<string, number> = { wants: 1, maybe: 2, no: 3 };
+const CHILDREN = table({ has: 1, none: 2 });
+const WANTS_CHILDREN = table({ wants: 1, maybe: 2, no: 3 });
 
 /**
  * "Hot" members (`searchType` "beauty"): a score of up to 11 points, of which a member needs 7:

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEMBER_NOT_FOUND } from './member-actions';
-import { EMPTY_MESSAGE, FIRST_LOAD_MESSAGES, MESSAGE_NOT_FOUND, SENDING_TOO_FAST } from './conversation';
+import {
+  EMPTY_MESSAGE,
+  FIRST_LOAD_MESSAGES,
+  MESSAGE_NOT_FOUND,
+  REACTING_TOO_FAST,
+  REACTIONS_PER_MINUTE,
+  SENDING_TOO_FAST,
+} from './conversation';
 import { type Cast, messagingCast } from './messaging-fixture';
 
 let cast: Cast;
@@ -140,6 +147,18 @@ describe('sendreaction and unsendmessage', () => {
       .prepare('SELECT count(*) AS n FROM messages WHERE reaction <> 0')
       .get();
     expect(reactions).toEqual({ n: 0 });
+  });
+
+  it('keeps reactions to a per-member rate, so toggling one cannot flood the other member', async () => {
+    const { toBen } = await thread();
+    for (let i = 0; i < REACTIONS_PER_MINUTE; i++)
+      expect(await react('ben', cast.ids.ann, toBen, i % 2 ? 0 : 9)).toEqual({ success: true });
+    expect(await react('ben', cast.ids.ann, toBen, 9)).toEqual({ success: false, error: REACTING_TOO_FAST });
+    expect(await react('eve', cast.ids.ann, (await send('ann', 'eve', 'hi')).id, 9)).toEqual({
+      success: true,
+    });
+    tick(61);
+    expect(await react('ben', cast.ids.ann, toBen, 9)).toEqual({ success: true });
   });
 
   it('refuses reaction codes outside the reaction set', async () => {

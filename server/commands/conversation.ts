@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { cached } from '../db/statements';
 import { notifyMessage, publishMemberEvent } from '../realtime/member-events';
+import { type ActionRate, actionRate } from './action-rate';
 import { MEMBER_NOT_FOUND } from './member-actions';
 import { type Actor, eventDeps, partnerById, partnerByName, unreadCount } from './messaging-rules';
 import { type CommandContext, registerCommand } from './registry';
@@ -21,6 +22,19 @@ export const MESSAGES_PER_HOUR = 600;
 export const EMPTY_MESSAGE = 'Please write a message first';
 export const SENDING_TOO_FAST = 'You are sending messages too quickly - please wait a minute and try again';
 export const MESSAGE_NOT_FOUND = 'This message could not be found';
+export const REACTING_TOO_FAST = 'You are reacting too quickly - please wait a moment';
+/** Reactions one member may set or remove in a rolling minute. */
+export const REACTIONS_PER_MINUTE = 60;
+// One count per database, so that servers sharing a process (tests) do not share counts.
+const reactionRates = new WeakMap<Database, ActionRate>();
+function reactionRate(db: Database): ActionRate {
+  let rate = reactionRates.get(db);
+  if (!rate) {
+    rate = actionRate(REACTIONS_PER_MINUTE, 60);
+    reactionRates.set(db, rate);
+  }
+  return rate;
+}
 
 export interface ConversationItem {
   id: number;
@@ -122,6 +136,8 @@ async function sendmessage(ctx: CommandContext, viewer: Actor) {
 async function sendreaction(ctx: CommandContext, viewer: Actor) {
   const other = partnerById(ctx.db, viewer, ctx.values.puid as number);
   const code = ctx.values.reaction as number;
+  if (!reactionRate(ctx.db).allow(String(viewer.id), ctx.now))
+    return { success: false, error: REACTING_TOO_FAST };
   // Members react to what they received, in a conversation with the member the request names.
   const changed =
     other === undefined

@@ -3,7 +3,11 @@ import './auth';
 import './browse';
 import './conversation';
 import './geo';
+import './lists';
 import './mailbox';
 import './member-actions';
+import './notes-photos';
+import './password';
+import './profiles';
 
 export { handlerFor, registeredIds } from './registry';

@@ -9,11 +9,17 @@ import type { PushTransport } from '../push/index';
 
 export type BrandCode = 'mb' | 'cv' | 'dm';
 
+/**
+ * An uploaded file, already on disk in a private temporary folder and within its field's limit.
+ * The file is removed once the handler has answered: a handler that keeps it moves it away.
+ */
 export interface UploadedFile {
   field: string;
   filename: string;
+  /** As the sender claims it: check the content itself before trusting it. */
   mimetype: string;
-  data: Buffer;
+  path: string;
+  size: number;
 }
 
 export interface CommandContext {
@@ -47,7 +53,13 @@ export interface CommandServices {
   siteUrl: string;
   sendMail(msg: { brand: BrandCode; to: string; subject: string; text: string }): Promise<void>;
   /** Signs the realtime token handed out with a login. */
-  signRealtime(claims: { brand: string; username: string; owe: string; memberId: number }): string;
+  signRealtime(claims: {
+    brand: string;
+    username: string;
+    owe: string;
+    memberId: number;
+    sid: number;
+  }): string;
   /** Keyed digest with the server's secret key (login links, e-mail codes). */
   mac(text: string): string;
   publish?(channel: string, text: string): Promise<void>;

@@ -32,8 +32,79 @@ export function createSession(db: Database, memberId: number, now: number): NewS
   return { id: Number(info.lastInsertRowid), authtoken, tgz };
 }
 
+type EndedListener = (sessionIds: number[]) => void;
+const endedListeners = new Set<EndedListener>();
+
+/** Called with the ids of sessions as they end (the realtime server drops their sockets). */
+export function onSessionsEnded(listener: EndedListener): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+function ended(ids: number[]): void {
+  if (!ids.length) return;
+  for (const listener of endedListeners) {
+    try {
+      listener(ids);
+    } catch {
+      // A listener's trouble must not undo the sign-out.
+    }
+  }
+}
+
 export function revokeSession(db: Database, sessionId: number): void {
   db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(sessionId);
+  ended([sessionId]);
+}
+
+/**
+ * Ends every session of the member but `keep` (a password change keeps the session it was made
+ * in; signing out everywhere keeps none).
+ */
+export function revokeMemberSessions(db: Database, memberId: number, keep?: number): number[] {
+  const rows = db
+    .prepare('SELECT id FROM sessions WHERE member_id = ? AND revoked = 0 AND id IS NOT ?')
+    .all(memberId, keep ?? null) as { id: number }[];
+  const ids = rows.map((r) => r.id);
+  db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ? AND id IS NOT ?').run(
+    memberId,
+    keep ?? null,
+  );
+  ended(ids);
+  return ids;
+}
+
+/** How long ended sessions are kept, so that their clients are told "badtoken" for a while. */
+export const ENDED_KEPT_SECONDS = 86400;
+
+/** Removes sessions that have ended or gone unused past the idle period; returns how many. */
+export function sweepSessions(db: Database, now: number, idleSeconds: number): number {
+  const idleIds = (
+    db.prepare('SELECT id FROM sessions WHERE revoked = 0 AND last_used < ?').all(now - idleSeconds) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+  const info = db
+    .prepare('DELETE FROM sessions WHERE last_used < ? OR (revoked = 1 AND last_used < ?)')
+    .run(now - idleSeconds, now - ENDED_KEPT_SECONDS);
+  ended(idleIds);
+  return info.changes;
+}
+
+/** True while the session exists, has not ended, and its member is still there. */
+export function sessionLive(
+  db: Database,
+  sessionId: number,
+  memberId: number,
+  now: number,
+  idleSeconds: number,
+) {
+  const row = cached(
+    db,
+    `SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.id = ? AND s.member_id = ? AND s.revoked = 0 AND s.last_used >= ? AND m.closed = 0`,
+  ).get(sessionId, memberId, now - idleSeconds);
+  return row !== undefined;
 }
 
 export type CredentialCheck =
@@ -57,6 +128,8 @@ export function checkCredentials(
   db: Database,
   brand: BrandCode,
   creds: { a?: unknown; u?: unknown; uid?: unknown; tgz?: unknown },
+  /** With it, a session unused for longer than `idleSeconds` has ended. */
+  expiry?: { now: number; idleSeconds: number },
 ): CredentialCheck {
   const { a, u, uid, tgz } = creds;
   if (typeof tgz !== 'string' || !tgz || tgz.length > 200) return { ok: false, word: 'checklogin' };
@@ -77,6 +150,11 @@ export function checkCredentials(
     u.toLowerCase() === member.username.toLowerCase() &&
     String(uid ?? '').trim() === String(member.id);
   if (!tokenOk || !who || row.revoked) return { ok: false, word: 'badtoken' };
+  if (expiry && expiry.now - row.last_used > expiry.idleSeconds) {
+    // Ended by time: marked so that the realtime server and the sweep treat it as signed out.
+    revokeSession(db, row.id);
+    return { ok: false, word: 'badtoken' };
+  }
   return { ok: true, member, sessionId: row.id, lastUsed: row.last_used };
 }
 
@@ -134,6 +212,7 @@ export function loginReply(
       username: member.username,
       owe: member.owe,
       memberId: member.id,
+      sid: session.id,
     }),
     username: member.username,
     uid: member.id,

@@ -1,4 +1,5 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { Database } from 'better-sqlite3';
 import { cached } from './statements';
 
@@ -96,22 +97,53 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) return false;
-  const parts = stored.split('$');
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>;
+
+/** `hashPassword` on libuv's thread pool, for requests (seeding may block). */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, {
+    N: SCRYPT_N,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+    maxmem: 256 * SCRYPT_N * SCRYPT_R + 1024 * 1024,
+  });
+  return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+// Checked against when a sign-in names nobody, so that the answer takes as long as for a member.
+let standInHash: string | null = null;
+function standIn(): string {
+  standInHash ??= hashPassword(randomBytes(16).toString('base64'));
+  return standInHash;
+}
+
+/**
+ * Checks a password on libuv's thread pool, so that sign-ins do not hold up other requests.
+ * Without a stored hash, a stand-in is checked instead: the time taken says nothing about
+ * whether the name exists.
+ */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const real = !!stored;
+  const parts = (stored || standIn()).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N > 1 << 20) return false;
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length !== KEY_LEN) return false;
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LEN, {
+  const key = await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, {
     N,
     r,
     p,
     maxmem: 256 * N * r + 1024 * 1024,
   });
-  return timingSafeEqual(key, expected);
+  return timingSafeEqual(key, expected) && real;
 }
 
 /** URL-safe random text for tokens and channel keys. */

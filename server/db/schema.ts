@@ -195,8 +195,30 @@ export const MIGRATIONS: readonly string[] = [
   ${photoListTrigger('delete', 'DELETE', 'OLD.member_id')}
   UPDATE members SET photo_list = ${PHOTO_LIST};
   `,
+  // Sign-in limits: e-mail codes counted per requesting address, the addresses a member has
+  // signed in from (let through a member-wide password throttle), and an index for the sweep
+  // of unused sessions.
+  `
+  ALTER TABLE email_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+  CREATE INDEX email_codes_ip ON email_codes (ip, created);
+  CREATE TABLE login_known (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    ip TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    PRIMARY KEY (member_id, ip)
+  );
+  CREATE INDEX sessions_last_used ON sessions (last_used);
+  `,
   // A member's sent messages by time: the send rate check and the outbox read them this way.
   `
   CREATE INDEX messages_from_time ON messages (from_id, time);
+  `,
+  // The lists tab reads each relation from the other side too ("Favorited Me", "Visited Me"),
+  // and moderators read the reports about one member.
+  `
+  CREATE INDEX IF NOT EXISTS favorites_fav ON favorites (fav_id, time);
+  CREATE INDEX IF NOT EXISTS reports_about ON reports (about_id, time);
+  CREATE INDEX IF NOT EXISTS reports_member ON reports (member_id, time);
+  CREATE INDEX IF NOT EXISTS saved_photos_photo ON saved_photos (photo_id);
   `,
 ];

@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkMapRequest, mapImage, mapSvg, radiusKmForZoom } from './map-image';
+import { checkMapRequest, mapFileName, mapImage, mapSvg, radiusKmForZoom, trimMapCache } from './map-image';
 import { registerMapRoutes } from './map-routes';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'maps-'));
@@ -15,8 +15,8 @@ describe('map requests', () => {
     expect(
       checkMapRequest({ lat: '13.7563', lng: '100.5018', zoom: '11', width: '341', height: '100' }),
     ).toEqual({
-      lat: 13.756,
-      lng: 100.502,
+      lat: 13.757,
+      lng: 100.496,
       zoom: 11,
       width: 341,
       height: 100,
@@ -84,5 +84,40 @@ describe('map pictures', () => {
       expect((await app.inject(bad)).statusCode).toBe(404);
     }
     await app.close();
+  });
+});
+
+describe('map cache bound', () => {
+  it('draws one picture for a walk of 300 nearby positions', () => {
+    const names = new Set<string>();
+    for (let i = 0; i < 300; i++) {
+      const req = checkMapRequest({
+        lat: 13.75 + i * 0.00003,
+        lng: 100.5,
+        zoom: 11,
+        width: 341,
+        height: 100,
+      });
+      if (req) names.add(mapFileName(req));
+    }
+    expect(names.size).toBeLessThanOrEqual(2);
+  });
+
+  it('keeps at most its limit of pictures, the newest, and the presets', async () => {
+    const dir = join(dataDir, 'trim');
+    mkdirSync(dir, { recursive: true });
+    const old = Date.now() / 1000 - 1000;
+    for (let i = 0; i < 30; i++) {
+      const file = join(dir, `m${i.toString(16).padStart(24, '0')}.png`);
+      writeFileSync(file, 'x');
+      utimesSync(file, old + i, old + i);
+    }
+    writeFileSync(join(dir, 'map-manila.png'), 'x');
+    await trimMapCache(dir, 20);
+    const left = readdirSync(dir).sort();
+    expect(left).toHaveLength(19);
+    expect(left).toContain('map-manila.png');
+    expect(left).toContain(`m${(29).toString(16).padStart(24, '0')}.png`);
+    expect(left).not.toContain(`m${(11).toString(16).padStart(24, '0')}.png`);
   });
 });

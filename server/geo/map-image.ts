@@ -8,7 +8,7 @@
 //
 // Pictures are cached as PNG files under DATA_DIR/maps and served under "/p/__maps/".
 import { createHash } from 'node:crypto';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { gazetteer } from './gazetteer';
@@ -60,13 +60,12 @@ export function checkMapRequest(raw: Record<string, unknown>): MapRequest | null
   if (!Number.isInteger(width) || !Number.isInteger(height)) return null;
   if (width < MIN_MAP_SIDE || height < MIN_MAP_SIDE || width > MAX_MAP_SIDE || height > MAX_MAP_SIDE)
     return null;
-  return {
-    lat: Math.round(lat * 1000) / 1000,
-    lng: Math.round(lng * 1000) / 1000,
-    zoom: Math.round(zoom),
-    width,
-    height,
-  };
+  // Positions are rounded to a step of a twentieth of the area's radius (at least 0.001°, about
+  // 100 m): invisible in the picture, and it keeps one area from making a picture per metre.
+  const z = Math.round(zoom);
+  const step = Math.max(0.001, radiusKmForZoom(z) / 20 / 111.2);
+  const snap = (v: number) => Math.round(Math.round(v / step) * step * 1000) / 1000;
+  return { lat: snap(lat), lng: snap(lng), zoom: z, width, height };
 }
 
 function xml(text: string): string {
@@ -154,6 +153,39 @@ export function mapFileName(req: MapRequest): string {
 
 const pending = new Map<string, Promise<string>>();
 
+let cacheLimit = 2000;
+/** Sets how many search-map pictures the cache keeps. */
+export function setMapCacheLimit(files: number): void {
+  cacheLimit = Math.max(1, Math.floor(files));
+}
+
+let trimming: Promise<void> | null = null;
+/** Removes the oldest drawn pictures past the limit (down to nine tenths of it); presets stay. */
+export function trimMapCache(dir: string, limit = cacheLimit): Promise<void> {
+  if (trimming) return trimming;
+  trimming = (async () => {
+    const names = (await readdir(dir).catch(() => [] as string[])).filter((n) =>
+      /^m[0-9a-f]{24}\.png$/.test(n),
+    );
+    if (names.length <= limit) return;
+    const dated = await Promise.all(
+      names.map(async (n) => ({
+        n,
+        t: await stat(join(dir, n)).then(
+          (s) => s.mtimeMs,
+          () => 0,
+        ),
+      })),
+    );
+    dated.sort((a, b) => a.t - b.t);
+    const drop = dated.slice(0, names.length - Math.floor(limit * 0.9));
+    await Promise.all(drop.map(({ n }) => unlink(join(dir, n)).catch(() => {})));
+  })().finally(() => {
+    trimming = null;
+  });
+  return trimming;
+}
+
 /**
  * The cached picture for a request, drawn on first use. Returns its public address.
  * Concurrent requests for one picture share one drawing; files appear by rename, never half-written.
@@ -175,6 +207,7 @@ export async function mapImage(dataDir: string, req: MapRequest, name = mapFileN
       const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
       await writeFile(tmp, png);
       await rename(tmp, file);
+      await trimMapCache(dir);
       return url;
     })().finally(() => pending.delete(file));
     pending.set(file, job);

@@ -3,9 +3,14 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_MAPS, MAP_NAME_RE, mapImage, mapsDir } from './map-image';
+import { DEFAULT_MAPS, MAP_NAME_RE, mapImage, mapsDir, setMapCacheLimit } from './map-image';
 
-export async function registerMapRoutes(fastify: FastifyInstance, dataDir: string): Promise<void> {
+export async function registerMapRoutes(
+  fastify: FastifyInstance,
+  dataDir: string,
+  cacheFiles?: number,
+): Promise<void> {
+  if (cacheFiles !== undefined) setMapCacheLimit(cacheFiles);
   fastify.get<{ Params: { name: string } }>('/p/__maps/:name', async (request, reply) => {
     const name = request.params.name;
     // Only names of our own making: nothing from the request reaches the file path unchecked.

@@ -22,6 +22,7 @@ import {
 import { checkCredentials, touchSession } from '../commands/sessions';
 import type { Database } from '../db/index';
 import { brandFromHost } from './brand';
+import { fileLimit, readUpload, removeUploads, UploadRefused, uploadDir } from './uploads';
 
 export const UNKNOWN_COMMAND = 'unknowncommand';
 export const ERROR_TEXT = 'error';
@@ -29,9 +30,9 @@ export const SERVER_TROUBLE = 'Something went wrong - please try again later!';
 
 export const COMMAND_PATHS = [COMMAND_PATH, JOIN_PATH, FB_PATH, PIC_UPLOAD_PATH, VOICE_PATH];
 export const MAX_FORM_BYTES = 1024 * 1024;
-export const MAX_FILE_BYTES = 64 * 1024 * 1024;
-const MAX_PARTS = 60;
-const MAX_FIELD_BYTES = 64 * 1024;
+/** Fields a request may carry (query and body together, repeats counted). */
+export const MAX_FIELDS = 300;
+export const TOO_MANY_FIELDS = 'Too many fields in the request';
 
 export type RawFields = Record<string, string | string[]>;
 
@@ -41,22 +42,38 @@ export interface CommandDeps {
   clock: () => number;
   services: (brand: BrandCode) => CommandServices;
   log: (msg: string, extra?: Record<string, unknown>) => void;
+  /** Sessions unused for longer end (seconds). */
+  sessionIdleSeconds?: number;
 }
 
-function addField(into: RawFields, name: string, value: unknown): void {
-  if (typeof value !== 'string') {
-    if (Array.isArray(value)) for (const v of value) addField(into, name, v);
-    else if (typeof value === 'number' || typeof value === 'boolean') addField(into, name, String(value));
-    return;
+class TooManyFields extends Error {}
+
+/**
+ * Collects the fields of one request, repeats kept as lists. Appends in place (a repeated field
+ * used to be copied whole on every repeat: quadratic in the number of repeats) and refuses past
+ * MAX_FIELDS. The map has no prototype, so no field name can reach Object's own properties.
+ */
+class FieldSet {
+  readonly fields: RawFields = Object.create(null);
+  private count = 0;
+
+  add(name: string, value: unknown): void {
+    if (typeof value !== 'string') {
+      if (Array.isArray(value)) for (const v of value) this.add(name, v);
+      else if (typeof value === 'number' || typeof value === 'boolean') this.add(name, String(value));
+      return;
+    }
+    if (++this.count > MAX_FIELDS) throw new TooManyFields(TOO_MANY_FIELDS);
+    const had = this.fields[name];
+    if (had === undefined) this.fields[name] = value;
+    else if (Array.isArray(had)) had.push(value);
+    else this.fields[name] = [had, value];
   }
-  const had = into[name];
-  if (had === undefined) into[name] = value;
-  else into[name] = Array.isArray(had) ? [...had, value] : [had, value];
-}
 
-function merge(into: RawFields, source: unknown): void {
-  if (!source || typeof source !== 'object') return;
-  for (const [k, v] of Object.entries(source as Record<string, unknown>)) addField(into, k, v);
+  merge(source: unknown): void {
+    if (!source || typeof source !== 'object') return;
+    for (const k of Object.keys(source)) this.add(k, (source as Record<string, unknown>)[k]);
+  }
 }
 
 /** Text of a field sent exactly once; repeated or absent gives undefined. */
@@ -65,16 +82,13 @@ function single(fields: RawFields, name: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-async function readMultipart(req: FastifyRequest, fields: RawFields, files: UploadedFile[]): Promise<void> {
-  const limits = { fileSize: MAX_FILE_BYTES, parts: MAX_PARTS, fieldSize: MAX_FIELD_BYTES };
-  for await (const part of req.parts({ limits })) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-    } else {
-      addField(fields, part.fieldname, part.value);
-    }
-  }
+function credentialsOf(fields: RawFields) {
+  return {
+    a: single(fields, 'a'),
+    u: single(fields, 'u'),
+    uid: single(fields, 'uid'),
+    tgz: single(fields, 'tgz'),
+  };
 }
 
 /** The answer for fields that do not pass the checks: the command's failure word, or an error text. */
@@ -85,8 +99,9 @@ export function refusal(def: CommandDef, message: string): string | Record<strin
 }
 
 export function sendText(reply: FastifyReply, body: unknown): FastifyReply {
-  // Commands are never answered from a cache; any origin may call (credentials travel in fields, not cookies).
-  reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
+  // Commands are never answered from a cache.
+  // Which origins may read the reply is decided once for every route (see guard.ts).
+  reply.header('cache-control', 'no-store');
   if (typeof body === 'string') return reply.type('text/plain; charset=utf-8').send(body);
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(body ?? null));
 }
@@ -115,24 +130,79 @@ export async function handleCommand(
   reply: FastifyReply,
   path: string,
 ) {
-  const fields: RawFields = {};
-  const files: UploadedFile[] = [];
+  const set = new FieldSet();
+  const { fields } = set;
+  let files: UploadedFile[] = [];
   const method = methodOf(req);
+  const brand = brandFromHost(req.headers.host);
+  const now = Math.floor(deps.clock() / 1000);
+  const idle = deps.sessionIdleSeconds;
+  const check = (creds: ReturnType<typeof credentialsOf>) =>
+    checkCredentials(deps.db, brand, creds, idle === undefined ? undefined : { now, idleSeconds: idle });
   try {
-    merge(fields, req.query);
-    if (method === 'MULTIPART') await readMultipart(req, fields, files);
-    else if (req.method === 'POST') merge(fields, req.body);
+    set.merge(req.query);
+    if (method === 'MULTIPART') {
+      files = await readUpload(req, {
+        path,
+        tmpDir: uploadDir(deps.dataDir),
+        addField: (name, value) => set.add(name, value),
+        knownCommand: () => commandFor(fields, path, method),
+        beforeFile: (def) => {
+          // Refused here, the file is never read: a command that takes no file, or credentials
+          // that are already known to be wrong.
+          if (def && !handlerFor(def.id)) return UNKNOWN_COMMAND;
+          const creds = credentialsOf(fields);
+          if (def && requiresMember(def) && creds.tgz === undefined) return 'checklogin';
+          if (creds.tgz === undefined) return undefined;
+          const c = check(creds);
+          return c.ok ? undefined : c.word;
+        },
+      });
+    } else if (req.method === 'POST') set.merge(req.body);
   } catch (err) {
+    if (err instanceof TooManyFields) return sendText(reply.code(400), TOO_MANY_FIELDS);
+    if (err instanceof UploadRefused) {
+      // The rest of the body is not wanted: close the connection rather than drain it.
+      reply.header('connection', 'close');
+      return sendText(reply.code(err.status), err.reply);
+    }
     deps.log('command: unreadable request', { path, error: String(err) });
     return sendText(reply, ERROR_TEXT);
   }
+  try {
+    return await runCommand(deps, req, reply, { path, method, fields, files, brand, now, check });
+  } finally {
+    if (files.length) await removeUploads(files);
+  }
+}
 
+interface Request {
+  path: string;
+  method: Method;
+  fields: RawFields;
+  files: UploadedFile[];
+  brand: BrandCode;
+  now: number;
+  check(creds: ReturnType<typeof credentialsOf>): ReturnType<typeof checkCredentials>;
+}
+
+/** The files must be those the command declares, each within its limit. */
+function filesFit(def: CommandDef, files: readonly UploadedFile[]): boolean {
+  const limit = fileLimit(def);
+  const seen = new Set<string>();
+  for (const f of files) {
+    const max = limit.fields.get(f.field);
+    if (max === undefined || f.size > max || seen.has(f.field)) return false;
+    seen.add(f.field);
+  }
+  return true;
+}
+
+async function runCommand(deps: CommandDeps, req: FastifyRequest, reply: FastifyReply, r: Request) {
+  const { fields, files, brand, now, method, path } = r;
   const def = commandFor(fields, path, method);
   const handler = def ? handlerFor(def.id) : undefined;
   if (!def || !handler) return sendText(reply, UNKNOWN_COMMAND);
-
-  const brand = brandFromHost(req.headers.host);
-  const now = Math.floor(deps.clock() / 1000);
 
   // Credentials come first, so that a signed-out client is told so whatever else it sent.
   let member: CommandContext['member'];
@@ -140,15 +210,10 @@ export async function handleCommand(
   let sessionId: number | undefined;
   let seen: { lastUsed: number; lastactivity: number } | undefined;
   if (def.credentials === 'yes' || def.ownCredentials) {
-    const creds = {
-      a: single(fields, 'a'),
-      u: single(fields, 'u'),
-      uid: single(fields, 'uid'),
-      tgz: single(fields, 'tgz'),
-    };
+    const creds = credentialsOf(fields);
     const sent = Object.values(creds).some((v) => v !== undefined && v !== '');
     if (requiresMember(def) || sent) {
-      const check = checkCredentials(deps.db, brand, creds);
+      const check = r.check(creds);
       if (check.ok) {
         member = { id: check.member.id, username: check.member.username, brand: check.member.brand };
         memberRow = check.member;
@@ -160,6 +225,7 @@ export async function handleCommand(
     }
   }
 
+  if (!filesFit(def, files)) return sendText(reply, refusal(def, 'The upload is not one this command takes'));
   const checked = validateFields(def, fields);
   if (!checked.ok) return sendText(reply, refusal(def, checked.error));
 
@@ -198,6 +264,8 @@ export function registerCommandRoutes(fastify: FastifyInstance, deps: CommandDep
     fastify.route({
       method: ['GET', 'POST'],
       url: path,
+      // HEAD must not run a command as if it were a GET (refused in guard.ts).
+      exposeHeadRoute: false,
       handler: (req, reply) => handleCommand(deps, req, reply, path),
     });
   }

@@ -16,12 +16,16 @@ export interface RealtimeClaims {
   username: string;
   owe: string;
   memberId: number | string;
+  /** The session the token was handed out with; the token is good while that session lives. */
+  sid?: number;
 }
 
 export type RealtimeLog = (msg: string, extra?: Record<string, unknown>) => void;
 
 export interface Realtime {
   publish(channel: string, text: string): Promise<void>;
+  /** Disconnects the sockets signed in with these sessions; returns how many. */
+  dropSessions(sessionIds: readonly number[]): number;
   close(): Promise<void>;
 }
 
@@ -53,6 +57,7 @@ export function signRealtimeToken(claims: RealtimeClaims, authKey?: string): str
       username: claims.username,
       owe: claims.owe,
       memberId: claims.memberId,
+      ...(claims.sid !== undefined ? { sid: claims.sid } : {}),
       iat: now,
       exp: now + REALTIME_TOKEN_SECONDS,
     }),
@@ -93,6 +98,7 @@ function tokenClaims(token: unknown): RealtimeClaims | null {
     username: t.username,
     owe: t.owe,
     memberId: t.memberId as number | string,
+    ...(typeof t.sid === 'number' ? { sid: t.sid } : {}),
   };
 }
 
@@ -103,10 +109,19 @@ function refusal(name: string, message: string): Error {
 }
 
 /** Attaches the realtime server at "/socketcluster/" of the given HTTP server. */
-export function attachRealtime(
-  httpServer: HttpServer,
-  opts: { authKey: string; log?: RealtimeLog },
-): Realtime {
+export interface RealtimeOptions {
+  authKey: string;
+  log?: RealtimeLog;
+  /**
+   * Whether the session behind a token still lives. Given, a token whose session has ended (or
+   * that names none) subscribes to nothing, however long its own expiry.
+   */
+  sessionLive?: (sessionId: number, memberId: number) => boolean;
+  /** Whether the Host of a connection is one the server answers (DNS rebinding). */
+  hostAllowed?: (host: string | undefined) => boolean;
+}
+
+export function attachRealtime(httpServer: HttpServer, opts: RealtimeOptions): Realtime {
   setRealtimeKey(opts.authKey);
   const log: RealtimeLog = opts.log ?? (() => {});
   const server = socketClusterServer.attach(httpServer, {
@@ -117,11 +132,32 @@ export function attachRealtime(
     allowClientPublish: false,
   });
 
+  if (opts.hostAllowed) {
+    const hostAllowed = opts.hostAllowed;
+    server.setMiddleware(server.MIDDLEWARE_HANDSHAKE, async (stream) => {
+      for await (const action of stream) {
+        // The action carries the upgrade request at run time; the typings leave it out.
+        const request = (action as { request?: { headers?: { host?: string } } }).request;
+        if (action.type === action.HANDSHAKE_WS && !hostAllowed(request?.headers?.host)) {
+          action.block(refusal('ForbiddenError', 'Unknown host'));
+        } else action.allow();
+      }
+    });
+  }
+
+  const live = (claims: RealtimeClaims) => {
+    if (!opts.sessionLive) return true;
+    const memberId = Number(claims.memberId);
+    return (
+      claims.sid !== undefined && Number.isSafeInteger(memberId) && opts.sessionLive(claims.sid, memberId)
+    );
+  };
+
   server.setMiddleware(server.MIDDLEWARE_INBOUND, async (stream) => {
     for await (const action of stream) {
       if (action.type === action.SUBSCRIBE) {
         const claims = tokenClaims(action.socket.authToken);
-        if (!claims) {
+        if (!claims || !live(claims)) {
           action.block(refusal('AuthError', 'Sign in to subscribe'));
           continue;
         }
@@ -155,6 +191,18 @@ export function attachRealtime(
   return {
     async publish(channel: string, text: string): Promise<void> {
       await server.exchange.invokePublish(channel, { message: text });
+    },
+    dropSessions(sessionIds: readonly number[]): number {
+      const ended = new Set(sessionIds);
+      let dropped = 0;
+      for (const socket of Object.values(server.clients)) {
+        const claims = tokenClaims(socket.authToken);
+        if (claims?.sid !== undefined && ended.has(claims.sid)) {
+          socket.disconnect(4401, 'Session ended');
+          dropped++;
+        }
+      }
+      return dropped;
     },
     async close(): Promise<void> {
       if (current === handle) current = null;

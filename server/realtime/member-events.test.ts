@@ -152,6 +152,13 @@ describe('live events of messaging and likes', () => {
       headers: { host: 'corvella.localhost:8080' },
     });
     expect(JSON.parse(other.body)).toEqual([]);
+    // It holds members' messages: nobody asks it from another machine.
+    const remote = await cast.t.server.fastify.inject({
+      url: '/dev/push',
+      remoteAddress: '203.0.113.9',
+      headers: { host: 'marobel.localhost:8080' },
+    });
+    expect(remote.statusCode).toBe(404);
 
     cast.t.server.db
       .prepare('UPDATE members SET account = ? WHERE id = ?')

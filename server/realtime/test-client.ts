@@ -2,14 +2,23 @@
 // token in memory as the app keeps it in its own store, and tells a subscription's outcome.
 import socketClusterClient, { type AGClientSocket } from 'socketcluster-client';
 
-/** Opens a socket to the realtime server on `port`, signed with `token` (none when null). */
-export function connectRealtime(port: number, token: string | null): AGClientSocket {
+/**
+ * Opens a socket to the realtime server on `port`, signed with `token` (none when null). It
+ * connects to 127.0.0.1 and names the brand's host, as a browser does (the server answers only
+ * its brand hosts).
+ */
+export function connectRealtime(
+  port: number,
+  token: string | null,
+  host = `marobel.localhost:${port}`,
+): AGClientSocket {
   let held = token;
   return socketClusterClient.create({
     hostname: '127.0.0.1',
     port,
     path: '/socketcluster/',
     autoReconnect: false,
+    wsOptions: { headers: { host } },
     authEngine: {
       saveToken: async (_name: string, t: string) => {
         held = t;
