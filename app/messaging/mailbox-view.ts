@@ -12,7 +12,6 @@ import './messaging.css';
 import { f7 } from '../core/app-instance';
 import { ajaxError, hidePreloader, showPreloader, sendCommand } from '../core/commands';
 import { gestureChangeVibrate, gestureEndVibrate, gestureStartVibrate, time } from '../core/helpers';
-import { onHook } from '../core/hooks';
 import { html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { isTabSwitchCoolingDown, myActiveTab } from '../core/navigation';
@@ -291,21 +290,12 @@ function hideRow(username: string): void {
 
 function openRow(username: string): void {
   if (isTabSwitchCoolingDown() || !username) return;
-  const item = rows.find((r) => r.username === username);
   if (myActiveTab === 'lists') {
     loadProfile(username);
     return;
   }
   // The chat follows as soon as the profile page has come in; Back from it returns there.
-  const off = onHook('page:afterIn:profile', () => {
-    off();
-    import('./chat').then(
-      (chat) => chat.profileChatClick(),
-      (err) => console.error('chat could not be loaded', err),
-    );
-  });
-  setTimeout(off, 10000);
-  loadProfile(username, item ? { username, avatar: item.thumb, userid: item.userid } : undefined);
+  loadProfile(username, true, true);
 }
 
 export function mailClick(target: HTMLElement): void {

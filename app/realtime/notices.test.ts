@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const profiles = vi.hoisted(() => ({ loadProfile: vi.fn() }));
+const profiles = vi.hoisted(() => ({ loadProfile: vi.fn(), openChatWith: vi.fn() }));
 vi.mock('../profiles/profile', () => profiles);
 const nav = vi.hoisted(() => ({ myActivePage: '' as string, goBack: vi.fn() }));
 vi.mock('../core/navigation', () => ({
@@ -120,8 +120,9 @@ describe('in-app notices', () => {
     doNotification('message', 'anna', '/p/a.jpg', 'hi');
     created[0].params.on.click();
     expect(nav.goBack).toHaveBeenCalled();
-    vi.advanceTimersByTime(400);
-    expect(profiles.loadProfile).toHaveBeenCalledWith('anna');
+    expect(profiles.loadProfile).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(300);
+    expect(profiles.loadProfile).toHaveBeenCalledWith('anna', true, true);
     vi.useRealTimers();
     nav.myActivePage = '';
   });

@@ -6,11 +6,10 @@ import 'framework7/components/notification/css';
 import { f7 } from '../core/app-instance';
 import { BLANK_GIF, fullurl } from '../core/brand';
 import { closePanelsModals, logEvent } from '../core/helpers';
-import { onHook } from '../core/hooks';
 import { escapeHtml, html } from '../core/html';
 import { translate } from '../core/i18n';
 import { goBack, myActivePage } from '../core/navigation';
-import { loadProfile } from '../profiles/profile';
+import { loadProfile, openChatWith } from '../profiles/profile';
 import { closeCurrentNotice, currentNotice, setCurrentNotice } from './notice-state';
 
 export type NoticeType =
@@ -150,20 +149,6 @@ export function doNotification(type: NoticeType, username: string, picture?: str
   logEvent('notification_received');
 }
 
-/** After the profile page has come in, open the chat from it. */
-function chatAfterProfile(delay: number): void {
-  const off = onHook('page:afterIn:profile', () => {
-    off();
-    setTimeout(() => {
-      import('../messaging/chat').then(
-        (c) => c.profileChatClick(),
-        (err) => console.error('chat could not be loaded', err),
-      );
-    }, delay);
-  });
-  setTimeout(off, 15000);
-}
-
 /** Opens the member a notice, push or link points to: their profile, and for a message the chat. */
 export function notificationClick(username: string, type: string): void {
   closePanelsModals();
@@ -174,12 +159,17 @@ export function notificationClick(username: string, type: string): void {
   if (!username) return;
   const wantsChat = type === 'message';
   if (myActivePage === 'chat') {
+    // Leave the chat first; the member's profile comes in over the page it was opened from.
     goBack();
-    if (wantsChat) chatAfterProfile(300);
-    setTimeout(() => loadProfile(username), 350);
+    setTimeout(() => loadProfile(username, true, wantsChat), 300);
     return;
   }
-  if (wantsChat) chatAfterProfile(myActivePage === 'profile' ? 0 : 0);
-  if (myActivePage === 'profile' || !wantsChat) loadProfile(username);
-  else setTimeout(() => loadProfile(username), 250);
+  if (myActivePage === 'profile') {
+    // The open profile page is filled again in place, so the chat is asked for once it has loaded.
+    loadProfile(username, true, false);
+    if (wantsChat) setTimeout(() => openChatWith(username), 600);
+    return;
+  }
+  if (wantsChat) setTimeout(() => loadProfile(username, true, true), 250);
+  else loadProfile(username);
 }

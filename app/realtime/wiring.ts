@@ -14,10 +14,9 @@ export function wireMessaging(): void {
       (err) => console.error(err),
     );
   });
-  onHook('open:profile', (username: unknown, type: unknown) => {
-    if (typeof username !== 'string' || !username) return;
-    import('./notices').then(
-      (n) => n.notificationClick(username, String(type ?? '')),
+  onHook('open:chat', () => {
+    import('../messaging/chat').then(
+      (c) => c.profileChatClick(),
       (err) => console.error(err),
     );
   });
