@@ -14,7 +14,10 @@ let b: Page;
 async function skipLocation(page: Page) {
   const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
   await skip.click({ timeout: 15000 }).catch(() => {});
-  await page.locator('#locationpopup.modal-in').waitFor({ state: 'detached', timeout: 5000 }).catch(() => {});
+  await page
+    .locator('#locationpopup.modal-in')
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => {});
 }
 
 async function openMail(page: Page) {
@@ -25,7 +28,7 @@ async function openMail(page: Page) {
 async function openChatFromInbox(page: Page, name: string) {
   await openMail(page);
   await page.locator('.mail-switch .mailswitch-inbox').click();
-  await page.getByRole("link", { name: `Conversation with ${name}`, exact: true }).click();
+  await page.getByRole('link', { name: `Conversation with ${name}`, exact: true }).click();
   await page.locator('.page-chat .messages .message').first().waitFor();
 }
 
@@ -43,7 +46,12 @@ beforeAll(async () => {
   await skipLocation(a);
   await skipLocation(b);
   if (process.env.E2E_DEBUG) {
-    a.on('console', (m) => console.log('A:', m.text()));
+    a.on('console', async (m) => {
+      const parts = await Promise.all(
+        m.args().map((x) => x.evaluate((v: any) => (v && v.stack) || String(v)).catch(() => '')),
+      );
+      console.log('A:', m.text(), parts.join(' | '));
+    });
     b.on('console', (m) => console.log('B:', m.text()));
     a.on('pageerror', (e) => console.log('A error:', e));
     b.on('pageerror', (e) => console.log('B error:', e));

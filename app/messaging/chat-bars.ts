@@ -305,6 +305,7 @@ function useActions(): void {
   const a = app();
   if (a && !a.actions) {
     Framework7.use([Actions]);
+    a.useModuleParams?.(Actions, a.params);
     a.useModule(Actions);
   }
 }

@@ -436,7 +436,9 @@ function useComponents(): void {
   frameworkReady = true;
   if (!a.messages) {
     Framework7.use([Messages, Messagebar]);
+    a.useModuleParams?.(Messages, a.params);
     a.useModule(Messages);
+    a.useModuleParams?.(Messagebar, a.params);
     a.useModule(Messagebar);
   }
 }

@@ -47,11 +47,14 @@ function install(): void {
   installed = true;
   if (!a.virtualList) {
     Framework7.use([VirtualList, PullToRefresh, Swipeout]);
+    a.useModuleParams?.(VirtualList, a.params);
     a.useModule(VirtualList);
+    a.useModuleParams?.(PullToRefresh, a.params);
     a.useModule(PullToRefresh);
   }
   if (!a.swipeout) {
     Framework7.use([Swipeout]);
+    a.useModuleParams?.(Swipeout, a.params);
     a.useModule(Swipeout);
   }
   setHtml(

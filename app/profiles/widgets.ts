@@ -23,7 +23,12 @@ export function widgetApp(): any {
     added = true;
     const modules = [Actions, PhotoBrowser, Searchbar, Swiper, Toast];
     Framework7.use(modules as any);
-    for (const m of modules) if (!app[(m as any).name]) app.useModule(m);
+    // useModule alone leaves a component's default settings out (the photo browser needs them).
+    for (const m of modules)
+      if (!app[(m as any).name]) {
+        app.useModuleParams?.(m, app.params);
+        app.useModule(m);
+      }
   }
   return app;
 }

@@ -94,6 +94,7 @@ function useNotification(): any {
     componentReady = true;
     if (!a.notification) {
       Framework7.use([Notification]);
+      a.useModuleParams?.(Notification, a.params);
       a.useModule(Notification);
     }
   }
