@@ -15,7 +15,7 @@ import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { isAppMode } from '../core/native';
 import { goBack, goTo, myActivePage } from '../core/navigation';
-import { loadedProfile } from '../profiles/profile';
+import { loadedProfile, loadProfileVars } from '../profiles/profile';
 import { closeNoticeFor } from '../realtime/notice-state';
 import {
   app,
@@ -58,9 +58,13 @@ function avatarStyle(avatar: string | undefined): string {
 export function renderChatItem(item: ChatItem): string {
   if (item.isTitle) return `<div class="messages-title">${escapeHtml(item.text)}</div>`;
   const m = item;
-  const classes = ['message', `message-${m.type}`, m.cssClass ?? '', m.media ? 'message-media' : ''].join(
-    ' ',
-  );
+  const classes = [
+    'message',
+    `message-${m.type}`,
+    m.cssClass ?? '',
+    m.media ? 'message-media' : '',
+    m.footer === 'failed' ? 'message-failed' : '',
+  ].join(' ');
   const badge = m.reaction ? reactionBadge(m.reaction) : '';
   const inner = m.media
     ? `<div class="message-image">${m.body}${badge}</div>`
@@ -392,6 +396,7 @@ export function profileChatClick(): void {
   if (!username) return;
   chat.pageReady = null;
   const ready = whenPageReady();
+  opening = true;
   goTo('chat', { query: { username } });
   showPreloader();
   loadChatRequest(
@@ -491,7 +496,25 @@ function onKeyDown(e: KeyboardEvent): void {
   }
 }
 
-export function chatPageInit(pageEl: HTMLElement): void {
+/** Set while `profileChatClick` is opening the page, so the page knows its load is under way. */
+let opening = false;
+
+/**
+ * The page came in without being opened for a member (a reload or a link restored the route):
+ * it loads the member of its address itself.
+ */
+function openFromRoute(page: any): void {
+  const name = String(page?.route?.query?.username ?? '') || openUsername();
+  if (!name) return;
+  const load = () => {
+    chat.username = openUsername();
+    refreshChat();
+  };
+  if (openUsername() === name) load();
+  else loadProfileVars(name, load);
+}
+
+export function chatPageInit(pageEl: HTMLElement, page?: any): void {
   useComponents();
   chat.pageEl = pageEl;
   chat.username = openUsername();
@@ -506,6 +529,8 @@ export function chatPageInit(pageEl: HTMLElement): void {
   );
   whenPageReady();
   chat.markPageReady();
+  if (!opening) openFromRoute(page);
+  opening = false;
 }
 
 export function chatPageRemove(pageEl: HTMLElement): void {

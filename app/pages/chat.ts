@@ -36,8 +36,8 @@ const chatPage: PageDef = {
     <div class="messages" aria-live="polite"></div>
   </div>
 </div>`,
-  init(pageEl) {
-    chatPageInit(pageEl);
+  init(pageEl, page) {
+    chatPageInit(pageEl, page);
   },
   beforeRemove(pageEl) {
     chatPageRemove(pageEl);
