@@ -455,11 +455,6 @@ function onPageClick(e: Event): void {
     sendMessageFromChat();
     return;
   }
-  if (target.closest('.chat-back')) {
-    e.preventDefault();
-    goBack();
-    return;
-  }
   const retry = target.closest('.msg-retry');
   const remove = target.closest('.msg-remove');
   if (retry || remove) {
