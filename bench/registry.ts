@@ -3,6 +3,7 @@
 import { browseGrid } from './browse-grid.bench';
 import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
+import { chatOpen } from './chat-open.bench';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import { loadRun } from './load.bench';
 import { realtimeEvent } from './realtime.bench';
@@ -16,4 +17,5 @@ export const benchmarks: Benchmark[] = [
   browseGrid,
   loadRun,
   realtimeEvent,
+  chatOpen,
 ];
