@@ -30,6 +30,8 @@ function percentile(values: number[], p: number): number {
 export interface SignedIn {
   id: number;
   username: string;
+  /** Their password, for signing a page in as them. */
+  password: string;
   owe: string;
   scjwt: string;
   creds: Record<string, string>;
@@ -87,6 +89,7 @@ export async function realtimeRig(): Promise<RealtimeRig> {
     return {
       id,
       username,
+      password: PASSWORD,
       owe: login.owe,
       scjwt: login.scjwt,
       creds: { a: login.authtoken, u: username, uid: String(login.uid), tgz: login.tgz },

@@ -4,6 +4,7 @@ import {
   EMPTY_MESSAGE,
   FIRST_LOAD_MESSAGES,
   MESSAGE_NOT_FOUND,
+  MESSAGES_PER_HOUR,
   REACTING_TOO_FAST,
   REACTIONS_PER_MINUTE,
   SENDING_TOO_FAST,
@@ -89,6 +90,15 @@ describe('sendmessage and convonew', () => {
     expect((await send('ben', 'ann', 'reply')).stat).toBe('sent');
     tick(61);
     expect((await send('ann', 'ben', 'later')).stat).toBe('sent');
+    // Slow and steady is held too, past an hour's worth.
+    const insert = cast.t.server.db.prepare(
+      'INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 0; i < MESSAGES_PER_HOUR; i++)
+      insert.run(cast.ids.cat, cast.ids.ben, 'x', cast.t.clock.now - 3000 + i);
+    expect((await send('cat', 'ann', 'one more')).stat).toBe('toofast');
+    tick(3600);
+    expect((await send('cat', 'ann', 'an hour later')).stat).toBe('sent');
   });
 
   it('shows nobody else’s conversation: a third member reading or answering gets only their own', async () => {
@@ -206,6 +216,17 @@ describe('sendreaction and unsendmessage', () => {
     expect(cast.t.server.db.prepare('SELECT count(*) AS n FROM messages WHERE unsent = 1').get()).toEqual({
       n: 0,
     });
+  });
+});
+
+describe('a push service in trouble', () => {
+  it.each([
+    ['never answers', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('push service down'))],
+  ])('does not hold up or fail a message when it %s', async (_label, send) => {
+    cast = await messagingCast(['ann', 'ben'], { push: { send } });
+    expect((await cast.as('ann', { i: 'sendmessage', up: 'ben', m: 'still here' })).json().stat).toBe('sent');
+    expect((await convo('ben', 'ann'))[0].text).toBe('still here');
   });
 });
 

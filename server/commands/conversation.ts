@@ -16,7 +16,10 @@ export const MAX_CONVERSATION_PAGE = 1000;
 /** Content of a message its sender took back, as the client knows it. */
 export const UNSENT = 'Unsent||';
 export const MESSAGE_PER_MINUTE_DEFAULT = 30;
-/** Past this many in a rolling hour a member is refused as well, however slowly they send. */
+/**
+ * Past this many in a rolling hour a member is refused as well, however slowly they send (more
+ * when the minute's rate is set higher).
+ */
 export const MESSAGES_PER_HOUR = 600;
 
 export const EMPTY_MESSAGE = 'Please write a message first';
@@ -108,7 +111,7 @@ async function sendmessage(ctx: CommandContext, viewer: Actor) {
     .transaction(() => {
       if (
         sentSince(ctx.db, viewer.id, ctx.now - 60) >= perMinute ||
-        sentSince(ctx.db, viewer.id, ctx.now - 3600) >= MESSAGES_PER_HOUR
+        sentSince(ctx.db, viewer.id, ctx.now - 3600) >= Math.max(MESSAGES_PER_HOUR, perMinute * 20)
       )
         return undefined;
       const info = cached(

@@ -74,6 +74,15 @@ describe('mailboxnew', () => {
     expect((await box('ann', 'newunread')).messages[0]).not.toHaveProperty('online');
   });
 
+  it('previews a message its sender took back as unsent, and counts it unread no more', async () => {
+    await mail();
+    const last = (await cast.as('ben', { i: 'convonew', up: 'ann' })).json()[0];
+    await cast.as('ben', { i: 'unsendmessage', prid: String(cast.ids.ann), mid: String(last.id) });
+    const inbox = await box('ann', 'newinbox');
+    expect(inbox.messages[0]).toMatchObject({ username: 'ben', text: 'Message unsent.', new: '1' });
+    expect(inbox.unreadcount).toBe(1);
+  });
+
   it('puts members who use message priority in their own list, out of the ordinary one', async () => {
     const db = await mail();
     db.prepare("UPDATE members SET premiummessages = 'yes' WHERE id IN (?, ?)").run(
@@ -140,6 +149,24 @@ describe('markasread, markasunread and markasdeleted', () => {
     const unread = await box('ann', 'newunread');
     expect(unread.unreadcount).toBe(1);
     expect(unread.messages[0]).toMatchObject({ username: 'ben', text: 'Ben <b>again</b>', new: '1' });
+  });
+
+  it('lets a third member change nothing of a conversation they are not in', async () => {
+    await mail();
+    const marks: Record<string, string>[] = [
+      { i: 'markasdeleted', outboxinbox: 'newinbox', up: 'ben' },
+      { i: 'markasdeleted', outboxinbox: 'newoutbox', up: 'ann' },
+      { i: 'markasunread', up: 'cat' },
+      { i: 'readreceipt', rr: '1', up: 'ben' },
+    ];
+    for (const fields of marks) await cast.as('eve', fields);
+    const inbox = await box('ann', 'newinbox');
+    expect(inbox.unreadcount).toBe(2);
+    expect(inbox.messages.map((m: { username: string; new: string }) => [m.username, m.new])).toEqual([
+      ['ben', '2'],
+      ['cat', '0'],
+    ]);
+    expect(names(await box('ben', 'newoutbox'))).toEqual(['ann']);
   });
 
   it('removes a conversation from one box of one member until a new message comes', async () => {

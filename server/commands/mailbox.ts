@@ -2,15 +2,17 @@
 // marks a member puts on a conversation (read, unread, removed from a box). Blocked members and
 // closed accounts never show.
 import type { Database } from 'better-sqlite3';
+import { notBlockedArgs, notBlockedSql } from '../db/blocks';
 import { cached } from '../db/statements';
 import { thumbnailOf } from '../realtime/member-events';
 import { markConversationRead, memberCommand } from './conversation';
 import { MEMBER_NOT_FOUND } from './member-actions';
-import { type Actor, blockedEitherWay, partnerByName, unreadCount } from './messaging-rules';
+import { type Actor, partnerByName, unreadCount } from './messaging-rules';
 import type { CommandContext } from './registry';
 
 export type MailboxBox = 'newunread' | 'newinbox' | 'newoutbox';
 
+export const UNSENT_PREVIEW = 'Message unsent.';
 /** The client shows no more rows than this; the mailbox has no further pages. */
 export const MAILBOX_ROWS = 360;
 /** A member active this recently counts as online (unless they appear offline). */
@@ -37,9 +39,10 @@ export interface MailboxReply {
 
 /** Which messages make up each box, as seen by member `@me`. */
 const BOX_MESSAGES: Record<MailboxBox, string> = {
-  newunread: 'to_id = @me AND read = 0 AND unsent = 0 AND deleted_by_recipient = 0',
-  newinbox: 'to_id = @me AND deleted_by_recipient = 0',
-  newoutbox: 'from_id = @me AND deleted_by_sender = 0',
+  newunread:
+    'messages INDEXED BY messages_unread WHERE to_id = @me AND read = 0 AND unsent = 0 AND deleted_by_recipient = 0',
+  newinbox: 'messages INDEXED BY messages_inbox WHERE to_id = @me AND deleted_by_recipient = 0',
+  newoutbox: 'messages INDEXED BY messages_outbox WHERE from_id = @me AND deleted_by_sender = 0',
 };
 
 interface MailboxRow {
@@ -56,31 +59,48 @@ interface MailboxRow {
   premiummessages: string;
 }
 
+/** The newest message of each box's conversation with member `top.other`, as message `x`. */
+const BOX_PAIR: Record<MailboxBox, string> = {
+  newunread:
+    'x.from_id = top.other AND x.to_id = @me AND x.read = 0 AND x.unsent = 0 AND x.deleted_by_recipient = 0',
+  newinbox: 'x.from_id = top.other AND x.to_id = @me AND x.deleted_by_recipient = 0',
+  newoutbox: 'x.from_id = @me AND x.to_id = top.other AND x.deleted_by_sender = 0',
+};
+
+/**
+ * The box's conversations, newest first: counted and ordered from the message times alone, and
+ * only for the rows shown is the newest message read, through the pair index.
+ */
 function boxRows(db: Database, memberId: number, box: MailboxBox): MailboxRow[] {
   return cached(
     db,
-    `WITH box AS (
-       SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS other, id, text, time, unsent
-       FROM messages WHERE ${BOX_MESSAGES[box]}
-     ), ranked AS (
-       SELECT *, ROW_NUMBER() OVER (PARTITION BY other ORDER BY time DESC, id DESC) AS rn,
-         count(*) OVER (PARTITION BY other) AS n
-       FROM box
+    `WITH top AS (
+       SELECT g.other, g.n, g.t, m.username, m.lastactivity, m.appearoffline, m.photo_list, m.premiummessages
+       FROM (SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS other, count(*) AS n, MAX(time) AS t
+             FROM ${BOX_MESSAGES[box]} GROUP BY other) g
+       JOIN members m ON m.id = g.other
+       WHERE m.closed = 0 AND ${notBlockedSql('g.other')}
+       ORDER BY g.t DESC, g.other DESC
+       LIMIT ${MAILBOX_ROWS}
+     ), picked AS (
+       SELECT top.*,
+         (SELECT x.id FROM messages x WHERE ${BOX_PAIR[box]} ORDER BY x.time DESC, x.id DESC LIMIT 1) AS last_id,
+         (SELECT count(*) FROM messages u WHERE u.from_id = top.other AND u.to_id = @me AND u.read = 0
+            AND u.unsent = 0 AND u.deleted_by_recipient = 0) AS unread
+       FROM top
      )
-     SELECT r.other, r.text, r.time, r.unsent, r.n,
-       (SELECT count(*) FROM messages u WHERE u.from_id = r.other AND u.to_id = @me AND u.read = 0
-          AND u.unsent = 0 AND u.deleted_by_recipient = 0) AS unread,
-       m.username, m.lastactivity, m.appearoffline, m.photo_list, m.premiummessages
-     FROM ranked r JOIN members m ON m.id = r.other
-     WHERE r.rn = 1 AND m.closed = 0 AND NOT ${blockedEitherWay('r.other', '@me')}
-     ORDER BY r.time DESC, r.other DESC
-     LIMIT ${MAILBOX_ROWS}`,
-  ).all({ me: memberId }) as MailboxRow[];
+     SELECT p.other, p.n, p.unread, p.username, p.lastactivity, p.appearoffline, p.photo_list,
+       p.premiummessages, l.text, l.time, l.unsent
+     FROM picked p JOIN messages l ON l.id = p.last_id
+     ORDER BY p.t DESC, p.other DESC`,
+  ).all(...notBlockedArgs(memberId), { me: memberId }) as MailboxRow[];
 }
 
 /** The `mailboxnew` reply for one box; members who use message priority come in their own list. */
 export function mailbox(db: Database, memberId: number, box: MailboxBox, now: number): MailboxReply {
-  const reply: MailboxReply = { unreadcount: unreadCount(db, memberId), messages: [], users: {} };
+  // Keyed by user names: no name can reach a prototype.
+  const users: Record<string, number> = Object.create(null);
+  const reply: MailboxReply = { unreadcount: unreadCount(db, memberId), messages: [], users };
   const premium: MailboxItem[] = [];
   for (const r of boxRows(db, memberId, box)) {
     const offline = r.appearoffline === 'yes';
@@ -88,7 +108,8 @@ export function mailbox(db: Database, memberId: number, box: MailboxBox, now: nu
       username: r.username,
       userid: r.other,
       thumb: thumbnailOf(r.photo_list),
-      text: r.unsent ? 'Unsent||' : r.text,
+      // The preview of a message taken back says so; the chat itself shows it from its own mark.
+      text: r.unsent ? UNSENT_PREVIEW : r.text,
       time: r.time,
       // Someone who appears offline shows no recent activity either.
       lastactivity: offline ? 0 : r.lastactivity,

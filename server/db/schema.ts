@@ -221,4 +221,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS reports_member ON reports (member_id, time);
   CREATE INDEX IF NOT EXISTS saved_photos_photo ON saved_photos (photo_id);
   `,
+  // The mailbox reads a member's boxes from the index alone: the inbox and outbox by partner,
+  // and what still waits to be read from a small index of just those messages.
+  `
+  CREATE INDEX messages_inbox ON messages (to_id, deleted_by_recipient, from_id, time);
+  CREATE INDEX messages_outbox ON messages (from_id, deleted_by_sender, to_id, time);
+  CREATE INDEX messages_unread ON messages (to_id, from_id)
+    WHERE read = 0 AND unsent = 0 AND deleted_by_recipient = 0;
+  `,
 ];

@@ -137,7 +137,8 @@ export async function notifyMessage(
     unread: msg.unread,
     messageId: msg.messageId,
   });
-  await pushToMember(deps, msg.toId, 'message', from, pushPreview(msg.content));
+  // A push service may take its time; the member's command does not wait for it.
+  void pushToMember(deps, msg.toId, 'message', from, pushPreview(msg.content));
 }
 
 /** A like (`interest`) or a revealed visit (`profileview`) from `fromId` to `toId`. */
@@ -151,7 +152,7 @@ export async function notifyMemberAction(
   const from = eventMemberOf(deps.db, fromId, now);
   if (!from) return;
   await publishMemberEvent(deps, toId, { type, ...from });
-  await pushToMember(deps, toId, type, from, type === 'interest' ? 'liked you 😍' : 'visited you 👀');
+  void pushToMember(deps, toId, type, from, type === 'interest' ? 'liked you 😍' : 'visited you 👀');
 }
 
 /** A like from `fromId`: the live event and the push for `toId`. */
