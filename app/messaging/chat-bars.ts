@@ -5,6 +5,7 @@ import PhotoBrowser from 'framework7/components/photo-browser';
 import Framework7 from 'framework7';
 import 'framework7/components/actions/css';
 import 'framework7/components/photo-browser/css';
+import { myAppVersion } from '../core/brand';
 import { ajaxError, hidePreloader, reportError, sendCommand, showPreloader } from '../core/commands';
 import { lightVibrate, logEvent, openAppSettings } from '../core/helpers';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
@@ -230,7 +231,7 @@ export function sendReaction(position: number, id: string): void {
       messageid: id,
       brr: Math.random(),
       reaction: code,
-      vx: '',
+      vx: myAppVersion,
     },
     {
       success(text) {

@@ -14,6 +14,7 @@ import { logEvent, time, time2TimeAgo } from '../core/helpers';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { isAppMode } from '../core/native';
+import { store } from '../core/store';
 import { goBack, goTo, myActivePage } from '../core/navigation';
 import { loadedProfile, loadProfileVars } from '../profiles/profile';
 import { closeNoticeFor } from '../realtime/notice-state';
@@ -176,11 +177,7 @@ export function ajaxSendChatMessage(
 }
 
 function localFaceVerified(): boolean {
-  try {
-    return JSON.parse(localStorage.getItem('lsv.faceverified') ?? 'false') === true;
-  } catch {
-    return false;
-  }
+  return store.get('faceverified') === true;
 }
 
 function newTemporaryId(): string {
