@@ -3,6 +3,7 @@
 import { browseGrid } from './browse-grid.bench';
 import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
+import { chatLive } from './chat-live.bench';
 import { chatOpen } from './chat-open.bench';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import { loadRun } from './load.bench';
@@ -18,4 +19,5 @@ export const benchmarks: Benchmark[] = [
   loadRun,
   realtimeEvent,
   chatOpen,
+  chatLive,
 ];
