@@ -20,6 +20,14 @@ const now = () => performance.timeOrigin + performance.now();
 /** Page side: the wall-clock time each received bubble entered the document. */
 const WATCH = `(() => {
   window.__bubbles = [];
+  window.__frames = [];
+  const WS = window.WebSocket;
+  window.WebSocket = class extends WS {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', () => window.__frames.push(performance.timeOrigin + performance.now()));
+    }
+  };
   new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes)
       if (n.nodeType === 1 && n.classList.contains('message-received'))
@@ -122,6 +130,10 @@ export const chatLive: Benchmark = {
         });
         const t1 = await page.evaluate((n) => (window as any).__bubbles[n] as number, before);
         if (i >= 5) live.push(t1 - t0);
+        if (process.env.BENCH_DEBUG) {
+          const f = await page.evaluate(() => (window as any).__frames.at(-1) as number);
+          ctx.log(`to page ${(f - t0).toFixed(2)} ms, page to bubble ${(t1 - f).toFixed(2)} ms`);
+        }
       }
       // A blank page of the same browser: the app's own page may not open sockets to other hosts.
       const blank = await context.newPage();
