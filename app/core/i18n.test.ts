@@ -124,7 +124,10 @@ describe('translatable elements', () => {
     const box = document.body.firstElementChild as HTMLElement;
     box.insertAdjacentHTML('beforeend', '<t data-key="mail">x</t><t data-key="No such key">x</t>');
     translateApp();
-    expect(Array.from(box.querySelectorAll('t')).map((t) => t.textContent)).toEqual(['ข้อความ', 'No such key']);
+    expect(Array.from(box.querySelectorAll('t')).map((t) => t.textContent)).toEqual([
+      'ข้อความ',
+      'No such key',
+    ]);
     setActiveLanguage('en');
     resetTranslations();
     addTranslations(en as unknown as LanguageFile);
