@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileServer, saveFailureArtifacts } from './fixture';
+import { command, demoLogin, fileServer, saveFailureArtifacts } from './fixture';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // App mode: push set-up through the simulated bridge, and a tapped push opening the sender's
@@ -33,5 +33,33 @@ describe('push in app mode', () => {
     await page.locator('.page-chat').getByRole('link', { name: 'Back' }).click();
     await page.locator('.page-chat').waitFor({ state: 'detached' });
     await page.locator('.page[data-name="profile"].page-current').waitFor();
+  });
+
+  it('opening a chat from the Unread box takes its row out; "Mark as Unread" leaves it unread', async () => {
+    const { page } = await memberPhone(server, undefined, { appMode: 'ios' });
+    await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
+    const rows = page.locator('.mail-row');
+    await rows.first().waitFor();
+    const names = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-username')));
+    const name = names[1] ?? names[0] ?? '';
+    await page.getByRole('link', { name: `Conversation with ${name}`, exact: true }).click();
+    await page.locator('.page-chat .messages .message').first().waitFor();
+    await expect.poll(() => page.locator(`.mail-row[data-username="${name}"]`).count()).toBe(0);
+
+    await page.locator('.page-chat').getByRole('link', { name: 'Chat options' }).click();
+    await page.getByRole('button', { name: 'Mark as Unread' }).click();
+    await page.locator('.page-chat').waitFor({ state: 'detached' });
+    // The conversation is unread again on the server.
+    const me = await demoLogin(server);
+    const unread = await command(server, 'mb', {
+      i: 'mailboxnew',
+      type: 'newunread',
+      pagenumber: '1',
+      a: me.authtoken,
+      u: me.username,
+      uid: String(me.uid),
+      tgz: me.tgz,
+    });
+    expect(JSON.parse(unread).messages.map((m: { username: string }) => m.username)).toContain(name);
   });
 });

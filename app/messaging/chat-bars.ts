@@ -380,6 +380,11 @@ export function chatOptionsButtons(): void {
   });
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
+  // The framework draws the items as plain blocks: give them a button's role and the keyboard.
+  for (const b of sheet.el?.querySelectorAll?.('.actions-button') ?? []) {
+    b.setAttribute('role', 'button');
+    b.setAttribute('tabindex', '0');
+  }
 }
 
 function reportDialog(username: string): void {

@@ -321,6 +321,11 @@ export function mailClick(target: HTMLElement): void {
   openRow(username);
 }
 
+/** The virtual list draws no rows while its page is hidden; draw them again when it shows. */
+export function redrawRows(): void {
+  if (list && app()?.virtualList) list.update?.();
+}
+
 /** Runs when the mail tab is shown. */
 export function openMailTab(): void {
   loadMail();

@@ -35,6 +35,9 @@ export function initMailEventHandlers(): void {
   onHook('tab:switch:mail', () => {
     if (myActiveTab === 'mail' && onHomeTabs()) withView((v) => v.loadMail());
   });
+  onHook('home:afterIn', (tab: unknown) => {
+    if (tab === 'mail' && viewLoading) withView((v) => v.redrawRows());
+  });
   onHook('resume:mail', () => {
     if (onHomeTabs()) withView((v) => v.loadMail());
   });
