@@ -15,6 +15,8 @@ let server: TestServer;
 let partner = '';
 let a: Page;
 let b: Page;
+/** Settles when B's realtime channel is subscribed again after the restart. */
+let bResubscribed: Promise<unknown> = Promise.resolve();
 
 async function skipLocation(page: Page) {
   const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
@@ -44,6 +46,7 @@ beforeAll(async () => {
   await skipLocation(a);
   await skipLocation(b);
   if (process.env.E2E_DEBUG) a.on('console', (m) => console.log('A', Date.now() % 100000, m.text()));
+  if (process.env.E2E_DEBUG) b.on('console', (m) => console.log('B', Date.now() % 100000, m.text()));
   await openChat(b, 'demo');
   await openChat(a, partner);
 });
@@ -68,6 +71,11 @@ describe('sending while the server is away', () => {
     await failed.getByRole('button', { name: 'Retry' }).waitFor();
     await field(a).fill('Half typed, not sent');
 
+    // B's phone stays open through the restart; its channel must come back without a reload.
+    bResubscribed = b.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('realtime subscribed'),
+      timeout: 60000,
+    });
     server = await startServer({ dataDir, port: server.port });
     // The reload comes back to the open chat by itself.
     await a.reload();
@@ -79,6 +87,8 @@ describe('sending while the server is away', () => {
 
   it('the channel resubscribes by itself: the retried message reaches the other phone', async () => {
     const kept = a.locator('.page-chat .message-failed');
+    // A live event is not replayed: the next message counts only once B is listening again.
+    await bResubscribed;
     await kept.getByRole('button', { name: 'Retry' }).click();
     const sent = a.locator('.page-chat .message-sent').filter({ hasText: 'Sent while offline' });
     await expect
