@@ -83,7 +83,17 @@ export function setUpSC(): void {
         authEngine: sessionAuthEngine,
       });
       realtime.socket = socket;
-      watch(socket.listener('connect'), () => subscribeIfNeeded(socket, name, dispatch.scMessage));
+      let connects = 0;
+      watch(socket.listener('connect'), () => {
+        subscribeIfNeeded(socket, name, dispatch.scMessage);
+        // Events published while the connection was down are not sent again: catch up on what
+        // the open screen shows.
+        if (++connects > 1)
+          import('./wiring').then(
+            (w) => w.catchUpAfterReconnect(),
+            () => {},
+          );
+      });
       watch(socket.listener('error'), (e: any) => console.log('realtime error', e?.error?.message ?? e));
       watch(socket.listener('disconnect'), (e: any) => console.log('realtime disconnected', e?.code));
       watch(socket.listener('subscribeFail'), (e: any) =>
