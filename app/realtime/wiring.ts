@@ -1,0 +1,38 @@
+// Start-up wiring of the messaging features into the core's hooks.
+import { onHook } from '../core/hooks';
+import { myActivePage, myActiveTab, onHomeTabs } from '../core/navigation';
+
+let wired = false;
+
+export function wireMessaging(): void {
+  if (wired) return;
+  wired = true;
+  onHook('resume:chat', () => {
+    if (myActivePage !== 'chat') return;
+    import('../messaging/chat').then(
+      (c) => c.refreshChat(),
+      (err) => console.error(err),
+    );
+  });
+  onHook('open:chat', () => {
+    import('../messaging/chat').then(
+      (c) => c.profileChatClick(),
+      (err) => console.error(err),
+    );
+  });
+}
+
+/** After the realtime connection came back: reload the open chat, or the mailbox on show. */
+export function catchUpAfterReconnect(): void {
+  if (myActivePage === 'chat') {
+    import('../messaging/chat').then(
+      (c) => c.refreshChat(),
+      (err) => console.error(err),
+    );
+  } else if (myActiveTab === 'mail' && onHomeTabs()) {
+    import('../messaging/mailbox-view').then(
+      (v) => v.loadMail(),
+      (err) => console.error(err),
+    );
+  }
+}
