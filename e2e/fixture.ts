@@ -367,3 +367,11 @@ export async function memberCommand(
   const creds = { a: reply.authtoken, u: reply.username, uid: String(reply.uid), tgz: reply.tgz };
   return (fields, opts = {}) => rawCommand(server.port, brand, { ...fields, ...creds }, opts);
 }
+
+/**
+ * The accessible name of a mailbox row opening the conversation with `name`: the row reads
+ * "Conversation with <name>" and then its time and preview (after its unread count, if any).
+ */
+export function conversationName(name: string): RegExp {
+  return new RegExp(`Conversation with ${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`);
+}

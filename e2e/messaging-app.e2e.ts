@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { command, demoLogin, fileServer, saveFailureArtifacts } from './fixture';
+import { conversationName, command, demoLogin, fileServer, saveFailureArtifacts } from './fixture';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // App mode: push set-up through the simulated bridge, and a tapped push opening the sender's
@@ -42,7 +42,7 @@ describe('push in app mode', () => {
     await rows.first().waitFor();
     const names = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-username')));
     const name = names[1] ?? names[0] ?? '';
-    await page.getByRole('link', { name: `Conversation with ${name}`, exact: true }).click();
+    await page.getByRole('link', { name: conversationName(name) }).click();
     await page.locator('.page-chat .messages .message').first().waitFor();
     await expect.poll(() => page.locator(`.mail-row[data-username="${name}"]`).count()).toBe(0);
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fileServer, memberCommand, saveFailureArtifacts } from './fixture';
+import { conversationName, fileServer, memberCommand, saveFailureArtifacts } from './fixture';
 import { countExecutions, memberPhone } from './messaging-helpers';
 
 // The hostile corpus sent through the real server by another member and shown to the demo member
@@ -105,7 +105,7 @@ describe('hostile message contents', () => {
     expect(await markupFaults(page, '.notification, .mail-list')).toEqual([]);
 
     await page.locator('.mail-switch .mailswitch-inbox').click();
-    const row = page.getByRole('link', { name: `Conversation with ${sender}`, exact: true });
+    const row = page.getByRole('link', { name: conversationName(sender) });
     await row.waitFor();
     expect(await page.locator('.mail-row').filter({ has: row }).count()).toBe(1);
     expect(await markupFaults(page, '.mail-list')).toEqual([]);

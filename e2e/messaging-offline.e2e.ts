@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { saveFailureArtifacts, startServer, type TestServer } from './fixture';
+import { conversationName, saveFailureArtifacts, startServer, type TestServer } from './fixture';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // Nothing typed is lost: a message sent while the server is down stays in the chat, marked, with
@@ -30,7 +30,7 @@ async function skipLocation(page: Page) {
 async function openChat(page: Page, name: string) {
   await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
   await page.locator('.mail-switch .mailswitch-inbox').click();
-  await page.getByRole('link', { name: `Conversation with ${name}`, exact: true }).click();
+  await page.getByRole('link', { name: conversationName(name) }).click();
   await page.locator('.page-chat .messages .message').first().waitFor();
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fileServer, saveFailureArtifacts } from './fixture';
+import { conversationName, fileServer, saveFailureArtifacts } from './fixture';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // Two members on two phones against one server: messages, notices, read marks, reactions and
@@ -28,7 +28,7 @@ async function openMail(page: Page) {
 async function openChatFromInbox(page: Page, name: string) {
   await openMail(page);
   await page.locator('.mail-switch .mailswitch-inbox').click();
-  await page.getByRole('link', { name: `Conversation with ${name}`, exact: true }).click();
+  await page.getByRole('link', { name: conversationName(name) }).click();
   await page.locator('.page-chat .messages .message').first().waitFor();
 }
 

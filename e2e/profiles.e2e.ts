@@ -16,13 +16,20 @@ import {
 
 const server = fileServer();
 
+const HOME = {
+  mb: { latitude: 13.75649, longitude: 100.50181 },
+  cv: { latitude: 14.5995, longitude: 120.9842 },
+  dm: { latitude: 10.8231, longitude: 106.6297 },
+} as const;
+
 async function openBrowse(
   opts: { colorScheme?: 'light' | 'dark'; brand?: 'mb' | 'cv' | 'dm'; appMode?: 'ios' | 'android' } = {},
 ) {
   const phone = await openPhone(server, { signedIn: true, goto: false, ...opts });
   const { context, page } = phone;
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 13.75649, longitude: 100.50181 });
+  // The phone stands in the brand's home city, where its sample members live.
+  await context.setGeolocation(HOME[opts.brand ?? 'mb']);
   await context.addInitScript(() => localStorage.setItem('lsv.gotlocationpermission', 'true'));
   await page.goto(server.url(opts.brand ?? 'mb') + 'sv/');
   await gridReady(page);

@@ -179,7 +179,7 @@ function rowMarkup(item: MailboxItem) {
   const name = item.username;
   return html`<li class="swipeout mail-row" data-username="${name}">
   <div class="swipeout-content">
-    <a href="#" class="item-link item-content mail-open" aria-label="${`Conversation with ${item.namesuay}`}">
+    <a href="#" class="item-link item-content mail-open">
       <div class="item-media mail-media">
         <img class="mail-thumb" src="${item.thumb || 'data:,'}" alt="" width="72" height="72" loading="lazy">
         ${item.online ? html`<span class="mail-online" aria-label="Online"></span>` : ''}
@@ -187,7 +187,7 @@ function rowMarkup(item: MailboxItem) {
       </div>
       <div class="item-inner">
         <div class="item-title-row">
-          <div class="item-title mail-name">${item.namesuay}</div>
+          <div class="item-title mail-name"><span class="mail-sr">Conversation with </span>${item.namesuay}</div>
           <div class="item-after mail-time">${item.mailtime}</div>
         </div>
         <div class="item-text mail-preview${item.new ? ' mail-unread' : ''}">${trusted(item.preview ?? '')}</div>

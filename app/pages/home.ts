@@ -39,9 +39,9 @@ export function renderHome() {
       </div>
       <div class="title mail-switch" style="display:none">
         <div class="segmented segmented-strong">
-          <a href="#" class="button button-active mailswitch-unread" data-box="unread">Unread</a>
-          <a href="#" class="button mailswitch-inbox" data-box="inbox">Inbox</a>
-          <a href="#" class="button mailswitch-outbox" data-box="outbox">Outbox</a>
+          <a href="#" role="button" aria-pressed="true" class="button button-active mailswitch-unread" data-box="unread">Unread</a>
+          <a href="#" role="button" aria-pressed="false" class="button mailswitch-inbox" data-box="inbox">Inbox</a>
+          <a href="#" role="button" aria-pressed="false" class="button mailswitch-outbox" data-box="outbox">Outbox</a>
           <span class="segmented-highlight"></span>
         </div>
       </div>
