@@ -43,6 +43,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** How long to wait for the server to answer HTTP (ms). */
   readyTimeout?: number;
+  /** Listen on this port (a restart on the port the pages already talk to) instead of a free one. */
+  port?: number;
 }
 
 export function freePort(): Promise<number> {
@@ -175,7 +177,7 @@ export async function spawnServer(opts: StartOptions = {}): Promise<ServerHandle
   const mainFile = path.resolve(ROOT, process.env.E2E_SERVER_ENTRY || 'server/main.ts');
   if (!existsSync(mainFile))
     throw new Error(`${path.relative(ROOT, mainFile)} does not exist yet: no server to start`);
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'e2e-data-'));
   const template = opts.templateDir ?? process.env.E2E_TEMPLATE_DIR;

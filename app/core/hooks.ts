@@ -32,6 +32,16 @@ export type HookName =
   | 'back:selfieCamera'
   /** A profile link, a notice tap or an e-mail link names a member to open. */
   | 'open:profile'
+  /** Open the chat page with a member (the user name), e.g. from the profile page's chat button. */
+  | 'open:chat'
+  /** A local in-app notice confirming an action: (kind, user name, picture path, text). */
+  | 'notice:show'
+  /** The Match popup for a member who likes me back: (user name, picture address). */
+  | 'match:showMatched'
+  /** The store-rating prompt, after an action a member is pleased with. */
+  | 'rating:trigger'
+  /** The profile's hide throws the member's card out when it tops the match stack: (user name). */
+  | 'match:hidden'
   /** The side panel's entries owned by features. */
   | 'panel:feedback'
   | 'panel:privacyOptions'

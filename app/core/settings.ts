@@ -127,3 +127,9 @@ export const buildTimeSetting = Number(setting('VITE_BUILD_TIME', '123')) || 123
  * written: every occurrence, in any letter case, reads "Transgender" instead.
  */
 export const moderatedTermSetting = setting('VITE_MODERATED_TERM', 'ladyboy').toLowerCase();
+
+/** Origins whose GIF and short-video addresses a chat shows as pictures. */
+export const gifHostSettings = {
+  tenor: stripSlash(setting('VITE_TENOR_MEDIA_ORIGIN', 'https://media.tenor.com')),
+  gfycat: stripSlash(setting('VITE_GFYCAT_THUMB_ORIGIN', 'https://thumbs.gfycat.com')),
+} as const;

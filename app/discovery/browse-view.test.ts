@@ -48,7 +48,7 @@ vi.mock('./location', () => ({
   allowLocation: vi.fn(),
   geoHooks: {},
 }));
-vi.mock('../profiles/profile', () => ({ loadProfile: vi.fn() }));
+vi.mock('../profiles/profile', () => ({ loadProfile: vi.fn(), setBrowseResultsSource: vi.fn() }));
 type Sent = { fields: Record<string, any>; success: (t: string) => void; complete?: () => void };
 const sent = vi.hoisted(() => [] as Sent[]);
 vi.mock('../core/commands', () => ({

@@ -405,8 +405,7 @@ function onClick(e: Event): void {
     else if (hit('.thumb-hide')) onHide(thumb);
     else if (hit('.thumb-unhide')) onUnhide(thumb);
     else if (hit('.thumb-open') && !thumb.classList.contains(GREYED_CLASS)) {
-      const name = thumb.dataset.name ?? '';
-      loadProfile(name, browseResultsArr[name] as unknown as Record<string, unknown> | undefined);
+      loadProfile(thumb.dataset.name ?? '');
     }
     return;
   }

@@ -15,10 +15,11 @@ import { translate } from '../core/i18n';
 import { bridge, isAppMode } from '../core/native';
 import { myActiveTab } from '../core/navigation';
 import { myData, updateStuffFromBrowse } from '../core/session';
-import { moderatedTermSetting } from '../core/settings';
 import { store } from '../core/store';
 import { tmphiddenusers } from '../profiles/actions';
+import { setBrowseResultsSource } from '../profiles/profile';
 import { browseLocationFields, lookupGeoLocation } from './location';
+import { removeLB } from './names';
 import {
   getSearchParams,
   locationMode,
@@ -144,15 +145,7 @@ export function requestAccountAfterLoad(): boolean {
 
 // --- Formatting ---
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The text with the moderated slang term, in any letter case, read as "Transgender". */
-export function removeLB(text: string): string {
-  if (!text || !moderatedTermSetting) return text;
-  return text.replace(new RegExp(escapeRegExp(moderatedTermSetting), 'gi'), 'Transgender');
-}
+export { removeLB };
 
 /** The member's best photo: the highest `crate`, the earlier on a tie; a photo without id ends the search. */
 export function getBestPicFromPhotos(photos: unknown): PhotoEntry | false {
@@ -521,6 +514,9 @@ export function browseItemActivate(count: number): void {
 export function itemByCount(mode: GridMode, count: number): BrowseResultItem | undefined {
   return listFor(mode).find((u) => u.count === count);
 }
+
+// The profile loader builds a member's record from the current results when it can.
+setBrowseResultsSource(() => browseResultsArr);
 
 // The reset and the suggested cities reload through these.
 setSearchGridHooks({

@@ -1,4 +1,52 @@
-// The mailbox; its feature fills this module.
+// The mail tab's start-up half: the badge restored from the store, and the hooks that load the
+// mailbox view (its own chunk) when the tab is first shown. Everything else lives in
+// mailbox-view.ts so that a start on the browse tab does not pay for the mailbox.
+import { onHook } from '../core/hooks';
+import { myActiveTab, onHomeTabs } from '../core/navigation';
+import { restoreUnreadCount } from './mailbox-model';
+
+export { updateMailCountIndicator, updateUnreadCount } from './mailbox-model';
+
+type View = typeof import('./mailbox-view');
+let viewLoading: Promise<View> | null = null;
+
+/** The mailbox view's module, loaded once. */
+export function mailboxView(): Promise<View> {
+  viewLoading ??= import('./mailbox-view').catch((err) => {
+    viewLoading = null;
+    throw err;
+  });
+  return viewLoading;
+}
+
+function withView(fn: (v: View) => void): void {
+  mailboxView().then(fn, (err) => console.error('mailbox could not be loaded', err));
+}
+
+let installed = false;
 
 /** Installs the row tap and hide handlers on the document once at start-up. */
-export function initMailEventHandlers(): void {}
+export function initMailEventHandlers(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  restoreUnreadCount();
+  onHook('tab:show:mail', () => withView((v) => v.openMailTab()));
+  // Tapping the mail icon while the mail tab shows reloads it.
+  onHook('tab:switch:mail', () => {
+    if (myActiveTab === 'mail' && onHomeTabs()) withView((v) => v.loadMail());
+  });
+  onHook('resume:mail', () => {
+    if (onHomeTabs()) withView((v) => v.loadMail());
+  });
+  document.addEventListener('click', (e) => {
+    const target = e.target as HTMLElement | null;
+    if (!target?.closest?.('.mail-row, .mail-switch .button')) return;
+    e.preventDefault();
+    withView((v) => v.mailClick(target));
+  });
+}
+
+/** A message event while the mail tab shows: the sender's row moves to the top. */
+export function incomingMessageMailboxUpdate(fields: string[]): void {
+  withView((v) => v.incomingMessageMailboxUpdate(fields));
+}

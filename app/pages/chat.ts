@@ -1,3 +1,47 @@
-import { placeholderPage } from './placeholder';
+import { html, trusted } from '../core/html';
+import { translate } from '../core/i18n';
+import { chatPageInit, chatPageRemove } from '../messaging/chat';
+import type { PageDef } from './types';
 
-export default placeholderPage('chat', 'Chat');
+// The chat page: a navbar with the member's pictures and lines, the messages area and the message
+// bar. The messaging feature fills it when the conversation has loaded.
+
+const sendIcon = trusted(
+  '<svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true"><path d="M3.4 20.4 21 12 3.4 3.6 3.4 10l12.6 2-12.6 2z"/></svg>',
+);
+const moreIcon = trusted(
+  '<svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true"><circle cx="5" cy="12" r="2"/><circle cx="12" cy="12" r="2"/><circle cx="19" cy="12" r="2"/></svg>',
+);
+
+const chatPage: PageDef = {
+  name: 'chat',
+  render: (params) => html`<div class="page page-chat" data-name="chat" id="chat">
+  <div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner">
+      <div class="left"><a href="#" class="link back chat-back" aria-label="${translate('Back')}"><i class="icon icon-back"></i></a></div>
+      <div class="title chat-title"><span class="chat-username">${params?.username ?? ''}</span></div>
+      <div class="right"><a href="#" class="link icon-only chat-options" aria-label="${`${translate('Chat options')}`}">${moreIcon}</a></div>
+    </div>
+  </div>
+  <div class="toolbar messagebar chat-messagebar">
+    <div class="toolbar-inner">
+      <div class="messagebar-area">
+        <textarea class="resizable" placeholder="${translate('Message')}" aria-label="${translate('Message')}" maxlength="10000" rows="1"></textarea>
+      </div>
+      <a href="#" class="link icon-only chat-send" role="button" aria-label="${translate('Send')}">${sendIcon}</a>
+    </div>
+  </div>
+  <div class="page-content messages-content">
+    <div class="messages" aria-live="polite"></div>
+  </div>
+</div>`,
+  init(pageEl, page) {
+    chatPageInit(pageEl, page);
+  },
+  beforeRemove(pageEl) {
+    chatPageRemove(pageEl);
+  },
+};
+
+export default chatPage;

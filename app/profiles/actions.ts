@@ -1,7 +1,8 @@
-// Member actions the grids share: like, hide and unhide, the temporary hidden list of members
-// hidden in the last minutes, and the greyed state of a member's thumbnail.
+// Member actions the screens share: like, favourites, hide and unhide, visits, saved photos,
+// notes, conversation marks and my photos; the temporary hidden list of members hidden in the
+// last minutes, and the greyed state of a member's thumbnail.
 import { f7 } from '../core/app-instance';
-import { ajaxError, type CommandRequest, sendCommand } from '../core/commands';
+import { ajaxError, type CommandRequest, hidePreloader, sendCommand } from '../core/commands';
 import { isVisible } from '../core/helpers';
 import { translate } from '../core/i18n';
 import { store } from '../core/store';
@@ -97,6 +98,7 @@ export function sendLike(
   success?: (name: string, id: number | string) => void,
   failure?: Failure,
   photoId?: number | string | false | null,
+  complete?: () => void,
 ): void {
   const fields: Record<string, unknown> = { up: name, puid: memberId };
   if (
@@ -121,6 +123,7 @@ export function sendLike(
       }
     },
     failure: failureThen(failure),
+    complete,
   });
 }
 
@@ -130,6 +133,8 @@ export const actionHooks = {
   verifyProfile: (): void => {},
   /** True while the account page's privacy tab (the hidden-members list) is showing. */
   privacyTabVisible: (): boolean => false,
+  /** The list the lists tab shows while it is the active tab ("favorites", ...), else ''. */
+  currentList: (): string => '',
 };
 
 function sendHide(
@@ -182,4 +187,203 @@ export function hideUserAjax(
   complete?: () => void,
 ): void {
   sendHide(memberId, name, false, success, () => failure?.(name), complete);
+}
+
+// --- Favourites, visits, saved photos, notes, conversation marks, my photos ---
+
+type NameFailure = (name: string) => void;
+
+/** Transport failures: the screen's failure action with the user name, then the shared handler. */
+function failWithName(name: string, failure: NameFailure | undefined, also?: () => void) {
+  return (req: CommandRequest, status: string, message: string) => {
+    also?.();
+    failure?.(name);
+    ajaxError(req, status, message);
+  };
+}
+
+/** The favourites list greys a removed favourite (and ungreys one added back). */
+function favouritesListShown(): boolean {
+  return actionHooks.currentList() === 'favorites';
+}
+
+export function addFavorite(
+  name: string,
+  success?: (name: string, result: 'added') => void,
+  failure?: NameFailure,
+  complete?: () => void,
+): void {
+  const onList = favouritesListShown();
+  if (onList) toggleBrowseThumbHidden(name, 'removed');
+  void sendCommand(
+    'addfavorite',
+    { up: name },
+    {
+      success: (text) => {
+        if (text.trim() === 'success') success?.(name, 'added');
+      },
+      failure: failWithName(name, failure, () => {
+        if (onList && favouritesListShown()) toggleBrowseThumbHidden(name, 'removed');
+      }),
+      complete,
+    },
+  );
+}
+
+export function removeFavorite(
+  name: string,
+  success?: (name: string, result: 'removed') => void,
+  failure?: NameFailure,
+  complete?: () => void,
+): void {
+  const onList = favouritesListShown();
+  if (onList) toggleBrowseThumbHidden(name, 'removed');
+  void sendCommand(
+    'removefavorite',
+    { up: name },
+    {
+      success: (text) => {
+        if (text.trim() === '1') success?.(name, 'removed');
+      },
+      failure: failWithName(name, failure, () => {
+        if (onList && favouritesListShown()) toggleBrowseThumbHidden(name, 'removed');
+      }),
+      complete,
+    },
+  );
+}
+
+/** Records a visit to the member's profile. */
+export function profilePostView(
+  _name: string,
+  memberId: number | string,
+  success?: (reply: string) => void,
+  failure?: Failure,
+): void {
+  void sendCommand(
+    'revealvisit',
+    { prid: memberId },
+    { success: (t) => success?.(t), failure: failureThen(failure) },
+  );
+}
+
+/** Saves or unsaves one of the member's photos; the server toggles and says which. */
+export function addFavPhoto(
+  photoId: number | string,
+  name: string,
+  success?: (reply: 'add' | 'remove') => void,
+  failure?: NameFailure,
+): void {
+  void sendCommand(
+    'addfavphoto',
+    { up: name, photoid: photoId },
+    {
+      success: (text) => {
+        const reply = text.trim();
+        if (reply === 'add' || reply === 'remove') success?.(reply);
+      },
+      failure: failWithName(name, failure),
+    },
+  );
+}
+
+/** The longest note the server keeps. */
+export const NOTE_MAX = 2000;
+
+export function updateNote(
+  name: string,
+  note: string,
+  success?: (name: string) => void,
+  failure?: NameFailure,
+): void {
+  void sendCommand(
+    'updatenote',
+    { up: name, note },
+    { success: () => success?.(name), failure: failWithName(name, failure) },
+  );
+}
+
+export function removeNote(
+  name: string,
+  success?: (name: string, result: 'removed') => void,
+  failure?: NameFailure,
+): void {
+  void sendCommand(
+    'listmarkhide',
+    { ids: [name], up: name, type: 'mynotes' },
+    { success: () => success?.(name, 'removed'), failure: failWithName(name, failure) },
+  );
+}
+
+export function markAsRead(
+  name: string,
+  success?: (result: 'ok' | number) => void,
+  failure?: NameFailure,
+): void {
+  void sendCommand(
+    'markasread',
+    { uc: 1, up: name },
+    {
+      success: (text) => {
+        const reply = text.trim();
+        if (reply === 'ok') {
+          success?.('ok');
+          return;
+        }
+        try {
+          const v = JSON.parse(reply);
+          if (v && typeof v === 'object' && 'cnt' in v && 'success' in v) {
+            success?.(Number(v.cnt));
+            return;
+          }
+        } catch {
+          // not structured: a failure like any other word
+        }
+        failure?.(name);
+      },
+      failure: failWithName(name, failure),
+    },
+  );
+}
+
+function okOrFail(name: string, success?: (r: 'ok') => void, failure?: NameFailure) {
+  return (text: string) => {
+    if (text.trim() === 'ok') success?.('ok');
+    else failure?.(name);
+  };
+}
+
+export function markUnread(name: string, success?: (r: 'ok') => void, failure?: NameFailure): void {
+  void sendCommand(
+    'markasunread',
+    { up: name },
+    { success: okOrFail(name, success, failure), failure: failWithName(name, failure) },
+  );
+}
+
+export function markAsDeleted(
+  name: string,
+  mailbox: 'newinbox' | 'newoutbox',
+  success?: (r: 'ok') => void,
+  failure?: NameFailure,
+): void {
+  void sendCommand(
+    'markasdeleted',
+    { outboxinbox: mailbox, up: name },
+    { success: okOrFail(name, success, failure), failure: failWithName(name, failure) },
+  );
+}
+
+/** Deletes one of my own photos; the caller hears only that it is over. */
+export function deleteMyPic(photoId: number | string, done?: () => void): void {
+  void sendCommand(
+    'deletemypic',
+    { picid: photoId },
+    {
+      signOutOnBadLogin: false,
+      success: () => done?.(),
+      failure: (req, status, message) => ajaxError(req, status, message),
+      complete: hidePreloader,
+    },
+  );
 }

@@ -1,3 +1,105 @@
-// The member's realtime channel; its feature fills this module.
+// The member's realtime channel: one connection per run while signed in, subscribed to the
+// member's own channel, every published item handed to `scMessage`. The client library is its
+// own chunk, fetched only for a signed-in member.
+import { channelName } from '../../protocol/events';
+import { brandCode, fullurl } from '../core/brand';
+import { realtimeSettings } from '../core/settings';
+import { myData } from '../core/session';
+import { REALTIME_TOKEN_KEY, rawGet, rawRemove, rawSet, store } from '../core/store';
 
-export function initRealtime(): void {}
+/** Reconnect soon after a drop (the library's own first retry waits 10 s), backing off to 30 s. */
+export const RECONNECT_OPTIONS = { initialDelay: 1000, randomness: 1000, multiplier: 1.5, maxDelay: 30000 };
+
+/** The token lives where the session keeps it; the library reads and renews it through this. */
+export const sessionAuthEngine = {
+  saveToken: async (_name: string, token: string) => {
+    rawSet(REALTIME_TOKEN_KEY, token);
+    return token;
+  },
+  removeToken: async () => {
+    const t = rawGet(REALTIME_TOKEN_KEY);
+    rawRemove(REALTIME_TOKEN_KEY);
+    return t;
+  },
+  loadToken: async () => rawGet(REALTIME_TOKEN_KEY),
+};
+
+type Socket = import('socketcluster-client').AGClientSocket;
+type Channel = ReturnType<Socket['subscribe']>;
+
+export const realtime = {
+  socket: null as Socket | null,
+  channel: null as Channel | null,
+};
+
+/** The stored channel name and the connection; signed out it does nothing. */
+export function notificationsInit(): void {
+  if (!myData.username) return;
+  store.set('notificationchannel', channelName(brandCode, myData.username, String(myData.owe ?? '')));
+  setUpSC();
+}
+
+/** Subscribes on connect when nothing is subscribed yet or the subscription was dropped. */
+export function subscribeIfNeeded(
+  socket: Pick<Socket, 'subscribe'>,
+  name: string,
+  onData: (data: unknown) => void,
+): boolean {
+  const ch = realtime.channel;
+  if (ch && ch.state !== 'unsubscribed') return false;
+  const channel = socket.subscribe(name);
+  realtime.channel = channel as Channel;
+  (async () => {
+    for await (const data of channel) {
+      try {
+        onData(data);
+      } catch (err) {
+        console.error('realtime event failed', err);
+      }
+    }
+  })();
+  return true;
+}
+
+async function watch<T>(stream: AsyncIterable<T>, fn: (v: T) => void): Promise<void> {
+  for await (const v of stream) fn(v);
+}
+
+export function setUpSC(): void {
+  const name = store.get<string>('notificationchannel');
+  if (!name || realtime.socket) return;
+  Promise.all([import('socketcluster-client'), import('./dispatch')]).then(
+    ([mod, dispatch]) => {
+      const client = (mod as any).default ?? mod;
+      if (!client?.create) return;
+      const where = realtimeSettings(fullurl);
+      const socket: Socket = client.create({
+        hostname: where.hostname,
+        port: where.port,
+        secure: where.secure,
+        path: where.path,
+        autoReconnect: true,
+        autoReconnectOptions: RECONNECT_OPTIONS,
+        authEngine: sessionAuthEngine,
+      });
+      realtime.socket = socket;
+      watch(socket.listener('connect'), () => subscribeIfNeeded(socket, name, dispatch.scMessage));
+      watch(socket.listener('error'), (e: any) => console.log('realtime error', e?.error?.message ?? e));
+      watch(socket.listener('disconnect'), (e: any) => console.log('realtime disconnected', e?.code));
+      watch(socket.listener('subscribeFail'), (e: any) =>
+        console.log('realtime subscribe failed', e?.error?.name),
+      );
+      watch(socket.listener('subscribe'), (e: any) => console.log('realtime subscribed', e?.channel));
+    },
+    (err) => console.warn('realtime client could not be loaded', err),
+  );
+}
+
+/** Start-up: the channel and, through the core's hooks, the chat's reload on resume. */
+export function initRealtime(): void {
+  import('./wiring').then(
+    (w) => w.wireMessaging(),
+    (err) => console.error(err),
+  );
+  notificationsInit();
+}

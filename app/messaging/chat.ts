@@ -1,0 +1,576 @@
+// The chat page: the conversation with the open member in the framework's messages list, the
+// message bar, sending with a temporary id ("Sending" → "Sent"), unsent messages kept with a
+// retry, read marks, and the page's mount, refresh and teardown. Reactions, the unsend bar and
+// the options sheet are in chat-bars.ts.
+import Framework7 from 'framework7';
+import Messagebar from 'framework7/components/messagebar';
+import Messages from 'framework7/components/messages';
+import 'framework7/components/messages/css';
+import 'framework7/components/messagebar/css';
+import './messaging.css';
+import { fullurl, imgExt, myAppVersion } from '../core/brand';
+import { ajaxError, hidePreloader, reportError, sendCommand, showPreloader } from '../core/commands';
+import { logEvent, time, time2TimeAgo } from '../core/helpers';
+import { escapeHtml, html, setHtml, trusted } from '../core/html';
+import { translate } from '../core/i18n';
+import { isAppMode } from '../core/native';
+import { goBack, goTo, myActivePage } from '../core/navigation';
+import { loadedProfile, loadProfileVars } from '../profiles/profile';
+import { closeNoticeFor } from '../realtime/notice-state';
+import {
+  app,
+  chat,
+  clearOwnFooters,
+  footerMarkup,
+  later,
+  markOwnRead,
+  messageEl,
+  messagesEl,
+  openUsername,
+  plain,
+  profile,
+  removeAllFooters,
+  SAFE,
+  scrollToNewest,
+  setFooter,
+  str,
+  takeMailRow,
+} from './chat-state';
+import { draftOf, keepUnsent, MAX_MESSAGE, saveDraft, settleUnsent, unsentOf } from './chat-drafts';
+import { registerChatOps } from './chat-ops';
+import {
+  type CallerKind,
+  type ChatItem,
+  type MessageObject,
+  reactionBadge,
+  returnMessageObject,
+  type Side,
+} from './content';
+import { convoState, convoToObjects, loadChatRequest, loadMoreChatRequest, nextOlderMessage } from './convo';
+import { markAsRead } from './mail-actions';
+import { updateUnreadCount } from './mailbox-model';
+
+function avatarStyle(avatar: string | undefined): string {
+  return avatar && SAFE.test(avatar) ? ` style="background-image:url(${avatar})"` : '';
+}
+
+/** Markup of one item of the messages list; all member text in it is already escaped. */
+export function renderChatItem(item: ChatItem): string {
+  if (item.isTitle) return `<div class="messages-title">${escapeHtml(item.text)}</div>`;
+  const m = item;
+  const classes = [
+    'message',
+    `message-${m.type}`,
+    m.cssClass ?? '',
+    m.media ? 'message-media' : '',
+    m.footer === 'failed' ? 'message-failed' : '',
+  ].join(' ');
+  const badge = m.reaction ? reactionBadge(m.reaction) : '';
+  const inner = m.media
+    ? `<div class="message-image">${m.body}${badge}</div>`
+    : `<div class="message-text">${m.body}${badge}</div>`;
+  const label =
+    m.type === 'sent'
+      ? translate('Your message')
+      : translate('Message from %{name}', undefined, { name: chat.username });
+  return `<div class="${classes.trim()}" data-id="${escapeHtml(m.id)}">${
+    m.type === 'received' && m.avatar
+      ? `<div class="message-avatar" aria-hidden="true"${avatarStyle(m.avatar)}></div>`
+      : ''
+  }<div class="message-content"><div class="message-bubble" tabindex="0" role="button" aria-label="${escapeHtml(label)}">${inner}</div>${
+    m.footer ? `<div class="message-footer">${footerMarkup(m.footer)}</div>` : ''
+  }</div></div>`;
+}
+
+export function showsMessage(id: string): boolean {
+  return myActivePage === 'chat' && messageEl(String(id)) !== null;
+}
+
+/** Builds a message object and appends it to the open chat. */
+export function addMessageToChat(
+  side: Side,
+  kind: CallerKind,
+  content: string,
+  at: number,
+  id: string,
+  footer?: string,
+  reaction?: number,
+): MessageObject | null {
+  const obj = returnMessageObject(side, kind, content, at, id, footer, reaction, {
+    avatar: str(profile().avatar),
+  });
+  if (!obj || !chat.messages) return obj;
+  chat.messages.addMessage(obj, 'append', true);
+  if (obj.kind === 'text') later(() => scrollToNewest(200), 2);
+  return obj;
+}
+
+// ---- sending -----------------------------------------------------------------------------------
+
+export interface SendCallbacks {
+  before?(): void;
+  success?(id: string | false, cnt?: number): void;
+  failure?(): void;
+}
+
+function setScrollCooldown(): void {
+  convoState.chatScrollCD = true;
+  later(() => {
+    convoState.chatScrollCD = false;
+  }, 2000);
+}
+
+/** The `sendmessage` command with its callbacks. */
+export function ajaxSendChatMessage(
+  username: string,
+  content: string,
+  _tid: string | false,
+  cb: SendCallbacks,
+  photoId?: string | number,
+  profileUserId?: string | number,
+): Promise<void> {
+  cb.before?.();
+  return sendCommand(
+    'sendmessage',
+    {
+      ppid: photoId ?? '',
+      puid: profileUserId ?? '',
+      up: username,
+      pv: localFaceVerified(),
+      unreadcount: false,
+      brr: Math.random(),
+      m: content,
+      vx: myAppVersion,
+    },
+    {
+      success(text) {
+        if (loadedProfile) loadedProfile.messagedthem = true;
+        if (text.trim() === 'verifyprofile') {
+          app()?.dialog?.alert(escapeHtml(translate('Please verify your profile to send messages')), '');
+          cb.failure?.();
+          return;
+        }
+        let reply: any;
+        try {
+          reply = JSON.parse(text);
+        } catch {
+          reportError(new Error('message sending failed'));
+          cb.failure?.();
+          return;
+        }
+        setScrollCooldown();
+        if (reply && reply.stat === 'sent') {
+          const id =
+            reply.id !== undefined && reply.id !== null && reply.id !== '' ? String(reply.id) : false;
+          cb.success?.(id, Number.isInteger(reply.cnt) ? reply.cnt : undefined);
+          logEvent('sentmessage');
+        } else cb.failure?.();
+      },
+      failure(req, status, message) {
+        ajaxError(req, status, message);
+        cb.failure?.();
+      },
+      complete: hidePreloader,
+    },
+  );
+}
+
+function localFaceVerified(): boolean {
+  try {
+    return JSON.parse(localStorage.getItem('lsv.faceverified') ?? 'false') === true;
+  } catch {
+    return false;
+  }
+}
+
+function newTemporaryId(): string {
+  return String(1 + Math.floor(Math.random() * 100000));
+}
+
+/** Sends one content to the open member, showing it at once and settling it on the reply. */
+function deliver(username: string, content: string, tid: string, existing: HTMLElement | null): void {
+  let el = existing;
+  ajaxSendChatMessage(username, content, tid, {
+    before() {
+      keepUnsent(username, { tid, content, time: time() });
+      if (el) {
+        setFooter(el, 'sending');
+        el.classList.remove('message-failed');
+        return;
+      }
+      removeAllFooters();
+      addMessageToChat('sent', 'text', content, time(), tid, 'sending');
+      el = messageEl(tid);
+    },
+    success(id) {
+      settleUnsent(username, tid);
+      const target = el?.isConnected ? el : messageEl(tid);
+      if (!target) return;
+      setFooter(target, 'sent');
+      if (id) target.dataset.id = id;
+    },
+    failure() {
+      const target = el?.isConnected ? el : messageEl(tid);
+      if (target) setFooter(target, 'failed');
+    },
+  });
+}
+
+function textarea(): HTMLTextAreaElement | null {
+  return chat.pageEl?.querySelector<HTMLTextAreaElement>('.messagebar textarea') ?? null;
+}
+
+/** Sends the message bar's text, or the given content (sticker, GIF, starter). */
+export function sendMessageFromChat(given?: string): void {
+  const username = chat.username;
+  if (!username) return;
+  let content = given ?? '';
+  const field = textarea();
+  if (given === undefined) {
+    const raw = chat.messagebar ? String(chat.messagebar.getValue()) : (field?.value ?? '');
+    content = raw.replace(/\r?\n/g, '<br>').trim();
+    if (content === '') return;
+    if (content.length > MAX_MESSAGE) {
+      app()?.dialog?.alert(escapeHtml(translate('This message is too long')), '');
+      return;
+    }
+    if (chat.messagebar) chat.messagebar.clear();
+    else if (field) field.value = '';
+    saveDraft(username, '');
+    updateSendState();
+    if (!(isAppMode() && !document.body.classList.contains('keyboard-open'))) field?.focus();
+  }
+  hideStarters();
+  if (!isAppMode() && given !== undefined) (document.activeElement as HTMLElement | null)?.blur?.();
+  setScrollCooldown();
+  deliver(username, content, newTemporaryId(), null);
+}
+
+function updateSendState(): void {
+  const field = textarea();
+  const send = chat.pageEl?.querySelector('.chat-send');
+  send?.classList.toggle('has-text', !!field && field.value.length > 0);
+}
+
+export function sendReadMsgReceipt(username: string): void {
+  sendCommand('readreceipt', { rr: 1, up: username }, { success: (t) => console.log('readreceipt', t) });
+}
+
+export function hideStarters(): void {
+  chat.pageEl?.querySelector('.chat-starters')?.remove();
+}
+
+// ---- mounting ----------------------------------------------------------------------------------
+
+function titleMarkup() {
+  const p = profile();
+  const photos = Array.isArray(p.photos) ? (p.photos as { Uri?: string }[]) : [];
+  const avatars = photos
+    .map((ph) => str(ph?.Uri))
+    .filter((u) => u && SAFE.test(u))
+    .slice(0, 3)
+    .map((u) => html`<img class="chat-title-avatar" src="${`${fullurl}${u}-medium.${imgExt()}`}" alt="">`);
+  if (
+    !avatars.length &&
+    typeof p.avatar === 'string' &&
+    SAFE.test(p.avatar) &&
+    !p.avatar.includes('nophoto')
+  ) {
+    const a = p.avatar.startsWith('http') ? p.avatar : fullurl + p.avatar;
+    avatars.push(html`<img class="chat-title-avatar" src="${a}" alt="">`);
+  }
+  const details = [
+    p.age ? plain(p.age) : '',
+    p.genderchar ? plain(p.genderchar) : '',
+    p.city ? plain(p.city) : '',
+  ]
+    .filter(Boolean)
+    .join(' / ');
+  const last = Number(p.lastactivity);
+  let online = '';
+  if (Number.isFinite(last) && last > 0) {
+    online = time() - last < 300 ? translate('Online') : `${translate('Online')} ${time2TimeAgo(last)}`;
+  }
+  return html`<span class="chat-avatars">${avatars}</span><span class="chat-title-lines"><span class="chat-username">${openUsername()}</span><span class="chat-details">${details}</span>${online ? html`<span class="chat-online">${online}</span>` : ''}</span>`;
+}
+
+function onScroll(e: Event): void {
+  const el = e.currentTarget as HTMLElement;
+  if (el.scrollTop > 0 || convoState.chatScrollCD) return;
+  if (convoState.loadedMoreChatYet) addSomeMoreChat();
+  else loadMoreChatRequest(chat.username, addSomeMoreChat);
+}
+
+/** Prepends the next older message while paging. */
+export function addSomeMoreChat(): void {
+  if (!chat.messages) return;
+  const older = nextOlderMessage((id) => messageEl(id) !== null);
+  if (!older) return;
+  chat.messages.addMessage(older, 'prepend', false);
+}
+
+/** Fills the page from the loaded conversation. */
+export function mountChat(): void {
+  const pageEl = chat.pageEl;
+  if (!pageEl) return;
+  convoState.loadingExtraChat = false;
+  convoState.loadedMoreChatYet = false;
+  chat.username = openUsername();
+  closeNoticeFor(chat.username);
+  const title = pageEl.querySelector('.chat-title');
+  if (title) setHtml(title, titleMarkup());
+  const content = pageEl.querySelector<HTMLElement>('.page-content');
+  content?.removeEventListener('scroll', onScroll);
+  content?.addEventListener('scroll', onScroll, { passive: true });
+
+  markAsRead(chat.username, (count) => {
+    if (count !== undefined) updateUnreadCount(count);
+    takeMailRow();
+  });
+
+  const items = convoToObjects(profile().convo, { avatar: str(profile().avatar) }).slice();
+  const lastMsg = [...items].reverse().find((x): x is MessageObject => !x.isTitle);
+  if (lastMsg && lastMsg.type === 'sent' && !lastMsg.footer) lastMsg.footer = 'Read';
+  // Messages that never reached the server come back after the conversation, with their retry.
+  const known = new Set(items.filter((x) => !x.isTitle).map((x) => (x as MessageObject).id));
+  for (const u of unsentOf(chat.username)) {
+    if (known.has(u.tid)) continue;
+    const obj = returnMessageObject('sent', 'text', u.content, u.time, u.tid, 'failed');
+    if (obj) items.push(obj);
+  }
+
+  destroyWidgets();
+  const box = messagesEl();
+  if (box) box.replaceChildren();
+  const a = app();
+  if (a?.messages && box) {
+    chat.messages = a.messages.create({
+      el: box,
+      messages: items,
+      scrollMessages: false,
+      autoLayout: true,
+      renderMessage: renderChatItem,
+      // A message ends its group when the next one is absent or from the other side.
+      tailMessageRule: (m: ChatItem, _prev: ChatItem, next?: ChatItem) =>
+        !m.isTitle && (!next || next.isTitle || (next as MessageObject).type !== m.type),
+      firstMessageRule: (m: ChatItem, prev?: ChatItem) =>
+        !m.isTitle && (!prev || prev.isTitle || (prev as MessageObject).type !== m.type),
+      lastMessageRule: (m: ChatItem, _prev: ChatItem, next?: ChatItem) =>
+        !m.isTitle && (!next || next.isTitle || (next as MessageObject).type !== m.type),
+    });
+  } else if (box) {
+    setHtml(box, trusted(items.map(renderChatItem).join('')));
+  }
+  const bar = pageEl.querySelector('.messagebar');
+  if (a?.messagebar && bar) chat.messagebar = a.messagebar.create({ el: bar });
+  const field = textarea();
+  const draft = draftOf(chat.username);
+  if (field && draft && field.value === '') {
+    if (chat.messagebar) chat.messagebar.setValue(draft);
+    else field.value = draft;
+  }
+  updateSendState();
+
+  later(() => {
+    import('./chat-bars').then(
+      (b) => b.showChatNotifPromo(),
+      () => {},
+    );
+    scrollToNewest(200);
+    later(() => {
+      for (const b of pageEl.querySelectorAll('.reaction-badge')) b.classList.add('reaction-appear');
+    }, 10);
+  }, 510);
+}
+
+function whenPageReady(): Promise<void> {
+  chat.pageReady ??= new Promise<void>((resolve) => {
+    chat.markPageReady = resolve;
+  });
+  return chat.pageReady;
+}
+
+/** Opens the chat with the open member: the page, then the conversation, then the mount. */
+export function profileChatClick(): void {
+  const username = openUsername();
+  if (!username) return;
+  chat.pageReady = null;
+  const ready = whenPageReady();
+  opening = true;
+  goTo('chat', { query: { username } });
+  showPreloader();
+  loadChatRequest(
+    username,
+    () => {
+      hidePreloader();
+      ready.then(mountChat);
+    },
+    hidePreloader,
+  );
+}
+
+/** Reloads the open chat (on resume). */
+export function refreshChat(): void {
+  const username = chat.username || openUsername();
+  if (!username || !chat.pageEl) return;
+  showPreloader();
+  loadChatRequest(
+    username,
+    () => {
+      hidePreloader();
+      mountChat();
+    },
+    hidePreloader,
+  );
+}
+
+function destroyWidgets(): void {
+  chat.messages?.destroy?.();
+  chat.messages = null;
+  chat.messagebar?.destroy?.();
+  chat.messagebar = null;
+}
+
+// ---- page hooks ----------------------------------------------------------------------------------
+
+let frameworkReady = false;
+
+function useComponents(): void {
+  const a = app();
+  if (frameworkReady || !a) return;
+  frameworkReady = true;
+  if (!a.messages) {
+    Framework7.use([Messages, Messagebar]);
+    a.useModuleParams?.(Messages, a.params);
+    a.useModule(Messages);
+    a.useModuleParams?.(Messagebar, a.params);
+    a.useModule(Messagebar);
+  }
+}
+
+function onPageClick(e: Event): void {
+  const target = e.target as HTMLElement;
+  if (target.closest('.chat-send')) {
+    e.preventDefault();
+    sendMessageFromChat();
+    return;
+  }
+  if (target.closest('.chat-back')) {
+    e.preventDefault();
+    goBack();
+    return;
+  }
+  const retry = target.closest('.msg-retry');
+  const remove = target.closest('.msg-remove');
+  if (retry || remove) {
+    e.preventDefault();
+    e.stopPropagation();
+    const el = target.closest<HTMLElement>('.message');
+    const tid = el?.dataset.id ?? '';
+    const u = unsentOf(chat.username).find((m) => m.tid === tid);
+    if (!el) return;
+    if (remove || !u) {
+      settleUnsent(chat.username, tid);
+      chat.messages?.removeMessage?.(el);
+      if (el.isConnected) el.remove();
+      return;
+    }
+    deliver(chat.username, u.content, tid, el);
+  }
+}
+
+function onInput(): void {
+  const field = textarea();
+  if (!field) return;
+  saveDraft(chat.username || openUsername(), field.value);
+  updateSendState();
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  const field = e.target as HTMLElement;
+  if (!field.matches?.('.messagebar textarea')) return;
+  // Enter sends on a keyboard with Shift for a new line; phones' keyboards keep Enter for lines.
+  if (e.key === 'Enter' && !e.shiftKey && !('ontouchstart' in window)) {
+    e.preventDefault();
+    sendMessageFromChat();
+  }
+}
+
+/** Set while `profileChatClick` is opening the page, so the page knows its load is under way. */
+let opening = false;
+
+/**
+ * The page came in without being opened for a member (a reload or a link restored the route):
+ * it loads the member of its address itself.
+ */
+function openFromRoute(page: any): void {
+  const name = String(page?.route?.query?.username ?? '') || openUsername();
+  if (!name) return;
+  const load = () => {
+    chat.username = openUsername();
+    refreshChat();
+  };
+  if (openUsername() === name) load();
+  else loadProfileVars(name, load);
+}
+
+export function chatPageInit(pageEl: HTMLElement, page?: any): void {
+  useComponents();
+  chat.pageEl = pageEl;
+  chat.username = openUsername();
+  pageEl.addEventListener('click', onPageClick);
+  pageEl.addEventListener('input', onInput);
+  pageEl.addEventListener('keydown', onKeyDown);
+  const field = textarea();
+  field?.addEventListener('focus', () => later(() => scrollToNewest(200), 300));
+  import('./chat-bars').then(
+    (b) => b.installBars(pageEl),
+    (err) => console.error(err),
+  );
+  whenPageReady();
+  chat.markPageReady();
+  if (!opening) openFromRoute(page);
+  opening = false;
+}
+
+export function chatPageRemove(pageEl: HTMLElement): void {
+  if (chat.pageEl !== pageEl) return;
+  const field = textarea();
+  if (field && chat.username) saveDraft(chat.username, field.value);
+  for (const t of chat.timers) clearTimeout(t);
+  chat.timers = [];
+  destroyWidgets();
+  chat.pageEl = null;
+  chat.pageReady = null;
+  import('./chat-bars').then(
+    (b) => b.hideReactionBar(true),
+    () => {},
+  );
+}
+
+registerChatOps({
+  showsMessage,
+  addMessageToChat: (side, kind, content, at, id, footer) => {
+    addMessageToChat(side, kind, content, at, id, footer);
+  },
+  addReactionToMessage: (position, id) => {
+    import('./chat-bars').then(
+      (b) => b.addReactionToMessage(position, id),
+      () => {},
+    );
+  },
+  visUnsendMsg: (id) => {
+    import('./chat-bars').then(
+      (b) => b.visUnsendMsg(id),
+      () => {},
+    );
+  },
+  markOwnRead,
+  clearOwnFooters,
+  sendReadMsgReceipt,
+  hideStarters,
+  profileChatClick,
+});
+
+/** The message element of an id, for the bars. */
+export const chatDom = { messageEl, messagesEl, setFooter };

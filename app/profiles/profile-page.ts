@@ -1,0 +1,541 @@
+// The profile page at work: filling it from the record, the photo strip and the full-screen
+// viewer with its photo options, and every button with its busy mark.
+import { fullurl, imgExt } from '../core/brand';
+import { logEvent } from '../core/helpers';
+import { hasHook, runHooks } from '../core/hooks';
+import { html, setHtml } from '../core/html';
+import { translate, translateElements } from '../core/i18n';
+import { goBack, myActivePage, tabSwitchCD } from '../core/navigation';
+import { myData } from '../core/session';
+import { browseResultsArr, listsUsers, users } from '../discovery/browse';
+import { HEART } from '../discovery/thumbs';
+import {
+  addFavorite,
+  addFavPhoto,
+  hideUser,
+  profilePostView,
+  removeFavorite,
+  sendLike,
+  updateNote,
+} from './actions';
+import { blockUserPrompt } from './block';
+import {
+  loadedProfile,
+  openChatWith,
+  type ProfileRecord,
+  profileDeps,
+  saveLoadedProfile,
+  storedProfile,
+  takeChatAfterOpening,
+} from './profile';
+import {
+  chipOf,
+  detailLine,
+  nameMarkup,
+  profileSlides,
+  rec,
+  type Slide,
+  slideMarkup,
+  tagsMarkup,
+  textCard,
+} from './profile-view';
+import { reportHooks, showReportDialog } from './report';
+import { onUnitsChanged, toggleUnits } from './tags';
+import { widgetApp } from './widgets';
+
+/** The user name of the profile last shown on the page (voice clips are sent to it). */
+export let profileUsername = '';
+
+let slides: Slide[] = [];
+let viewer: any;
+let slider: any;
+let openedPhoto: Slide | undefined;
+const busy = { like: false, fav: false, reveal: false, revealed: false, note: false };
+let hideArmed: ReturnType<typeof setTimeout> | undefined;
+let noteTimer: ReturnType<typeof setTimeout> | undefined;
+
+const pageEl = (): HTMLElement | null => document.querySelector('.page[data-name="profile"]');
+const $ = <T extends HTMLElement = HTMLElement>(sel: string): T | null =>
+  pageEl()?.querySelector<T>(sel) ?? null;
+
+function rawName(p: ProfileRecord = loadedProfile): string {
+  // The record's user name is escaped; user names are letters and digits, so this is the name itself.
+  const d = document.createElement('textarea');
+  setHtml(d, rec(p.username));
+  return d.value;
+}
+
+/** A local notice confirming an action, with the member's picture. */
+export function showFakeNotification(kind: string, name: string): void {
+  const p = loadedProfile;
+  const picture =
+    p.avatar && !String(p.avatar).includes('nophoto')
+      ? String(p.avatar)
+      : p.photos?.[0]
+        ? `${p.photos[0].Uri}-thumb.${imgExt()}`
+        : '/i/nophoto.jpg';
+  const TEXT: Record<string, string> = {
+    sentinterest: 'You liked them!',
+    addedfavorite: 'Added to favorites!',
+    removedfavorite: 'Removed from favorites!',
+    hiduser: 'User hidden!',
+  };
+  const text = TEXT[kind] ?? '';
+  if (hasHook('notice:show')) {
+    runHooks('notice:show', kind, name, picture, text);
+    return;
+  }
+  const app = widgetApp();
+  app?.toast
+    .create({
+      text: html`<span class="profile-notice"><img src="${fullurl + picture}" alt="" width="32" height="32"><span><b>${name}</b><br>${text}</span></span>`
+        .value,
+      position: 'top',
+      closeTimeout: 3000,
+      destroyOnClose: true,
+      cssClass: 'profile-notice-toast',
+    })
+    .open();
+}
+
+// --- Filling the page ---
+
+function setShown(el: HTMLElement | null, shown: boolean): void {
+  if (el) el.hidden = !shown;
+}
+
+function setPressed(el: HTMLElement | null, pressed: boolean): void {
+  if (!el) return;
+  el.classList.toggle('pressed', pressed);
+  el.setAttribute('aria-pressed', pressed ? 'true' : 'false');
+}
+
+function drawPagination(count: number): void {
+  const bar = document.getElementById('profilePagination');
+  if (!bar) return;
+  setupPaginationSegmentsRaw(count, 'profilePagination');
+}
+
+/** One equal segment per photo across the bar, the first one active. */
+export function setupPaginationSegmentsRaw(count: number, containerId: string): void {
+  const bar = document.getElementById(containerId);
+  if (!bar) return;
+  if (count < 2) {
+    bar.replaceChildren();
+    return;
+  }
+  setHtml(
+    bar,
+    html`${Array.from({ length: count }, (_, i) => html`<span class="pagination-segment${i === 0 ? ' active' : ''}"></span>`)}`,
+  );
+}
+
+function markSegment(index: number): void {
+  const segs = document.querySelectorAll('#profilePagination .pagination-segment');
+  segs.forEach((s, i) => {
+    s.classList.toggle('active', i === index);
+  });
+}
+
+function destroyWidgets(): void {
+  viewer?.destroy?.();
+  viewer = undefined;
+  slider?.destroy?.(true, true);
+  slider = undefined;
+}
+
+function buildViewer(name: string): void {
+  const app = widgetApp();
+  if (!app || !slides.length) return;
+  viewer = app.photoBrowser.create({
+    photos: slides.map((s) => s.url),
+    type: 'popup',
+    theme: 'dark',
+    navbarShowCount: false,
+    exposition: false,
+    swipeToClose: true,
+    renderNavbar: () =>
+      html`<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div><div class="navbar-inner">
+<div class="left"><a href="#" class="link popup-close" role="button" aria-label="Close photos of ${name}">Close</a></div>
+<div class="right"><a href="#" class="link photo-options-open" role="button" aria-label="Photo options">Options</a></div>
+</div></div>`.value,
+    renderToolbar: () =>
+      html`<div class="toolbar toolbar-bottom"><div class="toolbar-inner">
+<a href="#" class="link photo-browser-prev" role="button" aria-label="Previous photo"><i class="icon icon-back"></i></a>
+<a href="#" class="link photo-browser-next" role="button" aria-label="Next photo"><i class="icon icon-forward"></i></a>
+</div></div>`.value,
+    on: {
+      tap: () => photoTapped(),
+      opened: (pb: any) => {
+        pb.el?.setAttribute('aria-label', `Photos of ${name}`);
+        pb.el?.querySelector('.photo-options-open')?.addEventListener('click', (e: Event) => {
+          e.preventDefault();
+          photoTapped();
+        });
+      },
+    },
+  });
+}
+
+function photoTapped(): void {
+  const index = viewer?.activeIndex ?? viewer?.swiper?.activeIndex ?? 0;
+  openedPhoto = slides[index];
+  if (openedPhoto) photoPopupSettings();
+}
+
+function buildSlider(): void {
+  const app = widgetApp();
+  const el = $('.profile-swiper');
+  if (!app || !el) return;
+  slider = app.swiper.create(el, {
+    slidesPerView: 1,
+    speed: 250,
+    initialSlide: 0,
+    a11y: false,
+    on: {
+      slideChange: (s: any) => markSegment(s.activeIndex),
+    },
+  });
+  setTimeout(() => drawPagination(slides.length), 1);
+  const multi = slides.length > 1;
+  setShown($('.profile-photo-prev'), multi);
+  setShown($('.profile-photo-next'), multi);
+  setShown($('.profile-zoom'), slides.length > 0 && !!loadedProfile.photos?.length);
+}
+
+/** Opens the viewer at the slide shown now. */
+export function photoZoomIconClick(): void {
+  if (!viewer || !loadedProfile.photos?.length) return;
+  viewer.open(slider?.activeIndex ?? 0);
+}
+
+/** Fills the page from the record; runs on mount and when a new record is shown on the open page. */
+export function mountProfilePage(): void {
+  const page = pageEl();
+  if (!page) return;
+  page.querySelector('.page-content')?.scrollTo?.(0, 0);
+  slides = [];
+  const stored = storedProfile();
+  const p: ProfileRecord =
+    stored && stored.username === loadedProfile.username
+      ? Object.assign(loadedProfile, stored)
+      : loadedProfile;
+  const name = rawName(p);
+  profileUsername = name;
+  // visits
+  const reveal = $('.profile-reveal');
+  busy.revealed = false;
+  if (reveal) {
+    reveal.classList.remove('active');
+    reveal.textContent = 'Reveal My Visit';
+  }
+  if (myData.profileVisits) {
+    setShown(reveal, false);
+    if (p.userid !== false) profilePostView(name, p.userid, (r) => console.log('visit recorded', r));
+  } else setShown(reveal, true);
+  // chips
+  const chip = $('.profile-chip');
+  const chipText = chipOf(p);
+  if (chip) {
+    chip.textContent = chipText;
+    chip.classList.toggle('matched', chipText === 'Matched!');
+    setShown(chip, chipText !== '');
+  }
+  const note = $<HTMLTextAreaElement>('.profile-note');
+  if (note) note.value = p.note ?? '';
+  const status = $('.profile-note-status');
+  if (status) status.textContent = '';
+  setPressed($('.profile-fav'), !!p.favoritedthem);
+  setPressed($('.profile-like'), !!p.interestedinthem);
+  $('.profile-like')?.setAttribute('aria-label', `Like ${name}`);
+  $('.profile-fav')?.setAttribute('aria-label', `Favourite ${name}`);
+  $('.profile-hide')?.setAttribute('aria-label', `Hide ${name}`);
+  $('.profile-report')?.setAttribute('aria-label', `Report ${name}`);
+  $('.profile-block')?.setAttribute('aria-label', `Block ${name}`);
+  const chat = $('.profile-chat-text');
+  if (chat) setHtml(chat, html`Chat with ${rec(p.namesuay)}`);
+  const label = $('.profile-note-label');
+  if (label) setHtml(label, html`Your private notes for ${rec(p.namesuay)}:`);
+  // texts
+  const { headline, description } = textCard(p);
+  const h = $('.profile-headline');
+  if (h) setHtml(h, rec(headline));
+  setShown(h, headline !== '');
+  const d = $('.profile-description');
+  if (d) setHtml(d, rec(description));
+  setShown(d, description !== '');
+  setShown($('.profile-text'), headline !== '' || description !== '');
+  const tags = $('.profile-tags');
+  if (tags) setHtml(tags, tagsMarkup(p));
+  const nameEl = $('.profile-name');
+  if (nameEl) setHtml(nameEl, nameMarkup(p));
+  const detail = $('.profile-detail');
+  if (detail) setHtml(detail, rec(detailLine(p)));
+  // photos
+  destroyWidgets();
+  slides = profileSlides(p);
+  const wrapper = $('.swiper-wrapper');
+  if (wrapper) setHtml(wrapper, slideMarkup(slides, rec(p.namesuay)));
+  buildViewer(name);
+  buildSlider();
+  translateElements(page);
+  logEvent('openprofile');
+}
+
+// --- Buttons ---
+
+function setItemsLiked(name: string): void {
+  const raw = browseResultsArr[name];
+  if (raw) raw.likethem = 1;
+  for (const list of [users, listsUsers]) {
+    const item = list.find((u) => u.name === name);
+    if (item) item.likethem = true;
+  }
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.browse-thumb'))) {
+    if (el.id !== `browseThumb${name}`) continue;
+    const like = el.querySelector<HTMLElement>('.thumb-like');
+    like?.classList.add('liked');
+    like?.setAttribute('aria-pressed', 'true');
+    const img = like?.querySelector('img');
+    if (img) img.src = HEART;
+  }
+}
+
+export function profileLike(): void {
+  const heart = $('.profile-like');
+  if (busy.like || !heart || heart.classList.contains('pressed')) return;
+  const p = loadedProfile;
+  const name = rawName(p);
+  busy.like = true;
+  setPressed(heart, true);
+  showFakeNotification('sentinterest', name);
+  sendLike(
+    p.userid === false ? '' : p.userid,
+    name,
+    () => {
+      tabSwitchCD();
+      if (p.interestedinme || (p as any).likesme) {
+        const avatar = p.avatar && !String(p.avatar).includes('nophoto') ? fullurl + String(p.avatar) : '';
+        runHooks('match:showMatched', name, avatar);
+      }
+      p.interestedinthem = true;
+      if (p === loadedProfile) saveLoadedProfile();
+      setItemsLiked(name);
+    },
+    () => {
+      if (p === loadedProfile) setPressed($('.profile-like'), false);
+    },
+    undefined,
+    () => {
+      busy.like = false;
+    },
+  );
+}
+
+export function profileFav(): void {
+  const star = $('.profile-fav');
+  if (busy.fav || !star) return;
+  busy.fav = true;
+  const p = loadedProfile;
+  const name = rawName(p);
+  const wasOn = star.classList.contains('pressed');
+  showFakeNotification(wasOn ? 'removedfavorite' : 'addedfavorite', name);
+  setPressed(star, !wasOn);
+  const settle = (on: boolean) => {
+    p.favoritedthem = on;
+    if (p === loadedProfile) setPressed($('.profile-fav'), on);
+    tabSwitchCD();
+    saveLoadedProfile();
+    const raw = browseResultsArr[name];
+    if (raw) raw.favoritedthem = on ? 1 : 0;
+    if (on) setTimeout(() => runHooks('rating:trigger'), 3000);
+  };
+  const failed = () => {
+    if (p === loadedProfile) setPressed($('.profile-fav'), wasOn);
+  };
+  const over = () => {
+    busy.fav = false;
+  };
+  if (wasOn) removeFavorite(name, () => settle(false), failed, over);
+  else addFavorite(name, () => settle(true), failed, over);
+}
+
+export function profileHide(): void {
+  const button = $('.profile-hide');
+  if (!button) return;
+  if (!hideArmed) {
+    button.classList.add('armed');
+    button.setAttribute('aria-label', `Tap again to hide ${rawName()}`);
+    hideArmed = setTimeout(() => {
+      hideArmed = undefined;
+      button.classList.remove('armed');
+      button.setAttribute('aria-label', `Hide ${rawName()}`);
+    }, 2500);
+    return;
+  }
+  clearTimeout(hideArmed);
+  hideArmed = undefined;
+  button.classList.remove('armed');
+  const p = loadedProfile;
+  const name = rawName(p);
+  goBack();
+  showFakeNotification('hiduser', name);
+  runHooks('match:hidden', name);
+  tabSwitchCD();
+  hideUser(p.userid === false ? '' : p.userid, name);
+}
+
+export function profileShowVisit(): void {
+  if (busy.reveal || busy.revealed) return;
+  const p = loadedProfile;
+  if (p.userid === false) return;
+  busy.reveal = true;
+  const app = widgetApp();
+  app?.preloader.show();
+  profilePostView(
+    rawName(p),
+    p.userid,
+    () => {
+      busy.reveal = false;
+      busy.revealed = true;
+      app?.preloader.hide();
+      const b = $('.profile-reveal');
+      if (b) {
+        b.classList.add('active');
+        b.textContent = translate('revealedvisit');
+      }
+    },
+    () => {
+      busy.reveal = false;
+      app?.preloader.hide();
+    },
+  );
+}
+
+/** Saves the note when its field loses focus; the second of two quick saves is dropped. */
+export function profileUpdateNote(): void {
+  if (busy.note) return;
+  busy.note = true;
+  clearTimeout(noteTimer);
+  noteTimer = setTimeout(() => {
+    busy.note = false;
+  }, 100);
+  const field = $<HTMLTextAreaElement>('.profile-note');
+  if (!field) return;
+  const p = loadedProfile;
+  const note = field.value;
+  if (note === (p.note ?? '')) return;
+  const status = $('.profile-note-status');
+  const name = rawName(p);
+  updateNote(
+    name,
+    note,
+    () => {
+      p.note = note;
+      if (p === loadedProfile) saveLoadedProfile();
+      const raw = browseResultsArr[name];
+      if (raw) raw.note = note;
+      if (status) status.textContent = 'Note saved';
+    },
+    () => {
+      console.log('note not saved', name);
+      if (status) status.textContent = 'Your note could not be saved - please try again';
+    },
+  );
+}
+
+/** The viewer's photo options: back to the profile, save or unsave the photo, report it. */
+function photoPopupSettings(): void {
+  const app = widgetApp();
+  const photo = openedPhoto;
+  if (!app || !photo) return;
+  const name = rawName();
+  const saved = photo.fav === '1';
+  app.actions
+    .create({
+      buttons: [
+        [
+          { text: 'Return to profile', onClick: () => viewer?.close() },
+          {
+            text: saved ? 'Remove favorite photo' : 'Add favorite photo',
+            onClick: () => {
+              if (photo.id === null) return;
+              addFavPhoto(photo.id, name, (reply) => {
+                photo.fav = reply === 'add' ? '1' : '0';
+                const entry = loadedProfile.photos?.find((ph) => ph.ID === photo.id);
+                if (entry) entry.fav = photo.fav as any;
+                saveLoadedProfile();
+                if (reply === 'add') {
+                  app.dialog.alert('Added favorite photo', '');
+                  setTimeout(() => runHooks('rating:trigger'), 3000);
+                } else app.dialog.alert('Removed favorite photo', '');
+              });
+            },
+          },
+          { text: 'Report photo', bold: true, color: 'red', onClick: () => showReportDialog(name) },
+        ],
+        [{ text: 'Cancel' }],
+      ],
+      destroyOnClose: true,
+    })
+    .open();
+}
+
+/** Leaves the profile after a block or report; the chat page (when open) is left too. */
+export function blockSuccessCallback(name: string): void {
+  const inChat = myActivePage === 'chat';
+  goBack();
+  if (inChat) setTimeout(() => goBack(), 500);
+  document.getElementById(`browseThumb${name}`)?.remove();
+}
+
+function onClick(e: Event): void {
+  const t = e.target as HTMLElement | null;
+  const hit = (sel: string) => t?.closest?.(sel);
+  if (hit('.profile-back')) goBack(e);
+  else if (hit('.profile-like')) profileLike();
+  else if (hit('.profile-fav')) profileFav();
+  else if (hit('.profile-hide')) profileHide();
+  else if (hit('.profile-chat')) openChatWith(rawName());
+  else if (hit('.profile-reveal')) profileShowVisit();
+  else if (hit('.profile-report')) showReportDialog(rawName());
+  else if (hit('.profile-block')) blockUserPrompt(rawName(), blockSuccessCallback);
+  else if (hit('.profile-zoom')) photoZoomIconClick();
+  else if (hit('.profile-photo-prev')) slider?.slidePrev();
+  else if (hit('.profile-photo-next')) slider?.slideNext();
+  else if (hit('.profile-tag-measure')) toggleUnits();
+  else if (hit('.profile-slide') && !hit('.profile-slide-empty') && loadedProfile.photos?.length)
+    viewer?.open(slider?.activeIndex ?? 0);
+}
+
+/** The page's init: handlers on the page element, fill from the record. */
+export function initProfilePage(page: HTMLElement): void {
+  page.addEventListener('click', onClick);
+  page.addEventListener('focusout', (e) => {
+    if ((e.target as HTMLElement | null)?.classList?.contains('profile-note')) profileUpdateNote();
+  });
+  mountProfilePage();
+}
+
+export function afterProfileIn(): void {
+  if (takeChatAfterOpening()) openChatWith(rawName());
+}
+
+let unitsWired = false;
+
+export function profilePageWiring(): void {
+  profileDeps.mountProfilePage = mountProfilePage;
+  reportHooks.afterReport = blockSuccessCallback;
+  if (unitsWired) return;
+  unitsWired = true;
+  onUnitsChanged(() => {
+    const tags = $('.profile-tags');
+    if (tags) setHtml(tags, tagsMarkup(loadedProfile));
+  });
+}
+
+export function removeProfilePage(): void {
+  destroyWidgets();
+  clearTimeout(hideArmed);
+  hideArmed = undefined;
+}

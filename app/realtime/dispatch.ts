@@ -1,0 +1,87 @@
+// What each realtime event does, by the screen that is open. The open chat is with a member when
+// the chat page is open and the loaded profile is that member.
+import { decodePublished, encodeEvent, MODERATION_TYPES, type RealtimeEvent } from '../../protocol/events';
+import { time } from '../core/helpers';
+import { myActivePage, myActiveTab, onHomeTabs } from '../core/navigation';
+import { myData, showFaceState } from '../core/session';
+import { store } from '../core/store';
+import { chatOps } from '../messaging/chat-ops';
+import { incomingMessageMailboxUpdate } from '../messaging/mailbox';
+import { updateUnreadCount } from '../messaging/mailbox-model';
+import { loadedProfile } from '../profiles/profile';
+import { doNotification } from './notices';
+
+const MODERATION: ReadonlySet<string> = new Set(MODERATION_TYPES);
+
+/** The loaded profile's user name as sent (the record holds it escaped once). */
+function loadedName(): string {
+  const v = loadedProfile?.username;
+  return typeof v === 'string' ? v.replace(/&amp;/g, '&') : '';
+}
+
+function whoOf(ev: RealtimeEvent): string {
+  return 'username' in ev ? ev.username : '';
+}
+
+/** Handles one item published on the member's channel. */
+export function scMessage(data: unknown): void {
+  const ev = decodePublished(data);
+  if (!ev || ev.type === 'unknown') return;
+  if (MODERATION.has(ev.type)) return;
+  const chatOpen = myActivePage === 'chat';
+
+  if (ev.type === 'reaction') {
+    if (chatOpen && chatOps.showsMessage?.(ev.messageId))
+      chatOps.addReactionToMessage?.(ev.position, ev.messageId);
+    return;
+  }
+  if (ev.type === 'unsend') {
+    if (chatOpen && chatOps.showsMessage?.(ev.messageId)) chatOps.visUnsendMsg?.(ev.messageId);
+    return;
+  }
+
+  const who = whoOf(ev);
+  const loaded = loadedName();
+  const fromOpenChat = chatOpen && who !== '' && who === loaded;
+
+  if (ev.type === 'profileview' && !fromOpenChat) doNotification('profileview', who, ev.picture);
+
+  if (ev.type === 'faceverificationok') {
+    store.remove('faceverificationpending');
+    store.set('faceverified', true);
+    showFaceState('verified');
+    doNotification('faceverificationok', myData.username ?? '');
+  }
+  if (ev.type === 'faceverificationnotok') {
+    store.remove('faceverificationpending');
+    showFaceState('notverified');
+    doNotification('faceverificationnotok', myData.username ?? '');
+    store.set('faceverified', false);
+  }
+
+  if (ev.type === 'message') {
+    if (ev.unread !== null && ev.unread >= 0) updateUnreadCount(0, 1);
+    if (fromOpenChat) {
+      chatOps.hideStarters?.();
+      const id = ev.messageId === null ? '' : String(ev.messageId);
+      if (ev.content.includes('.m4a')) {
+        chatOps.addMessageToChat?.('received', 'voice', ev.content.replace('voice/', '/'), time(), id);
+      } else {
+        chatOps.addMessageToChat?.('received', 'text', ev.content, time(), id);
+      }
+    } else {
+      doNotification('message', who, ev.picture, ev.content);
+    }
+    if (myActiveTab === 'mail' && onHomeTabs()) incomingMessageMailboxUpdate(encodeEvent(ev).split('||'));
+  }
+
+  if (ev.type === 'interest' && !fromOpenChat) doNotification('interest', who, ev.picture);
+
+  if ((ev.type === 'readreceipt' || ev.type === 'profileview') && who !== '' && who === loaded)
+    chatOps.markOwnRead?.();
+
+  if (ev.type === 'message' && who === loaded && chatOpen) {
+    chatOps.clearOwnFooters?.();
+    chatOps.sendReadMsgReceipt?.(who);
+  }
+}

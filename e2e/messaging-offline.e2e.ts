@@ -1,0 +1,96 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { saveFailureArtifacts, startServer, type TestServer } from './fixture';
+import { demoPartner, memberPhone } from './messaging-helpers';
+
+// Nothing typed is lost: a message sent while the server is down stays in the chat, marked, with
+// a retry, across a reload; a half-typed message survives a reload; when the server comes back the
+// realtime channel resubscribes by itself and the next message arrives on the other phone.
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-msg-offline-'));
+let server: TestServer;
+let partner = '';
+let a: Page;
+let b: Page;
+
+async function skipLocation(page: Page) {
+  const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
+  await skip.click({ timeout: 15000 }).catch(() => {});
+  await page
+    .locator('#locationpopup.modal-in')
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => {});
+}
+
+async function openChat(page: Page, name: string) {
+  await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
+  await page.locator('.mail-switch .mailswitch-inbox').click();
+  await page.getByRole('link', { name: `Conversation with ${name}`, exact: true }).click();
+  await page.locator('.page-chat .messages .message').first().waitFor();
+}
+
+const field = (page: Page) => page.locator('.page-chat').getByRole('textbox', { name: 'Message' });
+
+beforeAll(async () => {
+  const template = process.env.E2E_TEMPLATE_DIR;
+  if (template) cpSync(template, dataDir, { recursive: true });
+  server = await startServer({ dataDir });
+  partner = demoPartner(server);
+  ({ page: a } = await memberPhone(server));
+  ({ page: b } = await memberPhone(server, partner));
+  await skipLocation(a);
+  await skipLocation(b);
+  if (process.env.E2E_DEBUG) a.on('console', (m) => console.log('A', Date.now() % 100000, m.text()));
+  await openChat(b, 'demo');
+  await openChat(a, partner);
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await saveFailureArtifacts(ctx.task.name);
+});
+
+afterAll(async () => {
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('sending while the server is away', () => {
+  it('keeps the failed message with its retry and the half-typed text across a reload', async () => {
+    await server.stop();
+    await field(a).fill('Sent while offline');
+    await a.locator('.page-chat').getByRole('button', { name: 'Send' }).click();
+    const failed = a.locator('.page-chat .message-failed');
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('Sent while offline');
+    await failed.getByRole('button', { name: 'Retry' }).waitFor();
+    await field(a).fill('Half typed, not sent');
+
+    server = await startServer({ dataDir, port: server.port });
+    // The reload comes back to the open chat by itself.
+    await a.reload();
+    const kept = a.locator('.page-chat .message-failed');
+    await kept.waitFor();
+    expect(await kept.textContent()).toContain('Sent while offline');
+    await expect.poll(() => field(a).inputValue()).toBe('Half typed, not sent');
+  });
+
+  it('the channel resubscribes by itself: the retried message reaches the other phone', async () => {
+    const kept = a.locator('.page-chat .message-failed');
+    await kept.getByRole('button', { name: 'Retry' }).click();
+    const sent = a.locator('.page-chat .message-sent').filter({ hasText: 'Sent while offline' });
+    await expect
+      .poll(() => sent.locator('.message-footer').textContent(), { timeout: 15000 })
+      .toMatch(/Sent|Read/);
+    // B never reloaded: the message comes over the realtime channel that reconnected on its own.
+    const arrived = b.locator('.page-chat .message-received').filter({ hasText: 'Sent while offline' });
+    await arrived.waitFor({ timeout: 20000 });
+    // Once sent, it is no longer kept as unsent: a reload shows it once, from the server.
+    await a.reload();
+    await a.locator('.page-chat .message-sent').filter({ hasText: 'Sent while offline' }).waitFor();
+    expect(await a.locator('.page-chat .message-failed').count()).toBe(0);
+    expect(await a.locator('.page-chat .message').filter({ hasText: 'Sent while offline' }).count()).toBe(1);
+  });
+});

@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fileServer, saveFailureArtifacts } from './fixture';
+import { demoPartner, memberPhone } from './messaging-helpers';
+
+// Two members on two phones against one server: messages, notices, read marks, reactions and
+// unsending arrive live on the other phone.
+
+const server = fileServer();
+let partner = '';
+let a: Page;
+let b: Page;
+
+async function skipLocation(page: Page) {
+  const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
+  await skip.click({ timeout: 15000 }).catch(() => {});
+  await page
+    .locator('#locationpopup.modal-in')
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => {});
+}
+
+async function openMail(page: Page) {
+  await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
+  await page.locator('.mail-switch').waitFor({ state: 'visible' });
+}
+
+async function openChatFromInbox(page: Page, name: string) {
+  await openMail(page);
+  await page.locator('.mail-switch .mailswitch-inbox').click();
+  await page.getByRole('link', { name: `Conversation with ${name}`, exact: true }).click();
+  await page.locator('.page-chat .messages .message').first().waitFor();
+}
+
+const chatField = (page: Page) => page.locator('.page-chat').getByRole('textbox', { name: 'Message' });
+
+async function send(page: Page, text: string) {
+  await chatField(page).fill(text);
+  await page.locator('.page-chat').getByRole('button', { name: 'Send' }).click();
+}
+
+beforeAll(async () => {
+  partner = demoPartner(server);
+  ({ page: a } = await memberPhone(server));
+  ({ page: b } = await memberPhone(server, partner));
+  await skipLocation(a);
+  await skipLocation(b);
+  if (process.env.E2E_DEBUG) {
+    a.on('console', async (m) => {
+      const parts = await Promise.all(
+        m.args().map((x) => x.evaluate((v: any) => (v && v.stack) || String(v)).catch(() => '')),
+      );
+      console.log('A:', m.text(), parts.join(' | '));
+    });
+    b.on('console', (m) => console.log('B:', m.text()));
+    a.on('pageerror', (e) => console.log('A error:', e));
+    b.on('pageerror', (e) => console.log('B error:', e));
+  }
+});
+
+describe('two members messaging', () => {
+  it('A sends; B sees the notice and the badge on the mail tab', async () => {
+    await openChatFromInbox(a, partner);
+    await send(a, 'Hello from the demo 👋');
+    const sent = a.locator('.page-chat .message-sent').last();
+    await expect.poll(() => sent.locator('.message-footer').textContent()).toBe('Sent');
+    const notice = b.locator('.notification.notice-message');
+    await notice.waitFor();
+    await expect.poll(() => notice.textContent()).toContain('Hello from the demo');
+    await expect.poll(() => b.locator('.mail-badge').textContent()).toMatch(/^[1-9]\d*$/);
+  });
+
+  it('B opens the chat: A sees "Read"; B reacts and A sees it; A unsends and B sees it', async () => {
+    await b.locator('.notification.notice-message').click();
+    await b.locator('.page-chat .message-received').last().waitFor();
+    const own = a.locator('.page-chat .message-sent').last();
+    await expect.poll(() => own.locator('.message-footer').textContent(), { timeout: 10000 }).toBe('Read');
+
+    const last = b.locator('.page-chat .message-received').last();
+    await expect.poll(() => last.textContent()).toContain('Hello from the demo');
+    await last.locator('.message-text').click();
+    await b.getByRole('button', { name: 'React 🔥' }).click();
+    await expect.poll(() => own.locator('.reaction-badge').textContent()).toBe('🔥');
+
+    await own.locator('.message-text').click();
+    await a.getByRole('button', { name: 'Unsend' }).click();
+    await expect.poll(() => own.textContent()).toContain('Message unsent.');
+    await expect.poll(() => last.textContent()).toContain('Message unsent.');
+  });
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await saveFailureArtifacts(ctx.task.name);
+});
