@@ -300,6 +300,39 @@ export async function closeAll(): Promise<void> {
   }
 }
 
+/** Runs `fn` on the test server's database (the server keeps running; its reads see the change). */
+async function withDb<T>(server: TestServer, fn: (db: import('better-sqlite3').Database) => T): Promise<T> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(server.dataDir, 'server.sqlite'));
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Profile texts a test may give a seeded member (for hostile-input tests, say). */
+const MEMBER_TEXT_FIELDS = ['headline', 'description', 'occupation', 'city'] as const;
+
+export async function updateMember(
+  server: TestServer,
+  brand: Brand,
+  username: string,
+  fields: Partial<Record<(typeof MEMBER_TEXT_FIELDS)[number], string>>,
+): Promise<void> {
+  const cols = Object.keys(fields).filter((k): k is (typeof MEMBER_TEXT_FIELDS)[number] =>
+    (MEMBER_TEXT_FIELDS as readonly string[]).includes(k),
+  );
+  if (!cols.length) return;
+  await withDb(server, (db) =>
+    db
+      .prepare(
+        `UPDATE members SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE brand = ? AND username = ?`,
+      )
+      .run(...cols.map((c) => fields[c] ?? ''), brand, username),
+  );
+}
+
 const MEMBER_PASSWORD = 'e2e-member-pass';
 
 /**

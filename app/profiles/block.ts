@@ -1,4 +1,5 @@
 // Blocking: the reason sheet that blocks a member, and the confirmation sheet that unblocks one.
+import './block.css';
 import { type CommandRequest, ajaxError, hidePreloader, sendCommand, showPreloader } from '../core/commands';
 import { html } from '../core/html';
 import { translate } from '../core/i18n';

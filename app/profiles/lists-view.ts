@@ -144,7 +144,7 @@ export function savedPhotoColumns(w: number): number {
 function savedCard(item: CardItem) {
   return html`<div class="saved-card${item.hidden ? ` ${GREYED_CLASS}` : ''}" data-count="${item.count}" data-name="${item.name}">
   <button type="button" class="saved-card-open" aria-label="Open the profile of ${item.namesuay}">
-    <img class="saved-card-img" src="${safeSrc(item.thumb)}" alt="" loading="lazy">
+    <img class="saved-card-img" src="${safeSrc(item.thumb)}" alt="">
     <span class="saved-card-name">${item.hidden ? translate('removed') : item.namesuay}</span>
   </button>
   <button type="button" class="saved-card-remove" aria-label="Remove the saved photo of ${item.namesuay}">×</button>
@@ -154,7 +154,7 @@ function savedCard(item: CardItem) {
 function noteRow(item: CardItem) {
   return html`<div class="note-row${item.hidden ? ` ${GREYED_CLASS}` : ''}" data-count="${item.count}" data-name="${item.name}">
   <button type="button" class="note-row-open" aria-label="Open the profile of ${item.namesuay}">
-    <span class="note-row-pic">${item.thumb ? html`<img src="${safeSrc(item.thumb)}" alt="" loading="lazy">` : ''}${item.online ? html`<span class="note-row-online" aria-label="Online"></span>` : ''}</span>
+    <span class="note-row-pic">${item.thumb ? html`<img src="${safeSrc(item.thumb)}" alt="">` : ''}${item.online ? html`<span class="note-row-online" aria-label="Online"></span>` : ''}</span>
     <span class="note-row-text"><span class="note-row-name">${item.namesuay}</span><span class="note-row-note">“${String(item.note ?? '')}”</span></span>
   </button>
   <button type="button" class="note-row-remove" aria-label="Remove the note about ${item.namesuay}">Remove</button>

@@ -154,6 +154,10 @@ function buildViewer(name: string): void {
     navbarShowCount: false,
     exposition: false,
     swipeToClose: true,
+    swiper: {
+      ...(app.params.photoBrowser?.swiper ?? {}),
+      a11y: { enabled: true, prevSlideMessage: 'Previous photo', nextSlideMessage: 'Next photo' },
+    },
     renderNavbar: () =>
       html`<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div><div class="navbar-inner">
 <div class="left"><a href="#" class="link popup-close" role="button" aria-label="Close photos of ${name}">Close</a></div>

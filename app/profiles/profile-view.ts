@@ -47,7 +47,8 @@ export function detailLine(p: ProfileRecord): string {
   const parts: string[] = [];
   if (p.age >= 18 && p.age < 90) parts.push(String(p.age));
   parts.push(g);
-  if (p.city && p.country) parts.push(`${p.city}, ${p.country}`);
+  const country = /^[a-z]{2}$/i.test(p.country) ? p.country.toUpperCase() : p.country;
+  if (p.city && country) parts.push(`${p.city}, ${country}`);
   return parts.join(' / ');
 }
 

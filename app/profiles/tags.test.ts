@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const nav = vi.hoisted(() => ({ myActiveTab: 'browse' }));
 vi.mock('../core/navigation', () => nav);
+const toast = vi.hoisted(() => ({ create: vi.fn(() => ({ open: vi.fn() })) }));
+vi.mock('../core/app-instance', () => ({ f7: () => ({ toast }) }));
 
 import { addTranslations, resetTranslations } from '../core/i18n';
 import { myData } from '../core/session';
@@ -13,7 +15,9 @@ import {
   feetInches,
   genProfileTags,
   markEscaped,
+  onUnitsChanged,
   profileTagList,
+  toggleUnits,
 } from './tags';
 
 const NOW = 1_750_000_000;
@@ -171,6 +175,24 @@ describe('profile tags', () => {
     const record = markEscaped({ occupation: 'Tom &amp; Jerry' });
     box.innerHTML = genProfileTags(record).value;
     expect(box.textContent).toContain('💼 Tom & Jerry');
+  });
+});
+
+describe('unit switch', () => {
+  it('a measure tag tap switches units both ways, says so and redraws what listens', () => {
+    const redraw = vi.fn();
+    const off = onUnitsChanged(redraw);
+    toggleUnits();
+    expect(store.get('imperialunits')).toBe(1);
+    expect(texts({ distance: 10 })).toEqual(['6miles']);
+    toggleUnits();
+    expect(store.get('imperialunits')).toBeUndefined();
+    expect(toast.create.mock.calls.map((c: any) => c[0].text)).toEqual([
+      'Now using feet/inches and miles',
+      'Now using cm/m and km',
+    ]);
+    expect(redraw).toHaveBeenCalledTimes(2);
+    off();
   });
 });
 

@@ -23,12 +23,13 @@ export function widgetApp(): any {
     added = true;
     const modules = [Actions, PhotoBrowser, Searchbar, Swiper, Toast];
     Framework7.use(modules as any);
-    // useModule alone leaves a component's default settings out (the photo browser needs them).
-    for (const m of modules)
-      if (!app[(m as any).name]) {
-        app.useModuleParams?.(m, app.params);
-        app.useModule(m);
+    for (const m of modules as any[]) {
+      if (!app[m.name]) app.useModule(m);
+      // A module added after the app started brings no defaults of its own; its widgets need them.
+      for (const [key, defaults] of Object.entries<any>(m.params ?? {})) {
+        app.params[key] = { ...defaults, ...(app.params[key] ?? {}) };
       }
+    }
   }
   return app;
 }

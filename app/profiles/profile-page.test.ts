@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const nav = vi.hoisted(() => ({
+  goBack: vi.fn(),
+  goTo: vi.fn(),
+  tabSwitchCD: vi.fn(),
+  myActivePage: 'profile',
+  myActiveTab: 'browse',
+}));
+vi.mock('../core/navigation', () => nav);
+type Sent = { id: string; fields: Record<string, any>; opts: any };
+const sent = vi.hoisted(() => [] as Sent[]);
+vi.mock('../core/commands', () => ({
+  showPreloader: vi.fn(),
+  hidePreloader: vi.fn(),
+  ajaxError: vi.fn(),
+  sendCommand: vi.fn((id: string, fields: Record<string, any>, opts: any) => {
+    sent.push({ id, fields, opts });
+    return Promise.resolve();
+  }),
+}));
+const app = vi.hoisted(() => {
+  const widget = () => ({
+    destroy: vi.fn(),
+    open: vi.fn(),
+    close: vi.fn(),
+    slidePrev: vi.fn(),
+    slideNext: vi.fn(),
+    activeIndex: 0,
+  });
+  return {
+    params: {},
+    swiper: { create: vi.fn(widget) },
+    photoBrowser: { create: vi.fn(widget) },
+    toast: { create: vi.fn(() => ({ open: vi.fn() })) },
+    actions: { create: vi.fn(() => ({ open: vi.fn() })) },
+    dialog: { alert: vi.fn() },
+    preloader: { show: vi.fn(), hide: vi.fn() },
+  };
+});
+vi.mock('./widgets', () => ({ widgetApp: () => app }));
+vi.mock('../core/app-instance', () => ({ f7: () => app }));
+
+import { myData } from '../core/session';
+import { store } from '../core/store';
+import { buildProfileRecord, loadedProfile, profileJsonToVar } from './profile';
+import { initProfilePage, mountProfilePage, profileHide, profileLike } from './profile-page';
+import { detailLine, profilePageMarkup } from './profile-view';
+
+const NOW = 1_750_000_000;
+let page: HTMLElement;
+
+function show(item: Record<string, unknown>): void {
+  profileJsonToVar({ name: 'Noon', id: 5, ...item });
+  document.body.innerHTML = profilePageMarkup().value;
+  page = document.querySelector('.page') as HTMLElement;
+  initProfilePage(page);
+}
+const $ = (sel: string) => page.querySelector<HTMLElement>(sel)!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW * 1000);
+  sent.length = 0;
+  store.flush();
+  nav.goBack.mockReset();
+  myData.profileVisits = false;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('filling the page', () => {
+  it('shows at most 16 photos, with one position segment each', () => {
+    show({ photos: Array.from({ length: 20 }, (_, i) => ({ ID: i + 1, Uri: `/p/${i}` })) });
+    vi.advanceTimersByTime(1);
+    expect(page.querySelectorAll('.profile-slide')).toHaveLength(16);
+    expect(page.querySelectorAll('#profilePagination .pagination-segment')).toHaveLength(16);
+    expect((app.photoBrowser.create.mock.lastCall as any)[0].photos).toHaveLength(16);
+  });
+
+  it('a member without photos shows one plain slide that opens nothing, and no texts', () => {
+    show({ avatar: '/i/nophoto.jpg', headline: 'hello', description: 'there' });
+    expect(page.querySelectorAll('.profile-slide-empty')).toHaveLength(1);
+    expect($('.profile-text').hidden).toBe(true);
+    expect($('.profile-zoom').hidden).toBe(true);
+    const before = app.photoBrowser.create.mock.results.length;
+    $('.profile-slide').click();
+    expect(app.photoBrowser.create.mock.results.length).toBe(before);
+  });
+
+  it.each([
+    [17, 'F / Bangkok, TH'],
+    [95, 'F / Bangkok, TH'],
+    [18, '18 / F / Bangkok, TH'],
+  ])('age %i gives the detail line %s', (age, line) => {
+    expect(
+      detailLine(buildProfileRecord({ name: 'a', age, bg: 'f', city: 'Bangkok', country: 'th' }, NOW)),
+    ).toBe(line);
+    expect(detailLine(buildProfileRecord({ name: 'a', age, bg: 'x' }, NOW))).toMatch(/^(\d+ \/ )?T$/);
+  });
+
+  it('names the chat button and the note, shows the match chip and the pressed buttons', () => {
+    show({ namesuay: '<b>Noon</b>', likesme: 1, likethem: 1, favoritedthem: 1, note: 'typed <i>as is</i>' });
+    expect($('.profile-chat').textContent).toBe('Chat with <b>Noon</b>');
+    expect($('.profile-note-label').textContent).toBe('Your private notes for <b>Noon</b>:');
+    expect($('.profile-chip').textContent).toBe('Matched!');
+    expect((page.querySelector('.profile-note') as HTMLTextAreaElement).value).toBe('typed <i>as is</i>');
+    expect($('.profile-like').getAttribute('aria-pressed')).toBe('true');
+    expect($('.profile-fav').getAttribute('aria-pressed')).toBe('true');
+    expect(page.querySelector('b')).toBeNull();
+  });
+
+  it('records the visit when Show My Visits is on, and offers Reveal My Visit when it is off', () => {
+    myData.profileVisits = true;
+    show({});
+    expect(sent.map((s) => [s.id, s.fields])).toEqual([['revealvisit', { prid: 5 }]]);
+    expect($('.profile-reveal').hidden).toBe(true);
+    myData.profileVisits = false;
+    sent.length = 0;
+    show({});
+    expect(sent).toHaveLength(0);
+    expect($('.profile-reveal').hidden).toBe(false);
+  });
+});
+
+describe('buttons', () => {
+  it('hide needs a second tap within 2.5 seconds; one tap and a wait hides nobody', () => {
+    show({});
+    profileHide();
+    expect($('.profile-hide').classList.contains('armed')).toBe(true);
+    vi.advanceTimersByTime(3000);
+    expect($('.profile-hide').classList.contains('armed')).toBe(false);
+    profileHide();
+    vi.advanceTimersByTime(2400);
+    expect(sent.filter((s) => s.id === 'hideuser')).toHaveLength(0);
+    profileHide();
+    expect(nav.goBack).toHaveBeenCalledOnce();
+    expect(sent.filter((s) => s.id === 'hideuser').map((s) => s.fields)).toEqual([{ up: 'Noon' }]);
+  });
+
+  it('two focus losses of the note within 100 ms save once', () => {
+    show({});
+    const note = page.querySelector('.profile-note') as HTMLTextAreaElement;
+    note.value = 'first';
+    note.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    note.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(sent.filter((s) => s.id === 'updatenote')).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    note.value = 'second';
+    note.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    const notes = sent.filter((s) => s.id === 'updatenote');
+    expect(notes.map((s) => s.fields.note)).toEqual(['first', 'second']);
+    notes[1].opts.success('');
+    expect(loadedProfile.note).toBe('second');
+    expect((store.get('loadedProfile') as any).note).toBe('second');
+  });
+
+  it('a like is sent once while under way, and a failure releases the heart', () => {
+    show({});
+    profileLike();
+    profileLike();
+    const likes = sent.filter((s) => s.id === 'showinterest');
+    expect(likes).toHaveLength(1);
+    expect($('.profile-like').getAttribute('aria-pressed')).toBe('true');
+    likes[0].opts.failure({}, 'error', 'down');
+    likes[0].opts.complete();
+    expect($('.profile-like').getAttribute('aria-pressed')).toBe('false');
+    profileLike();
+    const again = sent.filter((s) => s.id === 'showinterest');
+    expect(again).toHaveLength(2);
+    again[1].opts.success('Interest sent!');
+    again[1].opts.complete();
+    expect(loadedProfile.interestedinthem).toBe(true);
+    // a pressed heart is not withdrawn
+    profileLike();
+    expect(sent.filter((s) => s.id === 'showinterest')).toHaveLength(2);
+  });
+
+  it('mounting again in place refills the page for a new record', () => {
+    show({ namesuay: 'Noon' });
+    profileJsonToVar({ name: 'Pim', namesuay: 'Pim', id: 6 });
+    mountProfilePage();
+    expect($('.profile-name').textContent).toBe('Pim');
+  });
+});
