@@ -101,11 +101,17 @@ function sentSince(db: Database, memberId: number, since: number): number {
   ).n;
 }
 
-async function sendmessage(ctx: CommandContext, viewer: Actor) {
-  const content = ctx.fields.m ?? '';
-  if (content.trim() === '') return { stat: 'failed', error: EMPTY_MESSAGE };
-  const to = partnerByName(ctx.db, viewer, ctx.fields.up);
-  if (to === undefined) return { stat: 'failed', error: MEMBER_NOT_FOUND };
+/**
+ * Stores a message from `viewer` to member `to` (already checked as someone they may write to)
+ * within the sending rate, and tells the recipient live and by push. Undefined when the member
+ * is sending too fast. Photo and video messages arrive this way too, with their path as content.
+ */
+export async function deliverMessage(
+  ctx: CommandContext,
+  viewer: Actor,
+  to: number,
+  content: string,
+): Promise<number | undefined> {
   const perMinute = ctx.services.messagesPerMinute ?? MESSAGE_PER_MINUTE_DEFAULT;
   const id = ctx.db
     .transaction(() => {
@@ -121,7 +127,7 @@ async function sendmessage(ctx: CommandContext, viewer: Actor) {
       return Number(info.lastInsertRowid);
     })
     .immediate();
-  if (id === undefined) return { stat: 'toofast', error: SENDING_TOO_FAST };
+  if (id === undefined) return undefined;
   await notifyMessage(eventDeps(ctx), {
     fromId: viewer.id,
     toId: to,
@@ -130,6 +136,16 @@ async function sendmessage(ctx: CommandContext, viewer: Actor) {
     unread: unreadCount(ctx.db, to),
     now: ctx.now,
   });
+  return id;
+}
+
+async function sendmessage(ctx: CommandContext, viewer: Actor) {
+  const content = ctx.fields.m ?? '';
+  if (content.trim() === '') return { stat: 'failed', error: EMPTY_MESSAGE };
+  const to = partnerByName(ctx.db, viewer, ctx.fields.up);
+  if (to === undefined) return { stat: 'failed', error: MEMBER_NOT_FOUND };
+  const id = await deliverMessage(ctx, viewer, to, content);
+  if (id === undefined) return { stat: 'toofast', error: SENDING_TOO_FAST };
   const reply: { stat: string; id: number; cnt?: number } = { stat: 'sent', id };
   // The quick-reply cards keep their own count of what is left to answer.
   if (ctx.values.unreadcount === true) reply.cnt = unreadCount(ctx.db, viewer.id);

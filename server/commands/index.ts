@@ -6,8 +6,10 @@ import './geo';
 import './lists';
 import './mailbox';
 import './member-actions';
+import './my-profile';
 import './notes-photos';
 import './password';
+import './photo-uploads';
 import './profiles';
 
 export { handlerFor, registeredIds } from './registry';

@@ -229,4 +229,20 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX messages_unread ON messages (to_id, from_id)
     WHERE read = 0 AND unsent = 0 AND deleted_by_recipient = 0;
   `,
+  // Uploaded photos: the digest of each stored picture, so that the same photo is not added to
+  // one member twice, and photos held for a join wizard until its account exists.
+  `
+  ALTER TABLE photos ADD COLUMN hash TEXT NOT NULL DEFAULT '';
+  CREATE INDEX photos_member_hash ON photos (member_id, hash);
+  CREATE TABLE join_photos (
+    key_hash TEXT PRIMARY KEY,
+    path TEXT NOT NULL,
+    hash TEXT NOT NULL,
+    username TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX join_photos_created ON join_photos (created);
+  CREATE INDEX join_photos_ip ON join_photos (ip, created);
+  `,
 ];

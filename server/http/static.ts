@@ -2,9 +2,11 @@
 // member photos. Request paths never reach the file system unchecked: the client folders are
 // served by @fastify/static (which confines paths to its root) and photos only in their exact form.
 import { createReadStream, existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { chatMediaFile } from '../media/chat-media';
 import { photoVariant } from '../media/photos';
 import { brandFromHost } from './brand';
 
@@ -72,15 +74,36 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
     const path = req.url.split('?')[0];
     let found: { file: string; type: string } | null = null;
     try {
-      // Only the exact variant form is accepted ("/p/ab/cd/name-thumb.webp"); anything else is 404.
-      found = await photoVariant(opts.dataDir, decodeURIComponent(path));
+      // Only the exact forms handed out are accepted ("/p/ab/cd/name-thumb.webp",
+      // "/p/x/ab/name.jpg"); anything else is 404.
+      const asked = decodeURIComponent(path);
+      found = asked.startsWith('/p/x/')
+        ? await existing(chatMediaFile(opts.dataDir, asked))
+        : await photoVariant(opts.dataDir, asked);
     } catch {
       found = null;
     }
     if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    return reply
-      .type(found.type)
+    // What members upload is only ever their picture: served with its own type, never guessed,
+    // and should a browser still open it as a page, it runs nothing.
+    reply
       .header('cache-control', 'public, max-age=604800')
-      .send(createReadStream(found.file));
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox");
+    // Chat videos are played in pieces (phones ask for byte ranges), which the static sender serves.
+    if (found.type.startsWith('video/'))
+      return reply.type(found.type).sendFile(basename(found.file), dirname(found.file), {
+        cacheControl: false,
+      });
+    return reply.type(found.type).send(createReadStream(found.file));
   });
+}
+
+async function existing<T extends { file: string }>(found: T | null): Promise<T | null> {
+  if (!found) return null;
+  try {
+    return (await stat(found.file)).isFile() ? found : null;
+  } catch {
+    return null;
+  }
 }

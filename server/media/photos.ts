@@ -3,10 +3,10 @@
 // Layout under DATA_DIR/photos: <2 hex>/<2 hex>/<name> is the original (JPEG, or PNG when it has
 // transparency), and <name>-<size>.<ext> beside it are the variants. The server-relative path
 // handed to clients is "/p/<2 hex>/<2 hex>/<name>"; clients add "-thumb.webp" and the like.
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const MIN_SIDE = 100;
@@ -70,42 +70,112 @@ export async function allocatePhoto(dataDir: string): Promise<{ path: string; fi
   return { path: `/p/${dirA}/${dirB}/${name}`, file: join(dir, name) };
 }
 
+/** Picture formats a member may upload, by their first bytes (never by a claimed type or name). */
+export type SniffedImage = 'jpeg' | 'png' | 'webp' | 'gif' | 'heif';
+
 /**
- * Checks an uploaded picture and stores it as an original, at most 1600 px on its longer side,
- * turned upright and without its metadata (which may hold the place it was taken).
+ * The raster format the first bytes of a file show, or null. Only these reach the decoder:
+ * documents that a decoder would also take (SVG, PDF) can carry script and are no photos.
  */
-export async function storePhoto(dataDir: string, buffer: Buffer): Promise<{ path: string }> {
-  if (buffer.length > MAX_UPLOAD_BYTES) throw new PhotoError('toolarge', 'Image too large');
-  if (buffer.length === 0) throw new PhotoError('notimage', 'Not an image');
+export function sniffImage(head: Buffer): SniffedImage | null {
+  if (head.length < 12) return null;
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  const ascii = head.subarray(0, 12).toString('latin1');
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'gif';
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'webp';
+  if (ascii.slice(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii.slice(8, 12))) return 'heif';
+  return null;
+}
+const HEIF_BRANDS = new Set(['avif', 'avis', 'heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+
+/** The first bytes of a file (or of a buffer), enough to tell its format. */
+export async function headOf(input: Buffer | string, bytes = 64): Promise<Buffer> {
+  if (Buffer.isBuffer(input)) return input.subarray(0, bytes);
+  const fh = await open(input, 'r');
+  try {
+    const buf = Buffer.alloc(bytes);
+    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+async function sizeOf(input: Buffer | string): Promise<number> {
+  return Buffer.isBuffer(input) ? input.length : (await stat(input)).size;
+}
+
+/**
+ * Reads an uploaded picture's header and checks it without decoding the pixels: a raster format
+ * by its first bytes, at most MAX_INPUT_PIXELS (a small file can claim a huge canvas), and at
+ * least MIN_SIDE on each side once turned upright. Returns the header facts.
+ */
+export async function checkUpload(
+  input: Buffer | string,
+  opts: { maxBytes?: number; minSide?: number } = {},
+): Promise<Metadata & { sniffed: SniffedImage }> {
+  const size = await sizeOf(input);
+  if (size > (opts.maxBytes ?? MAX_UPLOAD_BYTES)) throw new PhotoError('toolarge', 'Image too large');
+  const sniffed = size === 0 ? null : sniffImage(await headOf(input));
+  if (!sniffed) throw new PhotoError('notimage', 'Not an image');
   let meta: Metadata;
   try {
-    meta = await sharp(buffer, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    meta = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
     throw new PhotoError('notimage', 'Not an image');
   }
   if (!meta.width || !meta.height || !meta.format) throw new PhotoError('notimage', 'Not an image');
-  if (meta.width * meta.height > MAX_INPUT_PIXELS) {
+  if (meta.width * meta.height * Math.max(1, meta.pages ?? 1) > MAX_INPUT_PIXELS)
     throw new PhotoError('toolarge', 'Image too large');
-  }
   // EXIF orientations 5 to 8 swap the sides once the picture is turned upright.
   const swap = (meta.orientation ?? 1) >= 5;
   const w = swap ? meta.height : meta.width;
   const h = swap ? meta.width : meta.height;
-  if (w < MIN_SIDE || h < MIN_SIDE) throw new PhotoError('toosmall', 'Image too small');
+  const min = opts.minSide ?? MIN_SIDE;
+  if (w < min || h < min) throw new PhotoError('toosmall', 'Image too small');
+  return { ...meta, sniffed };
+}
 
-  let out: Buffer;
+/**
+ * A checked picture re-encoded: turned upright, at most `maxSide` on its longer side, and
+ * without its metadata (EXIF, GPS, comments) or anything riding after the picture data, so that
+ * what is stored and served is only the picture.
+ */
+export async function normalisePhoto(
+  input: Buffer | string,
+  opts: { maxSide?: number; maxBytes?: number; minSide?: number; keepAlpha?: boolean } = {},
+): Promise<{ data: Buffer; alpha: boolean; hash: string }> {
+  const meta = await checkUpload(input, opts);
+  const side = opts.maxSide ?? MAX_ORIGINAL_SIDE;
+  const alpha = (opts.keepAlpha ?? true) && !!meta.hasAlpha;
+  let data: Buffer;
   try {
-    const img = sharp(buffer, { limitInputPixels: MAX_INPUT_PIXELS })
+    const img = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
-      .resize(MAX_ORIGINAL_SIDE, MAX_ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true });
-    out = meta.hasAlpha
+      .resize(side, side, { fit: 'inside', withoutEnlargement: true });
+    data = alpha
       ? await img.png({ compressionLevel: 8 }).toBuffer()
-      : await img.jpeg({ quality: 88 }).toBuffer();
+      : await img.flatten({ background: '#ffffff' }).jpeg({ quality: 88, mozjpeg: false }).toBuffer();
   } catch {
     // Header readable but the pixel data is broken (a truncated or doctored file).
     throw new PhotoError('notimage', 'Not an image');
   }
-  return writeOriginal(dataDir, out);
+  return { data, alpha, hash: createHash('sha256').update(data).digest('hex') };
+}
+
+/**
+ * Checks an uploaded picture (a buffer or a file on disk) and stores it as an original, at most
+ * 1600 px on its longer side, turned upright and without its metadata (which may hold the place
+ * it was taken). `hash` identifies the stored picture, so that the same upload is found again.
+ */
+export async function storePhoto(
+  dataDir: string,
+  input: Buffer | string,
+): Promise<{ path: string; hash: string }> {
+  const { data, hash } = await normalisePhoto(input);
+  const { path } = await writeOriginal(dataDir, data);
+  return { path, hash };
 }
 
 /** Stores an already checked picture (such as a generated sample photo) as an original as it is. */
@@ -115,7 +185,7 @@ export async function writeOriginal(dataDir: string, data: Buffer): Promise<{ pa
   return { path };
 }
 
-async function writeAtomic(file: string, data: Buffer): Promise<void> {
+export async function writeAtomic(file: string, data: Buffer): Promise<void> {
   const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     await writeFile(tmp, data);
@@ -153,6 +223,13 @@ export function parseVariantPath(
 // Variants being made right now, so simultaneous first requests share one piece of work.
 const pending = new Map<string, Promise<boolean>>();
 
+/** One variant's bytes: AVIF at a low effort (the default costs seconds per picture). */
+function encodeVariant(img: Sharp, ext: VariantExt): Promise<Buffer> {
+  if (ext === 'avif') return img.avif({ quality: 55, effort: 2 }).toBuffer();
+  if (ext === 'webp') return img.webp({ quality: 80 }).toBuffer();
+  return img.flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
+}
+
 async function makeVariant(
   original: string,
   target: string,
@@ -165,14 +242,36 @@ async function makeVariant(
     withoutEnlargement: true,
   });
   try {
-    let data: Buffer;
-    if (ext === 'avif') data = await img.avif({ quality: 55, effort: 2 }).toBuffer();
-    else if (ext === 'webp') data = await img.webp({ quality: 80 }).toBuffer();
-    else data = await img.flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
-    await writeAtomic(target, data);
+    await writeAtomic(target, await encodeVariant(img, ext));
     return true;
   } catch {
     return false;
+  }
+}
+
+export const VARIANT_EXTS: readonly VariantExt[] = ['jpg', 'webp', 'avif'];
+
+/**
+ * Makes all nine variants of a stored photo at once (three sizes, each in every format), so a
+ * new photo is ready in whatever size and format a client asks for. Each size is scaled once
+ * and its three formats are encoded from the same pixels.
+ */
+export async function makeAllVariants(dataDir: string, photoPath: string, original?: Buffer): Promise<void> {
+  const file = originalFile(dataDir, photoPath);
+  if (!file) throw new Error('not a photo path');
+  const source = original ?? file;
+  for (const size of Object.keys(VARIANT_SIZES) as VariantSize[]) {
+    const side = VARIANT_SIZES[size];
+    const { data, info } = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
+      .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const raw = { width: info.width, height: info.height, channels: info.channels };
+    await Promise.all(
+      VARIANT_EXTS.map(async (ext) =>
+        writeAtomic(`${file}-${size}.${ext}`, await encodeVariant(sharp(data, { raw }), ext)),
+      ),
+    );
   }
 }
 
