@@ -14,6 +14,8 @@ import { initLegalPopups } from './pages/legal';
 import { openHelpPopup } from './pages/panel';
 import { restoreTmpHidden } from './profiles/hidden';
 import { initListsEventHandlers } from './profiles/lists';
+import { initMyProfile } from './profiles/my-profile-view';
+import { initPhotoPickers } from './profiles/photo-upload';
 import { initRealtime } from './realtime';
 import { setupPush } from './realtime/push';
 import { startJoin } from './signin/join';
@@ -34,6 +36,8 @@ export function wireFeatures(): void {
   onHook('start:init', initVoiceClips);
   onHook('start:init', initListsEventHandlers);
   onHook('start:init', initMailEventHandlers);
+  onHook('start:init', initPhotoPickers);
+  onHook('start:init', initMyProfile);
 
   onHook('start:statusBar', setStatusBar);
   onHook('start:push', setupPush);
