@@ -6,7 +6,10 @@ import type { PageDef } from './types';
 const page: PageDef = {
   name: 'epHeadline',
   render: () => epHeadlineMarkup(),
-  init: (el) => epHeadlineInit(el),
+  init: (el) => {
+    epHeadlineInit(el);
+    epHeadlineLoad(el);
+  },
   beforeIn: (el) => epHeadlineLoad(el),
 };
 

@@ -6,7 +6,10 @@ import type { PageDef } from './types';
 const page: PageDef = {
   name: 'epLookingFor',
   render: () => epLookingForMarkup(),
-  init: (el) => epLookingForInit(el),
+  init: (el) => {
+    epLookingForInit(el);
+    epLookingForLoad(el);
+  },
   beforeIn: (el) => epLookingForLoad(el),
 };
 

@@ -11,6 +11,7 @@ import {
   myProfileData,
   selfSaving,
   updateOriginCountry,
+  withMyData,
 } from './my-profile';
 import { placeLine, t } from './my-profile-markup';
 import { changeUsername } from './username-change';
@@ -84,6 +85,10 @@ export function birthdayInput(page: ParentNode, value: string, save: boolean): v
 }
 
 export function epUsernameLoad(page: HTMLElement): void {
+  withMyData(() => fillUsername(page));
+}
+
+function fillUsername(page: HTMLElement): void {
   const name = q<HTMLInputElement>(page, '.ep-username');
   if (name) name.value = String(myData.username ?? '');
   q(page, '.ep-username-actions')?.setAttribute('hidden', '');
@@ -207,6 +212,10 @@ function setCounter(page: ParentNode, sel: string, max: number, text: string): v
 }
 
 export function epHeadlineLoad(page: HTMLElement): void {
+  withMyData(() => fillHeadline(page));
+}
+
+function fillHeadline(page: HTMLElement): void {
   const h = q<HTMLTextAreaElement>(page, '.ep-headline-input');
   const d = q<HTMLTextAreaElement>(page, '.ep-description-input');
   if (h) h.value = String(myProfileData.headline ?? '');
@@ -272,6 +281,10 @@ function ageChoice(v: unknown): string {
 }
 
 export function epLookingForLoad(page: HTMLElement): void {
+  withMyData(() => fillLookingFor(page));
+}
+
+function fillLookingFor(page: HTMLElement): void {
   const set = (sel: string, v: string) => {
     const el = q<HTMLSelectElement>(page, sel);
     if (el) el.value = v;

@@ -121,6 +121,8 @@ export function onOpenMyPhotos(): void {
       gestureEndVibrate();
       if (!ids) return;
       reorderTo(ids);
+      // The labels and add tiles follow the new order at once.
+      onOpenMyPhotos();
       sendOrder(ids);
     },
   });

@@ -31,9 +31,12 @@ export interface OwnProfile {
 /** The own profile record; replaced whole by every fetch. */
 export let myProfileData: OwnProfile = { photos: null };
 
+let fetched = false;
+
 /** For tests and sign-out. */
 export function resetMyProfile(): void {
   myProfileData = { photos: null };
+  fetched = false;
 }
 
 function asRecord(text: string): Record<string, unknown> | undefined {
@@ -55,6 +58,20 @@ function photosToSession(): void {
   setOwnFields({ photos: ownPhotos().slice() });
 }
 
+/** True once a fetch has filled the record in this run. */
+export function myProfileFetched(): boolean {
+  return fetched;
+}
+
+/**
+ * Runs `done` with the record filled: at once when it has been fetched, else after a fetch (an
+ * edit page opened straight after a reload must not show, and then save, empty fields).
+ */
+export function withMyData(done: () => void): void {
+  if (fetched) done();
+  else void fetchMyData(done);
+}
+
 /** Fetches the record with `editmyprofilenew`, then `done`; a reply that is not a record changes nothing. */
 export function fetchMyData(done?: () => void): Promise<void> {
   return sendCommand(
@@ -69,6 +86,7 @@ export function fetchMyData(done?: () => void): Promise<void> {
         }
         const photos = Array.isArray(record.photos) ? (record.photos as PhotoEntry[]) : null;
         myProfileData = { ...record, photos };
+        fetched = true;
         photosToSession();
         done?.();
       },
