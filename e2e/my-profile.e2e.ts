@@ -148,7 +148,7 @@ describe('my profile photos', () => {
 
     // Make the second photo the main one.
     await tiles(page).nth(1).getByRole('button').first().click();
-    await page.getByRole('button', { name: 'Make Main Photo' }).click();
+    await page.getByRole('menuitem', { name: 'Make Main Photo' }).click();
     const mained = [dragged[1], dragged[0], ...dragged.slice(2)];
     await expect.poll(() => photoIds(page), LONG).toEqual(mained);
     await expect
@@ -157,7 +157,7 @@ describe('my profile photos', () => {
 
     // Delete the main photo, after confirming: the next one becomes main.
     await tiles(page).first().getByRole('button').first().click();
-    await page.getByRole('button', { name: 'Delete Photo' }).click();
+    await page.getByRole('menuitem', { name: 'Delete Photo' }).click();
     const confirm = page.locator('.dialog.modal-in');
     await confirm.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => photoIds(page), LONG).toEqual(mained.slice(1));

@@ -33,7 +33,7 @@ import {
   topMarkup,
 } from './my-profile-markup';
 import { epUploadPhoto, photoHooks } from './photo-upload';
-import { photoApp } from './photo-widgets';
+import { photoApp, sheetButtonsAccessible } from './photo-widgets';
 import { makeSortable, type Sorter } from './photo-sorter';
 import { cleanProfileDesc, genProfileTags } from './tags';
 
@@ -234,6 +234,7 @@ function openPhotoSheet(id: string): void {
         ],
         [{ text: escapeHtml(t('Cancel')) }],
       ],
+      on: { opened: (sheet: any) => sheetButtonsAccessible(sheet) },
     });
   }
   photoSheet.open();

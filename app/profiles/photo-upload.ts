@@ -11,7 +11,7 @@ import { setPhotoPickerOpen } from '../core/lifecycle';
 import { bridge, isAppMode } from '../core/native';
 import { myData } from '../core/session';
 import { storeSet } from '../core/store-bridge';
-import { photoApp } from './photo-widgets';
+import { photoApp, sheetButtonsAccessible } from './photo-widgets';
 import {
   CHAT_COMMAND,
   COMPRESS_OPTIONS,
@@ -394,7 +394,7 @@ export function sendPhotoClickAndroidChat(kind: UploadKind): void {
       ],
       [{ text: escapeHtml(t('Cancel')) }],
     ],
-    on: { closed: (s: any) => s.destroy() },
+    on: { opened: (s: any) => sheetButtonsAccessible(s), closed: (s: any) => s.destroy() },
   });
   sheet.open();
 }

@@ -25,3 +25,14 @@ export function photoApp(): any {
   }
   return app;
 }
+
+/** The framework draws action-sheet buttons as plain boxes: make them buttons for every reader. */
+export function sheetButtonsAccessible(sheet: any): void {
+  const el: HTMLElement | undefined = sheet?.el;
+  if (!el) return;
+  el.setAttribute('role', 'menu');
+  for (const b of el.querySelectorAll<HTMLElement>('.actions-button')) {
+    b.setAttribute('role', 'menuitem');
+    b.tabIndex = 0;
+  }
+}
