@@ -18,7 +18,9 @@ describe('push in app mode', () => {
     const bridge = phone.bridge;
     if (!bridge) throw new Error('no simulated bridge');
     await page.locator('.page-home').waitFor();
-    await expect.poll(async () => (await bridge.state()).pushSubscriptions.length, { timeout: 15000 }).toBe(1);
+    await expect
+      .poll(async () => (await bridge.state()).pushSubscriptions.length, { timeout: 15000 })
+      .toBe(1);
     expect((await bridge.state()).pushSubscriptions[0]).toMatch(/^[A-Za-z0-9_-]+$/);
 
     // A push that arrives in the foreground without a tap opens nothing.

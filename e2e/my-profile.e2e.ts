@@ -188,7 +188,9 @@ describe('my profile texts', () => {
     await page.locator('.page-current').getByRole('link', { name: 'Back' }).click();
     await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
     // Shown as text, never as markup.
-    await expect.poll(() => page.locator('.mp-headline').textContent(), LONG).toBe('Coffee, hiking <b>and</b> sunsets');
+    await expect
+      .poll(() => page.locator('.mp-headline').textContent(), LONG)
+      .toBe('Coffee, hiking <b>and</b> sunsets');
     expect(await page.locator('.mp-headline b').count()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 // The My Profile tab on screen: fetching and filling it, the sub-tabs, the self-saving fields,
 // the photo grid (drag, make main, delete, add) and the preview.
+import './profile.css';
 import './my-profile.css';
 import { imgError } from '../core/brand';
 import { showPreloader } from '../core/commands';
@@ -35,7 +36,7 @@ import {
 import { epUploadPhoto, photoHooks } from './photo-upload';
 import { photoApp, sheetButtonsAccessible } from './photo-widgets';
 import { makeSortable, type Sorter } from './photo-sorter';
-import { cleanProfileDesc, genProfileTags } from './tags';
+import { cleanProfileDesc, genProfileTags, onUnitsChanged, toggleUnits } from './tags';
 
 type Sub = 'details' | 'photos' | 'preview';
 
@@ -190,7 +191,7 @@ function drawPreview(): void {
         <div class="mp-preview-name"><strong>${name}</strong><span>${detailsLine(myProfileData)}</span></div>
       </div>
       <div class="mp-preview-body">
-        <div class="mp-preview-tags">${genProfileTags({ ...myProfileData, online: true })}</div>
+        <div class="mp-preview-tags profile-tags">${genProfileTags({ ...myProfileData, online: true })}</div>
         ${headline ? html`<h3 class="mp-preview-headline">${headline}</h3>` : ''}
         ${description ? html`<p class="mp-preview-description">${trusted(cleanProfileDesc(description))}</p>` : ''}
       </div>
@@ -208,7 +209,9 @@ function showSlide(i: number): void {
   if (count === 0) return;
   slideAt = Math.max(0, Math.min(count - 1, i));
   track.style.transform = `translateX(${-100 * slideAt}%)`;
-  Array.from(track.children).forEach((el, n) => el.setAttribute('aria-hidden', String(n !== slideAt)));
+  Array.from(track.children).forEach((el, n) => {
+    el.setAttribute('aria-hidden', String(n !== slideAt));
+  });
   holder.querySelectorAll('.mp-segments span').forEach((s, n) => {
     s.classList.toggle('active', n === slideAt);
   });
@@ -295,6 +298,7 @@ function bindEvents(c: HTMLElement): void {
     }
     if (hit('.mp-add-button')) return epUploadPhoto();
     if (hit('.mp-best')) return;
+    if (hit('.mp-preview-tags .profile-tag-measure')) return toggleUnits();
     const tile = hit('.mp-tile[data-photo-id] .mp-tile-button');
     if (tile) {
       openPhotoSheet(tile.closest<HTMLElement>('li')?.dataset.photoId ?? '');
@@ -324,6 +328,9 @@ function bindEvents(c: HTMLElement): void {
 /** Registers the tab with the core and the upload road; wiring.ts runs it at start. */
 export function initMyProfile(): void {
   onHook('tab:show:myprofile', () => myProfileInit());
+  onUnitsChanged(() => {
+    if (container()?.querySelector('.mp-preview-card')) drawPreview();
+  });
   // Back on the tab from one of its edit pages: draw what they changed.
   onHook('home:afterIn', () => {
     if (myActiveTab === 'myprofile' && container()?.querySelector('.myprofile')) popuplateEPPage();

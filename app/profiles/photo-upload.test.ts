@@ -182,7 +182,7 @@ describe('the chat road', () => {
     const body = (FakeXhr.last as unknown as FakeXhr).body;
     expect(body?.get('i')).toBe('sendphotomessagegif');
     expect(body?.get('spto')).toBe('Mai');
-    expect(await (body?.get('sendphoto[]') as File).text()).toBe('GIF89a');
+    expect(await (body?.get('sendphoto[]') as File | undefined)?.text()).toBe('GIF89a');
     (FakeXhr.last as unknown as FakeXhr).reply(200, '55==/p/x/fun.gif');
     await done;
     expect(sentMsg).toHaveBeenCalledWith({ kind: 'sent', id: '55', path: '/p/x/fun.gif', media: 'image' });
