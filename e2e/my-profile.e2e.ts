@@ -210,3 +210,30 @@ describe('looks', () => {
       }
   });
 });
+
+describe('my profile photos in the Android app', () => {
+  it('takes a photo from the library through the source sheet and adds it', async () => {
+    const phone = await openPhone(server, { signedIn: true, goto: false, appMode: 'android' });
+    const { page, context } = phone;
+    await context.grantPermissions(['geolocation']);
+    await context.addInitScript(() => localStorage.setItem('lsv.gotlocationpermission', 'true'));
+    await page.goto(`${server.url('mb')}sv/`);
+    await phone.bridge?.emit('deviceready');
+    await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
+    await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
+    await showPhotos(page);
+    const before = await photoIds(page);
+    // The library hands back a file address; the app reads it and shrinks it itself.
+    // The phone's file is stood in for by an address of the page's own origin.
+    const picture = await photo(2400, 1800);
+    await page.route('**/sv/library-photo.jpg', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', body: picture }),
+    );
+    await page.evaluate(() => {
+      (window as any).__bridge.answers.picture = `${location.origin}/sv/library-photo.jpg`;
+    });
+    await page.getByRole('button', { name: 'Add a photo' }).first().click();
+    await page.getByRole('menuitem', { name: 'Choose a photo / video' }).click();
+    await expect.poll(() => photoIds(page), LONG).toHaveLength(before.length + 1);
+  });
+});
