@@ -5,6 +5,7 @@ import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import { loadRun } from './load.bench';
+import { photoUpload } from './photo-upload.bench';
 import { realtimeEvent } from './realtime.bench';
 import type { Benchmark } from './types';
 
@@ -16,4 +17,5 @@ export const benchmarks: Benchmark[] = [
   browseGrid,
   loadRun,
   realtimeEvent,
+  photoUpload,
 ];

@@ -3,6 +3,7 @@
 // between the signed-in member and the member it names, and tells that member live.
 import type { Database } from 'better-sqlite3';
 import { cached } from '../db/statements';
+import { deleteChatMedia } from '../media/chat-media';
 import { notifyMessage, publishMemberEvent } from '../realtime/member-events';
 import { type ActionRate, actionRate } from './action-rate';
 import { MEMBER_NOT_FOUND } from './member-actions';
@@ -178,16 +179,22 @@ async function sendreaction(ctx: CommandContext, viewer: Actor) {
 async function unsendmessage(ctx: CommandContext, viewer: Actor) {
   const otherId = ctx.values.prid as number;
   const mid = ctx.values.mid as number;
-  const row = cached(ctx.db, 'SELECT unsent FROM messages WHERE id = ? AND from_id = ? AND to_id = ?').get(
-    mid,
-    viewer.id,
-    otherId,
-  ) as { unsent: number } | undefined;
+  const row = cached(
+    ctx.db,
+    'SELECT unsent, text FROM messages WHERE id = ? AND from_id = ? AND to_id = ?',
+  ).get(mid, viewer.id, otherId) as { unsent: number; text: string } | undefined;
   // Only the sender takes a message back, and only from the conversation the request names.
   if (!row) return { success: false, error: MESSAGE_NOT_FOUND };
   if (row.unsent) return { success: true };
   // Unsent means gone for both: the text is not kept.
   cached(ctx.db, "UPDATE messages SET unsent = 1, text = '', reaction = 0 WHERE id = ?").run(mid);
+  // A photo or video taken back is no longer served to anyone who kept its address, unless
+  // another message carries the same address (one member may paste what another sent).
+  if (
+    row.text.startsWith('/p/x/') &&
+    !cached(ctx.db, 'SELECT 1 FROM messages WHERE text = ? LIMIT 1').get(row.text)
+  )
+    await deleteChatMedia(ctx.dataDir, row.text);
   if (partnerById(ctx.db, viewer, otherId) !== undefined)
     await publishMemberEvent(eventDeps(ctx), otherId, { type: 'unsend', messageId: String(mid) });
   return { success: true };

@@ -1,14 +1,20 @@
 // Profile, join and chat uploads against the real server: the reply table a client shows its
 // dialogs from, the nine variants of a stored photo, and files that are not what they claim.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPhoto } from '../db/members';
 import { originalFile, photosRoot, VARIANT_EXTS, VARIANT_SIZES } from '../media/photos';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
-import { claimJoinPhoto, JOIN_PHOTOS_PER_ADDRESS, JOIN_TOO_MANY, PHOTO_LIMIT } from './photo-uploads';
+import {
+  claimJoinPhoto,
+  JOIN_PHOTOS_PER_ADDRESS,
+  JOIN_TOO_MANY,
+  PHOTO_LIMIT,
+  PROFILE_UPLOADS_PER_HOUR,
+  UPLOADING_TOO_FAST,
+} from './photo-uploads';
 import { credParts, type Part, picture, upload } from './upload-fixture';
 
 let t: TestServer;
@@ -17,7 +23,7 @@ const creds: Record<string, Record<string, string>> = {};
 
 beforeAll(async () => {
   t = await startTestServer();
-  for (const name of ['ann', 'ben', 'full', 'eve']) {
+  for (const name of ['ann', 'ben', 'full', 'eve', 'flood']) {
     ids[name] = t.member({ username: name, birthdate: '1995-01-01' });
     creds[name] = credsOf(await t.login(name, 'secret-pass'));
   }
@@ -168,6 +174,20 @@ describe('profilepicupload', () => {
     });
   });
 
+  it('holds a member to so many uploads an hour, refused ones included', async () => {
+    const junk = Buffer.from('not a picture');
+    for (let i = 0; i < PROFILE_UPLOADS_PER_HOUR; i++)
+      expect(JSON.parse((await profileUpload('flood', junk)).body)).toEqual({ error: 'Not an image' });
+    const photo = await picture(400, 400, 13);
+    expect(JSON.parse((await profileUpload('flood', photo)).body)).toEqual({ error: UPLOADING_TOO_FAST });
+    t.clock.now += 3601;
+    try {
+      expect(JSON.parse((await profileUpload('flood', photo)).body).success).toBe(true);
+    } finally {
+      t.clock.now -= 3601;
+    }
+  });
+
   it('signs out an upload whose credentials do not check out, and stores nothing', async () => {
     const before = readdirSync(photosRoot(t.server.settings.dataDir)).length;
     const res = await upload(t, [
@@ -299,12 +319,13 @@ describe('chat photos, GIFs and videos', () => {
   });
 
   it('sends a GIF re-encoded, and a video by its first bytes, playable in ranges', async () => {
-    const gif = await send('sendphotomessagegif', 'ann', 'ben', {
-      data: await picture(100, 80, 31, 'gif'),
-      type: 'image/gif',
-    });
+    // A GIF that is also a script: everything after the picture's end is dropped.
+    const gifData = Buffer.concat([await picture(100, 80, 31, 'gif'), Buffer.from('*/=alert(1)//<script>')]);
+    const gif = await send('sendphotomessagegif', 'ann', 'ben', { data: gifData, type: 'image/gif' });
     expect(gif.body).toMatch(/^\d+==\/p\/x\/[0-9a-f]{2}\/[0-9a-f]{24}\.gif$/);
-    expect((await fetch(gif.body.split('==')[1])).headers['content-type']).toBe('image/gif');
+    const servedGif = await fetch(gif.body.split('==')[1]);
+    expect(servedGif.headers['content-type']).toBe('image/gif');
+    expect(servedGif.rawPayload.includes('alert')).toBe(false);
 
     const vid = await send('sendphotomessagevid', 'ann', 'ben', {
       data: mp4,
@@ -344,6 +365,21 @@ describe('chat photos, GIFs and videos', () => {
       expect(JSON.parse(res.body)).toMatchObject({ success: false });
     }
     expect(lastMessage().id).toBe(before);
+  });
+
+  it('stops serving a photo its sender takes back, and only then', async () => {
+    const sent = await send('sendphotomessage', 'ann', 'ben', { data: await picture(300, 300, 35) });
+    const [mid, path] = sent.body.split('==');
+    // Ben pastes the address into a message of his own and takes that back: Ann's photo stays.
+    const pasted = await t.command({ i: 'sendmessage', up: 'ann', m: path, ...creds.ben });
+    const unsend = (who: string, id: string, other: string) =>
+      t.command({ i: 'unsendmessage', mid: id, prid: String(ids[other]), ...creds[who] }, { method: 'GET' });
+    expect((await unsend('ben', String(JSON.parse(pasted.body).id), 'ann')).json()).toEqual({
+      success: true,
+    });
+    expect((await fetch(path)).statusCode).toBe(200);
+    expect((await unsend('ann', mid, 'ben')).json()).toEqual({ success: true });
+    expect((await fetch(path)).statusCode).toBe(404);
   });
 
   it('takes the camera road: a JPEG data address posted as a form field', async () => {

@@ -15,6 +15,7 @@ import {
   PhotoError,
   writeOriginal,
 } from '../media/photos';
+import { type ActionRate, actionRate } from './action-rate';
 import { deliverMessage, SENDING_TOO_FAST } from './conversation';
 import { partnerByName } from './messaging-rules';
 import type { CommandContext, UploadedFile } from './registry';
@@ -31,6 +32,23 @@ export const JOIN_PHOTO_SECONDS = 86400;
 export const JOIN_PHOTOS_PER_ADDRESS = 20;
 export const JOIN_TOO_MANY = 'Too many photos from here - please try again tomorrow';
 export const NOT_SENT = { success: false } as const;
+/**
+ * Profile photos one member may upload in a rolling hour: each costs a decode and nine encodes,
+ * and deleting keeps the photo limit from ever stopping an upload-and-delete loop.
+ */
+export const PROFILE_UPLOADS_PER_HOUR = 60;
+export const UPLOADING_TOO_FAST = 'Too many uploads - please try again later';
+
+// One count per database, so that servers sharing a process (tests) do not share counts.
+const uploadRates = new WeakMap<Database, ActionRate>();
+function uploadRate(db: Database): ActionRate {
+  let rate = uploadRates.get(db);
+  if (!rate) {
+    rate = actionRate(PROFILE_UPLOADS_PER_HOUR, 3600);
+    uploadRates.set(db, rate);
+  }
+  return rate;
+}
 
 function fileOf(ctx: CommandContext, field: string): UploadedFile | undefined {
   return ctx.files.find((f) => f.field === field);
@@ -86,6 +104,7 @@ async function profilePhoto(ctx: CommandContext) {
   if (!file) return { error: 'Not an image' };
   // Refused before the picture is decoded: there is no room for it anyway.
   if (photosOf(ctx.db, ctx.member.id).length >= PHOTO_LIMIT) return { error: LIMIT_REACHED };
+  if (!uploadRate(ctx.db).allow(String(ctx.member.id), ctx.now)) return { error: UPLOADING_TOO_FAST };
   let stored: { path: string; hash: string };
   try {
     stored = await storeWithVariants(ctx, file.path);

@@ -118,7 +118,7 @@ export function isVideoHead(head: Buffer): boolean {
 }
 
 /**
- * A chat video: checked by its first bytes and size, then moved (or copied) into place. It is
+ * A chat video: checked by its first bytes and size, then moved into place. It is
  * served only as video/mp4 with the browser's type guessing off, so its bytes are never read as
  * a page.
  */
@@ -127,6 +127,14 @@ export async function storeChatVideo(dataDir: string, file: string): Promise<{ p
   if (size > MAX_CHAT_VIDEO_BYTES) throw new PhotoError('toolarge', 'Video too large');
   if (!isVideoHead(await headOf(file, 16))) throw new PhotoError('notimage', 'Not a video');
   const target = await allocate(dataDir, 'mp4');
+  // The upload lies in the data folder too: moved, it is not copied byte by byte.
+  if (
+    await rename(file, target.file).then(
+      () => true,
+      () => false,
+    )
+  )
+    return { path: target.path };
   const tmp = `${target.file}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     await copyFile(file, tmp);

@@ -260,19 +260,22 @@ export async function makeAllVariants(dataDir: string, photoPath: string, origin
   const file = originalFile(dataDir, photoPath);
   if (!file) throw new Error('not a photo path');
   const source = original ?? file;
-  for (const size of Object.keys(VARIANT_SIZES) as VariantSize[]) {
-    const side = VARIANT_SIZES[size];
-    const { data, info } = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
-      .resize(side, side, { fit: 'inside', withoutEnlargement: true })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const raw = { width: info.width, height: info.height, channels: info.channels };
-    await Promise.all(
-      VARIANT_EXTS.map(async (ext) =>
-        writeAtomic(`${file}-${size}.${ext}`, await encodeVariant(sharp(data, { raw }), ext)),
-      ),
-    );
-  }
+  // The sizes run side by side: each encode is single-threaded for much of its time.
+  await Promise.all(
+    (Object.keys(VARIANT_SIZES) as VariantSize[]).map(async (size) => {
+      const side = VARIANT_SIZES[size];
+      const { data, info } = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
+        .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const raw = { width: info.width, height: info.height, channels: info.channels };
+      await Promise.all(
+        VARIANT_EXTS.map(async (ext) =>
+          writeAtomic(`${file}-${size}.${ext}`, await encodeVariant(sharp(data, { raw }), ext)),
+        ),
+      );
+    }),
+  );
 }
 
 /**
