@@ -222,6 +222,11 @@ describe('profile page and member actions', () => {
       .click();
     const dialog = page.locator('.dialog.modal-in');
     await dialog.getByText(`Report ${first}`).waitFor();
+    // checked once the dialog has finished coming in (it fades in)
+    await page.waitForFunction(() => {
+      const d = document.querySelector('.dialog.modal-in');
+      return !!d && getComputedStyle(d).opacity === '1' && !d.getAnimations().length;
+    });
     expect(await axeViolations(page, '.dialog.modal-in')).toEqual([]);
     await dialog.getByText('Report photos').click();
     await dialog.getByRole('button', { name: `Celebrity photos: report ${first}` }).click();
@@ -244,26 +249,6 @@ describe('profile page and member actions', () => {
     await page.locator('.dialog.modal-in input').fill('asks for money <quickly>');
     await page.locator('.dialog.modal-in').getByText('OK').click();
     await page.getByText('Thank you for reporting this profile').waitFor();
-  });
-});
-
-describe('app mode', () => {
-  it('opens a profile, likes, switches units on a measure tag, and the back button leaves', async () => {
-    const { page, bridge } = await openBrowse({ appMode: 'android' });
-    const name = (await gridNames(page))[9];
-    await openProfile(page, name);
-    const profile = page.locator('.page-current[data-name="profile"]');
-    await profile.getByRole('button', { name: `Like ${name}` }).click();
-    await noticeText(page, 'You liked them!').waitFor();
-    const measure = profile.locator('.profile-tag-measure').first();
-    if ((await measure.count()) > 0) {
-      const before = await measure.textContent();
-      await measure.click();
-      await page.getByText('Now using feet/inches and miles').waitFor();
-      await expect.poll(() => profile.locator('.profile-tag-measure').first().textContent()).not.toBe(before);
-    }
-    await bridge!.emit('backbutton');
-    await page.locator('.page-current[data-name="home"]').waitFor();
   });
 });
 
@@ -303,10 +288,7 @@ describe('lists tab', () => {
     await page.locator('.main-tabbar').getByText('Lists').click();
     const chooser = page.getByRole('button', { name: /: choose another list$/ });
     await expect.poll(() => chooser.textContent()).toContain('Liked Me');
-    await page
-      .locator('.navbar-main .lists-likes-counter')
-      .getByText(/^\d+ Likes$/)
-      .waitFor();
+    await page.locator('.navbar-main .lists-likes-counter').getByText('1 Likes', { exact: true }).waitFor();
     const listed = (who: string) =>
       page.locator(`#lists .browse-thumb[data-name="${who}"], #lists [data-name="${who}"]`);
     await listed(liker).first().waitFor();
@@ -409,4 +391,24 @@ describe('looks', () => {
       }
     },
   );
+});
+
+describe('app mode', () => {
+  it('opens a profile, likes, switches units on a measure tag, and the back button leaves', async () => {
+    const { page, bridge } = await openBrowse({ appMode: 'android' });
+    const name = (await gridNames(page))[9];
+    await openProfile(page, name);
+    const profile = page.locator('.page-current[data-name="profile"]');
+    await profile.getByRole('button', { name: `Like ${name}` }).click();
+    await noticeText(page, 'You liked them!').waitFor();
+    const measure = profile.locator('.profile-tag-measure').first();
+    if ((await measure.count()) > 0) {
+      const before = await measure.textContent();
+      await measure.click();
+      await page.getByText('Now using feet/inches and miles').waitFor();
+      await expect.poll(() => profile.locator('.profile-tag-measure').first().textContent()).not.toBe(before);
+    }
+    await bridge!.emit('backbutton');
+    await page.locator('.page-current[data-name="home"]').waitFor();
+  });
 });

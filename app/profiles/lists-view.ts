@@ -28,7 +28,7 @@ import {
   ordered,
   setListsView,
   setOrder,
-} from './lists';
+} from './lists-state';
 import { loadProfile } from './profile';
 
 const app = (): any => f7();

@@ -30,7 +30,7 @@ import {
   setListsView,
   setMatchLikesCount,
   setOrder,
-} from './lists';
+} from './lists-state';
 import { savedPhotoColumns } from './lists-view';
 
 const NOW = 1_750_000_000;

@@ -35,6 +35,7 @@ import {
   profileSlides,
   rec,
   type Slide,
+  safePictureSrc,
   slideMarkup,
   tagsMarkup,
   textCard,
@@ -88,7 +89,7 @@ export function showFakeNotification(kind: string, name: string): void {
   const app = widgetApp();
   app?.toast
     .create({
-      text: html`<span class="profile-notice"><img src="${fullurl + picture}" alt="" width="32" height="32"><span><b>${name}</b><br>${text}</span></span>`
+      text: html`<span class="profile-notice"><img src="${safePictureSrc(fullurl + picture)}" alt="" width="32" height="32"><span><b>${name}</b><br>${text}</span></span>`
         .value,
       position: 'top',
       closeTimeout: 3000,
@@ -114,6 +115,11 @@ function drawPagination(count: number): void {
   const bar = document.getElementById('profilePagination');
   if (!bar) return;
   setupPaginationSegmentsRaw(count, 'profilePagination');
+}
+
+/** The position bar of a photo slider: one segment per slide. */
+export function setupPaginationSegments(slider: { slides?: ArrayLike<unknown> }, containerId: string): void {
+  setupPaginationSegmentsRaw(slider?.slides?.length ?? 0, containerId);
 }
 
 /** One equal segment per photo across the bar, the first one active. */
