@@ -3,6 +3,8 @@
 import { browseGrid } from './browse-grid.bench';
 import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
+import { chatLive } from './chat-live.bench';
+import { chatOpen } from './chat-open.bench';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import { loadRun } from './load.bench';
 import { photoUpload } from './photo-upload.bench';
@@ -18,4 +20,6 @@ export const benchmarks: Benchmark[] = [
   loadRun,
   realtimeEvent,
   photoUpload,
+  chatOpen,
+  chatLive,
 ];

@@ -89,6 +89,25 @@ describe('two members messaging', () => {
   });
 });
 
+describe('mailbox rows', () => {
+  it('hides a conversation with its Hide action; the box reloaded leaves it out', async () => {
+    await a.goto(server.url('mb') + 'sv/');
+    await openMail(a);
+    await a.locator('.mail-switch .mailswitch-inbox').click();
+    const rows = a.locator('.mail-row');
+    await rows.first().waitFor();
+    const name = (await rows.nth(1).getAttribute('data-username')) ?? '';
+    const before = await rows.count();
+    // The action is a real link, reachable without the swipe.
+    await a.getByRole('link', { name: `Hide conversation with ${name}`, exact: true }).dispatchEvent('click');
+    await expect.poll(() => rows.count()).toBe(before - 1);
+    await a.locator('.mail-switch .mailswitch-outbox').click();
+    await a.locator('.mail-switch .mailswitch-inbox').click();
+    await rows.first().waitFor();
+    expect(await a.locator(`.mail-row[data-username="${name}"]`).count()).toBe(0);
+  });
+});
+
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') await saveFailureArtifacts(ctx.task.name);
 });

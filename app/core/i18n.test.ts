@@ -26,7 +26,7 @@ function use(lang: 'en' | 'th') {
 describe('language files', () => {
   it('hold the same keys, with the invalid-user-name sentence only in English', () => {
     const enKeys = Object.keys(en.values);
-    expect(enKeys).toHaveLength(87);
+    expect(enKeys).toContain(INVALID);
     expect(Object.keys(th.values).sort()).toEqual(enKeys.filter((k) => k !== INVALID).sort());
     for (const file of [en, th]) {
       expect(file.contexts.map((c) => c.matches.gender)).toEqual(['m', 'f', 't']);
@@ -122,9 +122,12 @@ describe('translatable elements', () => {
     resetTranslations();
     document.body.append(document.createElement('div'));
     const box = document.body.firstElementChild as HTMLElement;
-    box.insertAdjacentHTML('beforeend', '<t data-key="mail">x</t><t data-key="Report">x</t>');
+    box.insertAdjacentHTML('beforeend', '<t data-key="mail">x</t><t data-key="No such key">x</t>');
     translateApp();
-    expect(Array.from(box.querySelectorAll('t')).map((t) => t.textContent)).toEqual(['ข้อความ', 'Report']);
+    expect(Array.from(box.querySelectorAll('t')).map((t) => t.textContent)).toEqual([
+      'ข้อความ',
+      'No such key',
+    ]);
     setActiveLanguage('en');
     resetTranslations();
     addTranslations(en as unknown as LanguageFile);

@@ -1,8 +1,11 @@
 // The bars over a tapped message: reactions on the other member's messages (the member's recent
 // reactions first) and "Unsend" on their own; the chat options sheet; the notification prompt.
 import Actions from 'framework7/components/actions';
+import PhotoBrowser from 'framework7/components/photo-browser';
 import Framework7 from 'framework7';
 import 'framework7/components/actions/css';
+import 'framework7/components/photo-browser/css';
+import { myAppVersion } from '../core/brand';
 import { ajaxError, hidePreloader, reportError, sendCommand, showPreloader } from '../core/commands';
 import { lightVibrate, logEvent, openAppSettings } from '../core/helpers';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
@@ -158,10 +161,50 @@ export function messageClick(target: HTMLElement): void {
   showBar(kind, id, msg);
 }
 
+let viewer: any = null;
+
+function usePhotoBrowser(): any {
+  const a = app();
+  if (a && !a.photoBrowser) {
+    Framework7.use([PhotoBrowser]);
+    a.useModuleParams?.(PhotoBrowser, a.params);
+    a.useModule(PhotoBrowser);
+  }
+  return a?.photoBrowser ?? null;
+}
+
+/** The dark photo viewer over every picture and video of the chat, opened at the tapped one. */
+export function chatPhotoClick(target: HTMLElement): void {
+  const tapped = target.closest<HTMLElement>('[data-photo]');
+  const all = Array.from(messagesEl()?.querySelectorAll<HTMLElement>('[data-photo]') ?? []);
+  const api = usePhotoBrowser();
+  if (!tapped || !api || !all.length) return;
+  const srcOf = (el: HTMLElement) => el.getAttribute('src') ?? '';
+  const src = srcOf(tapped);
+  let index = 0;
+  all.forEach((el, i) => {
+    if (srcOf(el) === src) index = i;
+  });
+  // The viewer inserts these as markup; every address passed the safe-character test when its
+  // message was drawn, and is escaped again here.
+  const photos = all.map((el) => {
+    const url = srcOf(el);
+    return url.includes('.gif') || url.includes('.mp4')
+      ? { html: `<video src="${escapeHtml(url)}" loop autoplay muted playsinline controls></video>` }
+      : { url };
+  });
+  viewer?.destroy?.();
+  viewer = api.create({
+    photos,
+    theme: 'dark',
+    type: 'popup',
+    popupCloseLinkText: escapeHtml(translate('Close')),
+  });
+  viewer.open(index);
+}
+
 function openPhotoViewer(target: HTMLElement): void {
-  const el = target.closest<HTMLElement>('[data-photo]');
-  const src = el?.getAttribute('src');
-  if (src) window.open(src, '_blank', 'noopener');
+  chatPhotoClick(target);
 }
 
 /** Applies a reaction from the bar: the same emoji again removes it. */
@@ -188,7 +231,7 @@ export function sendReaction(position: number, id: string): void {
       messageid: id,
       brr: Math.random(),
       reaction: code,
-      vx: '',
+      vx: myAppVersion,
     },
     {
       success(text) {
@@ -329,6 +372,9 @@ export function chatOptionsButtons(): void {
       ],
       [{ text: escapeHtml(translate('Report')), color: 'red', onClick: () => reportDialog(username) }],
       [{ text: escapeHtml(translate('blockreport')), color: 'red', onClick: () => blockPrompt(username) }],
+      ...(isAppMode()
+        ? [[{ text: escapeHtml(translate('Notifications')), onClick: () => npromoAllow() }]]
+        : []),
       [{ text: escapeHtml(translate('cancel')), bold: true }],
     ],
   });

@@ -14,6 +14,7 @@ import { logEvent, time, time2TimeAgo } from '../core/helpers';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { isAppMode } from '../core/native';
+import { store } from '../core/store';
 import { goBack, goTo, myActivePage } from '../core/navigation';
 import { loadedProfile, loadProfileVars } from '../profiles/profile';
 import { closeNoticeFor } from '../realtime/notice-state';
@@ -86,6 +87,31 @@ export function showsMessage(id: string): boolean {
   return myActivePage === 'chat' && messageEl(String(id)) !== null;
 }
 
+/**
+ * Appends one message at the end of the list. The framework's own append measures the whole page
+ * before it inserts (a forced layout) and re-classes every message; a live message needs neither:
+ * only the new bubble and the one before it change their group marks.
+ */
+function appendBubble(obj: MessageObject): void {
+  const box = messagesEl();
+  if (!box) return;
+  const list: ChatItem[] | undefined = chat.messages?.messages;
+  const prev = list?.length ? list[list.length - 1] : undefined;
+  list?.push(obj);
+  const holder = document.createElement('div');
+  setHtml(holder, trusted(renderChatItem(obj)));
+  const el = holder.firstElementChild as HTMLElement | null;
+  if (!el) return;
+  const sameGroup = !!prev && !prev.isTitle && prev.type === obj.type;
+  if (!sameGroup) el.classList.add('message-first');
+  el.classList.add('message-last', 'message-tail', 'message-appear-from-bottom');
+  if (sameGroup) {
+    const before = box.lastElementChild;
+    before?.classList.remove('message-last', 'message-tail');
+  }
+  box.append(el);
+}
+
 /** Builds a message object and appends it to the open chat. */
 export function addMessageToChat(
   side: Side,
@@ -100,7 +126,7 @@ export function addMessageToChat(
     avatar: str(profile().avatar),
   });
   if (!obj || !chat.messages) return obj;
-  chat.messages.addMessage(obj, 'append', true);
+  appendBubble(obj);
   if (obj.kind === 'text') later(() => scrollToNewest(200), 2);
   return obj;
 }
@@ -176,11 +202,7 @@ export function ajaxSendChatMessage(
 }
 
 function localFaceVerified(): boolean {
-  try {
-    return JSON.parse(localStorage.getItem('lsv.faceverified') ?? 'false') === true;
-  } catch {
-    return false;
-  }
+  return store.get('faceverified') === true;
 }
 
 function newTemporaryId(): string {
@@ -453,11 +475,6 @@ function onPageClick(e: Event): void {
   if (target.closest('.chat-send')) {
     e.preventDefault();
     sendMessageFromChat();
-    return;
-  }
-  if (target.closest('.chat-back')) {
-    e.preventDefault();
-    goBack();
     return;
   }
   const retry = target.closest('.msg-retry');

@@ -106,6 +106,20 @@ export const noticeHooks = {
   onInterest: () => {},
 };
 
+/**
+ * Takes a notice off the screen at once, even while it is still sliding in (the framework ignores
+ * a close during the opening), so that a burst of events never stacks notices.
+ */
+function dismiss(notice: any): void {
+  const el: HTMLElement | undefined = notice.el;
+  try {
+    notice.close?.(false);
+  } catch {
+    // already closed
+  }
+  if (el?.isConnected) el.remove();
+}
+
 /** Shows an in-app notice (one at a time). */
 export function doNotification(type: NoticeType, username: string, picture?: string, text = ''): void {
   if (locationPopupOpen()) return;
@@ -134,13 +148,15 @@ export function doNotification(type: NoticeType, username: string, picture?: str
         if (!TAP_CLOSES_ONLY.has(type)) notificationClick(String(username ?? ''), type);
       },
       closed() {
-        if (currentNotice()?.username === String(username ?? '') && currentNotice()?.type === type)
-          setCurrentNotice(null);
-        notice.destroy?.();
+        // Only this notice's own record is forgotten: a later one may already stand in its place.
+        if (currentNotice() === shown) setCurrentNotice(null);
+        // After the framework's own closing steps (which take the element out of the page).
+        setTimeout(() => notice.destroy?.(), 0);
       },
     },
   });
-  setCurrentNotice({ username: String(username ?? ''), type, close: () => notice.close?.() });
+  const shown = { username: String(username ?? ''), type, close: () => dismiss(notice) };
+  setCurrentNotice(shown);
   notice.open();
   const el: HTMLElement | undefined = notice.el;
   if (el) {
