@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -39,6 +40,20 @@ async function reloadToMyProfile(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
   await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
   await page.locator('.myprofile .mp-header').waitFor();
+}
+
+const AXE = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
+
+/** Accessibility rules broken inside `selector` (names, roles, contrast), one line per rule. */
+async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the pages' security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
+  return page.evaluate(async (sel) => {
+    const result = await (window as any).axe.run(sel, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map(
+      (v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(' | ')}`,
+    );
+  }, selector);
 }
 
 const tiles = (page: Page) => page.locator('.mp-grid li[data-photo-id]');
@@ -202,10 +217,13 @@ describe('looks', () => {
         const { page, context } = await openMyProfile({ brand, colorScheme });
         await page.locator('.mp-headline-block').waitFor();
         await page.screenshot({ path: artifactPath(`myprofile-${brand}-${colorScheme}.png`) });
+        expect(await axeViolations(page, '#myprofile'), `details ${brand} ${colorScheme}`).toEqual([]);
         await showPhotos(page);
         await page.screenshot({ path: artifactPath(`myprofile-photos-${brand}-${colorScheme}.png`) });
+        expect(await axeViolations(page, '#myprofile'), `photos ${brand} ${colorScheme}`).toEqual([]);
         await page.getByRole('tab', { name: 'Preview' }).click();
         await page.screenshot({ path: artifactPath(`myprofile-preview-${brand}-${colorScheme}.png`) });
+        expect(await axeViolations(page, '#myprofile'), `preview ${brand} ${colorScheme}`).toEqual([]);
         await context.close();
       }
   });
