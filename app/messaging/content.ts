@@ -8,7 +8,7 @@ import { xssClean } from '../core/helpers';
 import { escapeHtml } from '../core/html';
 import { translate } from '../core/i18n';
 import { gifHostSettings } from '../core/settings';
-import { isEmoji, replaceSmilies, stickerBase } from './smilies';
+import { isAlphaNumericOrUnderscore, isEmoji, replaceSmilies, stickerBase } from './smilies';
 
 /** The reaction set: the code of an emoji is its position counted from 1; 0 means none. */
 export const chatEmojis = [
@@ -47,15 +47,8 @@ export const chatEmojis = [
 
 export const UNSENT = 'Unsent||';
 
-const SAFE = /^[A-Za-z0-9\-./:_=?]*$/;
-
-/** True for an empty content or one made only of letters, digits and - . / : _ = ? */
-export function isAlphaNumericOrUnderscore(content: string): boolean {
-  if (SAFE.test(content)) return true;
-  const bad = [...content].find((c) => !/[A-Za-z0-9\-./:_=?]/.test(c));
-  console.warn('unsafe character in content', JSON.stringify(bad));
-  return false;
-}
+// The safe-character test lives with the smiley codes, which need it too.
+export { isAlphaNumericOrUnderscore };
 
 function originOf(text: string): string | null {
   try {

@@ -2,7 +2,16 @@
 // ":::" carries codes between ":::" marks; each code becomes a picture whose address is built
 // from its name, so every name passes the safe-character test first.
 import { fullurl } from '../core/brand';
-import { isAlphaNumericOrUnderscore } from './content';
+
+const SAFE = /^[A-Za-z0-9\-./:_=?]*$/;
+
+/** True for an empty content or one made only of letters, digits and - . / : _ = ? */
+export function isAlphaNumericOrUnderscore(content: string): boolean {
+  if (SAFE.test(content)) return true;
+  const bad = [...content].find((c) => !/[A-Za-z0-9\-./:_=?]/.test(c));
+  console.warn('unsafe character in content', JSON.stringify(bad));
+  return false;
+}
 
 const TEXT_SMILEYS: [string, string][] = [
   ['):)', 'smiley-evil'],
