@@ -48,7 +48,7 @@ describe('a photo in a chat', () => {
       .toBuffer();
     // The attach button opens the chat picker; the test hands the picker its file.
     const chooser = a.waitForEvent('filechooser');
-    await a.locator('.page-chat').getByRole('button', { name: 'Send a photo or video' }).click();
+    await a.locator('.page-chat').getByRole('button', { name: 'Attach a photo or video' }).click();
     await (await chooser).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 
     const sent = a.locator('.page-chat .message-sent img[src*="/p/"]').last();

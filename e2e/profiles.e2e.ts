@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -89,7 +90,8 @@ const AXE = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).path
 
 /** Accessibility rules broken inside `selector` (names, roles, contrast), one line per rule. */
 async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script tag, which the pages' security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   return page.evaluate(async (sel) => {
     const result = await (window as any).axe.run(sel, { runOnly: ['wcag2a', 'wcag2aa'] });
     return result.violations.map(

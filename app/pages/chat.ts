@@ -29,7 +29,7 @@ const chatPage: PageDef = {
   </div>
   <div class="toolbar messagebar chat-messagebar">
     <div class="toolbar-inner">
-      <a href="#" class="link icon-only chat-photo" role="button" aria-label="${translate('Send a photo or video')}">${photoIcon}</a>
+      <a href="#" class="link icon-only chat-photo" role="button" aria-label="${translate('Attach a photo or video')}">${photoIcon}</a>
       <div class="messagebar-area">
         <textarea class="resizable" placeholder="${translate('Message')}" aria-label="${translate('Message')}" maxlength="10000" rows="1"></textarea>
       </div>
