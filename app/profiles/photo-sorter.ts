@@ -23,6 +23,8 @@ export function makeSortable(grid: HTMLElement, events: SorterEvents): Sorter {
   let startY = 0;
   let before: string[] = [];
   let pointerId = -1;
+  /** The click that may follow a drop is not a tap on the photo; a new touch forgets it. */
+  let swallowClick = false;
 
   const tiles = () => Array.from(grid.querySelectorAll<HTMLElement>('li[data-photo-id]'));
   const order = () => tiles().map((li) => li.dataset.photoId ?? '');
@@ -34,6 +36,7 @@ export function makeSortable(grid: HTMLElement, events: SorterEvents): Sorter {
 
   const onDown = (e: PointerEvent) => {
     const li = (e.target as HTMLElement).closest<HTMLElement>('li[data-photo-id]');
+    swallowClick = false;
     if (!li || !grid.contains(li) || (e.button !== undefined && e.button > 0)) return;
     startX = e.clientX;
     startY = e.clientY;
@@ -105,7 +108,6 @@ export function makeSortable(grid: HTMLElement, events: SorterEvents): Sorter {
     if ((e.target as HTMLElement).closest('li[data-photo-id]')) e.preventDefault();
   };
   // A tap that ended a drag is not a tap on the photo.
-  let swallowClick = false;
   const onClickCapture = (e: Event) => {
     if (swallowClick) {
       swallowClick = false;
