@@ -14,6 +14,9 @@ import { initLegalPopups } from './pages/legal';
 import { openHelpPopup } from './pages/panel';
 import { restoreTmpHidden } from './profiles/hidden';
 import { initListsEventHandlers } from './profiles/lists';
+import { initChatPhotos } from './profiles/chat-photo';
+import { initMyProfile } from './profiles/my-profile-view';
+import { initPhotoPickers } from './profiles/photo-upload';
 import { initRealtime } from './realtime';
 import { setupPush } from './realtime/push';
 import { startJoin } from './signin/join';
@@ -34,6 +37,9 @@ export function wireFeatures(): void {
   onHook('start:init', initVoiceClips);
   onHook('start:init', initListsEventHandlers);
   onHook('start:init', initMailEventHandlers);
+  onHook('start:init', initPhotoPickers);
+  onHook('start:init', initMyProfile);
+  onHook('start:init', initChatPhotos);
 
   onHook('start:statusBar', setStatusBar);
   onHook('start:push', setupPush);

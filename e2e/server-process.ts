@@ -203,6 +203,10 @@ export async function spawnServer(opts: StartOptions = {}): Promise<ServerHandle
   child.stderr?.on('data', (c: Buffer) => {
     output += c.toString();
   });
+  // A server that dies on its own says so in its log, with the code or signal it ended with.
+  child.once('exit', (code, signal) => {
+    output += `\n[server exited: code ${code ?? '-'}, signal ${signal ?? '-'}]\n`;
+  });
 
   let stopped = false;
   const stop = async () => {

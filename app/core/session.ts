@@ -210,6 +210,18 @@ export function getLocalVars(): void {
   if (mail !== undefined && mail !== null) showMailCount(mail);
 }
 
+/**
+ * Fields of the session record that the member's own edits change (photos, age, what they look
+ * for): each is set and kept under "myData." + name, and the side panel follows.
+ */
+export function setOwnFields(fields: Partial<Pick<MyData, 'photos' | 'age' | 'lookingfor'>>): void {
+  for (const [k, v] of Object.entries(fields) as [keyof MyData, unknown][]) {
+    (myData as Record<string, unknown>)[k] = v;
+    store.set(`myData.${k}`, v);
+  }
+  fillSidePanel();
+}
+
 /** Picture and video addresses may hold only these characters. */
 const SAFE_PATH = /^[A-Za-z0-9\-./:_=?]*$/;
 

@@ -9,6 +9,9 @@ import type { PageDef } from './types';
 const sendIcon = trusted(
   '<svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true"><path d="M3.4 20.4 21 12 3.4 3.6 3.4 10l12.6 2-12.6 2z"/></svg>',
 );
+const photoIcon = trusted(
+  '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3" y="5" width="18" height="14" rx="3"/><circle cx="9" cy="10" r="1.6"/><path d="m21 16-5-5-8 8"/></svg>',
+);
 const moreIcon = trusted(
   '<svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true"><circle cx="5" cy="12" r="2"/><circle cx="12" cy="12" r="2"/><circle cx="19" cy="12" r="2"/></svg>',
 );
@@ -26,6 +29,7 @@ const chatPage: PageDef = {
   </div>
   <div class="toolbar messagebar chat-messagebar">
     <div class="toolbar-inner">
+      <a href="#" class="link icon-only chat-photo" role="button" aria-label="${translate('Attach a photo or video')}">${photoIcon}</a>
       <div class="messagebar-area">
         <textarea class="resizable" placeholder="${translate('Message')}" aria-label="${translate('Message')}" maxlength="10000" rows="1"></textarea>
       </div>

@@ -1,0 +1,38 @@
+// The framework widgets the photo screens use, added the first time one is needed.
+import Framework7 from 'framework7';
+import Progressbar from 'framework7/components/progressbar';
+import Tooltip from 'framework7/components/tooltip';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/tooltip/css';
+import { widgetApp } from './widgets';
+
+let added = false;
+
+/** The app object with the action sheets, the progress bar and tooltips in it; null before start-up. */
+export function photoApp(): any {
+  const app: any = widgetApp();
+  if (!app) return null;
+  if (!added) {
+    added = true;
+    const modules = [Progressbar, Tooltip];
+    Framework7.use(modules as any);
+    for (const m of modules as any[]) {
+      if (!app[m.name]) app.useModule(m);
+      for (const [key, defaults] of Object.entries<any>(m.params ?? {})) {
+        app.params[key] = { ...defaults, ...(app.params[key] ?? {}) };
+      }
+    }
+  }
+  return app;
+}
+
+/** The framework draws action-sheet buttons as plain boxes: make them buttons for every reader. */
+export function sheetButtonsAccessible(sheet: any): void {
+  const el: HTMLElement | undefined = sheet?.el;
+  if (!el) return;
+  el.setAttribute('role', 'menu');
+  for (const b of el.querySelectorAll<HTMLElement>('.actions-button')) {
+    b.setAttribute('role', 'menuitem');
+    b.tabIndex = 0;
+  }
+}
