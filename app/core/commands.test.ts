@@ -147,6 +147,10 @@ describe('sendCommand', () => {
     );
     expect(calls[0].method).toBe('POST');
     expect(calls[0].fields).toMatchObject({ i: 'verifySelfie', 'video-blub': '[file clip.webm]' });
+    // The command and credentials travel before the file, so the server can refuse it unread.
+    const order = Object.keys(calls[0].fields);
+    expect(order.at(-1)).toBe('video-blub');
+    expect(order.indexOf('i')).toBeLessThan(order.indexOf('video-blub'));
   });
 
   it.each(['checklogin', 'badtoken'])(

@@ -93,16 +93,22 @@ function formBody(fields: Fields): URLSearchParams {
   return params;
 }
 
+// Text fields go first and files last: the server then knows the command and the member (and so
+// the upload's limits) before a byte of the file arrives, and can refuse it unread.
 function multipartBody(fields: Fields): FormData {
   const form = new FormData();
+  const files: [string, Blob][] = [];
   for (const [k, v] of Object.entries(fields)) {
     if (typeof Blob !== 'undefined' && v instanceof Blob) {
-      const name = typeof (v as File).name === 'string' && (v as File).name ? (v as File).name : 'blob';
-      form.append(k, v, name);
+      files.push([k, v]);
       continue;
     }
     const t = textOf(v);
     if (t !== undefined) form.append(k, t);
+  }
+  for (const [k, v] of files) {
+    const name = typeof (v as File).name === 'string' && (v as File).name ? (v as File).name : 'blob';
+    form.append(k, v, name);
   }
   return form;
 }
