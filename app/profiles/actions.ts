@@ -213,21 +213,7 @@ export function addFavorite(
   failure?: NameFailure,
   complete?: () => void,
 ): void {
-  const onList = favouritesListShown();
-  if (onList) toggleBrowseThumbHidden(name, 'removed');
-  void sendCommand(
-    'addfavorite',
-    { up: name },
-    {
-      success: (text) => {
-        if (text.trim() === 'success') success?.(name, 'added');
-      },
-      failure: failWithName(name, failure, () => {
-        if (onList && favouritesListShown()) toggleBrowseThumbHidden(name, 'removed');
-      }),
-      complete,
-    },
-  );
+  favouriteCommand('addfavorite', 'success', name, () => success?.(name, 'added'), failure, complete);
 }
 
 export function removeFavorite(
@@ -236,14 +222,29 @@ export function removeFavorite(
   failure?: NameFailure,
   complete?: () => void,
 ): void {
+  favouriteCommand('removefavorite', '1', name, () => success?.(name, 'removed'), failure, complete);
+}
+
+/**
+ * Adding and removing a favourite differ only in the command and the word that means done. On the
+ * favourites list the member's thumbnail toggles its greying at once, and back when the request fails.
+ */
+function favouriteCommand(
+  id: 'addfavorite' | 'removefavorite',
+  doneWord: string,
+  name: string,
+  done: () => void,
+  failure?: NameFailure,
+  complete?: () => void,
+): void {
   const onList = favouritesListShown();
   if (onList) toggleBrowseThumbHidden(name, 'removed');
   void sendCommand(
-    'removefavorite',
+    id,
     { up: name },
     {
       success: (text) => {
-        if (text.trim() === '1') success?.(name, 'removed');
+        if (text.trim() === doneWord) done();
       },
       failure: failWithName(name, failure, () => {
         if (onList && favouritesListShown()) toggleBrowseThumbHidden(name, 'removed');
