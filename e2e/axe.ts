@@ -158,3 +158,17 @@ export function lowestTextContrast(
     [selector, bar] as const,
   );
 }
+
+/**
+ * Every WCAG 2 A/AA rule broken inside `selector`, whatever its impact, one line per rule: the
+ * stricter check the profile screens are held to.
+ */
+export async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => typeof (window as any).axe === 'object'))) await page.evaluate(source());
+  return page.evaluate(async (sel) => {
+    const result = await (window as any).axe.run(sel, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map(
+      (v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(' | ')}`,
+    );
+  }, selector);
+}

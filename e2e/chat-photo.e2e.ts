@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fileServer } from './fixture';
+import { conversationName, fileServer } from './fixture';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // A photo sent in a chat: shrunk and uploaded by one member, shown in their chat at once and on
@@ -26,7 +26,7 @@ async function openChatWith(page: Page, name: string) {
   await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
   await page.locator('.mail-switch').waitFor({ state: 'visible' });
   await page.locator('.mail-switch .mailswitch-inbox').click();
-  await page.getByRole('link', { name: `Conversation with ${name}`, exact: true }).click();
+  await page.getByRole('link', { name: conversationName(name) }).click();
   await page.locator('.page-chat .messages .message').first().waitFor();
 }
 

@@ -72,7 +72,7 @@ import { hashPassword } from '../server/db/members';
 import { sessionInitScript } from './session';
 
 export { BRAND_HOSTS, type Brand, DEMO_PASSWORD, DEMO_USER, type LoginReply } from './server-process';
-export { type AxeOptions, axeFindings, expectAccessible, lowestTextContrast } from './axe';
+export { type AxeOptions, axeFindings, axeViolations, expectAccessible, lowestTextContrast } from './axe';
 
 export type TestServer = ServerHandle;
 

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { artifactPath, fileServer, openPhone } from './fixture';
+import { axeViolations } from './axe';
 
 // The member's own profile: adding photos from a file, the refusals, reordering, making another
 // photo the main one, deleting, and editing texts that save themselves.
@@ -40,20 +40,6 @@ async function reloadToMyProfile(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
   await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
   await page.locator('.myprofile .mp-header').waitFor();
-}
-
-const AXE = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
-
-/** Accessibility rules broken inside `selector` (names, roles, contrast), one line per rule. */
-async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  // Evaluated rather than added as a script tag, which the pages' security policy refuses.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (sel) => {
-    const result = await (window as any).axe.run(sel, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.map(
-      (v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(' | ')}`,
-    );
-  }, selector);
 }
 
 const tiles = (page: Page) => page.locator('.mp-grid li[data-photo-id]');

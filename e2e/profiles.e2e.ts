@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -10,6 +9,7 @@ import {
   openPhone,
   updateMember,
 } from './fixture';
+import { axeViolations } from './axe';
 
 // What a member does with another member: open the profile from the grid, look through the photos,
 // like, favourite, write a note, hide, block, report; and find them again in the lists.
@@ -95,21 +95,6 @@ async function memberWithPhotos(names: string[]): Promise<string> {
 
 /** The member liked, favourited and noted in the second test; the lists look for them. */
 let likedName = '';
-
-const AXE = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
-
-/** Accessibility rules broken inside `selector` (names, roles, contrast), one line per rule. */
-async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  // Evaluated through the debugging protocol: the page's Content-Security-Policy refuses an
-  // inline script tag, and rightly so.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (sel) => {
-    const result = await (window as any).axe.run(sel, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.map(
-      (v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(' | ')}`,
-    );
-  }, selector);
-}
 
 const noticeText = (page: Page, text: string) => page.locator('.toast').getByText(text);
 
