@@ -49,7 +49,8 @@ async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.getAnimations().every((a) => a.playState !== 'running') &&
-      [...document.images].every((i) => i.complete) &&
+      // A lazy picture in a hidden tab is not fetched until its tab shows: not waited for.
+      [...document.images].every((i) => i.complete || i.getClientRects().length === 0) &&
       !document.querySelector('.router-transition, .modal-in.modal-transitioning, .panel-transitioning'),
     undefined,
     { timeout: 10000 },

@@ -82,7 +82,7 @@ function headerMarkup(p: OwnProfile, photos: PhotoEntry[], face: FaceView): Trus
   return html`<div class="mp-header">
     ${avatar}
     <div class="mp-header-text">
-      <button type="button" class="mp-header-details" aria-label="${`${name}, ${t('Details')}`}">
+      <button type="button" class="mp-header-details">
         <span class="mp-name">${name}</span>
         <span class="mp-place">${placeLine(p)}</span>
       </button>
