@@ -58,3 +58,49 @@ describe('mailbox → profile → chat and back', () => {
     });
   }
 });
+
+describe('chat options: Report and Block', () => {
+  it('report through the report dialog and block through the reason sheet, each leaving to the mail tab', async () => {
+    const { page } = await memberPhone(server);
+    await page.locator('.page-home').waitFor();
+    await skipLocation(page);
+    await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
+    await page.locator('.mail-switch .mailswitch-inbox').click();
+    const rows = page.locator('.mail-row');
+    await rows.first().waitFor();
+    const names = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-username') ?? ''));
+    const partner = demoPartner(server);
+    const other = names.find((n) => n && n !== partner) ?? '';
+    expect(other).not.toBe('');
+    const row = page.locator(`.mail-row[data-username="${other}"]`);
+    const options = () => page.locator('.page-chat').getByRole('link', { name: 'Chat options' }).click();
+
+    await chatFromInbox(page, other);
+    await options();
+    await page.getByRole('button', { name: 'Report', exact: true }).click();
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.getByText('Report messages').click();
+    await dialog.getByRole('button', { name: `Rude messages: report ${other}` }).click();
+    await page.getByText('Thank you for reporting this profile').waitFor();
+    await page.locator('.dialog.modal-in').getByText('OK').click();
+    await expect.poll(() => currentPage(page).getAttribute('data-name')).toBe('home');
+    await expect.poll(() => page.locator('.page-home .tab-active').getAttribute('id')).toBe('mail');
+    // A report alone keeps the conversation.
+    await row.waitFor();
+
+    await chatFromInbox(page, other);
+    await options();
+    await page.getByRole('button', { name: 'Block', exact: true }).click();
+    await page.getByText(`Really block ${other}? - Please tell us why (anonymous):`).waitFor();
+    await page.locator('.actions-modal .actions-button').getByText('Spam / Advertising').click();
+    await expect.poll(() => currentPage(page).getAttribute('data-name')).toBe('home');
+    await expect.poll(() => page.locator('.page-home .tab-active').getAttribute('id')).toBe('mail');
+    await expect.poll(() => row.count()).toBe(0);
+    expect(await page.locator('.page-chat, .page[data-name="profile"]').count()).toBe(0);
+    // The server leaves the blocked member out of the box from now on.
+    await page.locator('.mail-switch .mailswitch-outbox').click();
+    await page.locator('.mail-switch .mailswitch-inbox').click();
+    await rows.first().waitFor();
+    expect(await row.count()).toBe(0);
+  });
+});

@@ -112,7 +112,7 @@ function dialogMarkup(name: string) {
 }
 
 /** Opens the report dialog for a member. */
-export function showReportDialog(name: string): void {
+export function showReportDialog(name: string, afterReport = reportHooks.afterReport): void {
   const app = widgetApp();
   if (!app) return;
   let dialog: any;
@@ -123,7 +123,7 @@ export function showReportDialog(name: string): void {
     for (const el of Array.from(document.querySelectorAll('.popup.modal-in'))) app.popup?.close(el);
     closeDialog();
     app.dialog.alert('Thank you for reporting this profile', 'Thanks!');
-    reportHooks.afterReport(name);
+    afterReport(name);
   };
   const failed = () => {
     closeDialog();
