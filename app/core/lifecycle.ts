@@ -325,14 +325,18 @@ export function appStart(homeContent: string, notFoundContent: string): any {
 
 function createViews(app: any): void {
   const web = !isAppMode();
-  app.views.create('.view-main', {
+  const main = app.views.create('.view-main', {
     main: true,
     url: '/',
     stackPages: true,
     iosDynamicNavbar: false,
     browserHistory: web,
     browserHistorySeparator: '#!',
+    // The page's own path is the root of the history, so the first entry is the home page "/"
+    // and not the path the app is served under, which no route matches.
+    browserHistoryRoot: web ? location.pathname : '',
   });
+  keepHomeInDocument(main?.router);
   app.views.create('.view-out', {
     name: 'out',
     loadInitialPage: false,
@@ -351,6 +355,20 @@ function createViews(app: any): void {
     iosDynamicNavbar: false,
     stackPages: false,
   });
+}
+
+/**
+ * The router takes pages two levels down out of the document (the home page under a profile
+ * under a chat). The home page is kept alive by its route; keep it in the document too, so the
+ * mailbox and the tab bar stay reachable to the code that updates them while a chat is open.
+ */
+function keepHomeInDocument(router: any): void {
+  if (!router?.removePage) return;
+  const removePage = router.removePage.bind(router);
+  router.removePage = (el: any) => {
+    const els: HTMLElement[] = el && typeof el.length === 'number' ? Array.from(el) : [el];
+    for (const pageEl of els) if (!pageEl?.classList?.contains('page-home')) removePage(pageEl);
+  };
 }
 
 function onAppInit(app: any): void {

@@ -90,7 +90,9 @@ export function buildF7Routes(homeContent: () => string, notFound: () => string)
   for (const entry of source.table) {
     const path = routerPath(entry.path);
     if (entry.name === 'home') {
-      routes.push({ name: 'home', path, content: homeContent() });
+      // The home page holds the tabs and their state (the open tab, the loaded mailbox, the
+      // grid): it lives for the whole session instead of being rebuilt when pages stack on it.
+      routes.push({ name: 'home', path, content: homeContent(), keepAlive: true });
       continue;
     }
     if (entry.tab) {

@@ -387,36 +387,36 @@ export function chatOptionsButtons(): void {
   }
 }
 
-function reportDialog(username: string): void {
-  app()?.dialog.prompt(
-    escapeHtml(translate('Why are you reporting this member?')),
-    escapeHtml(translate('Report')),
-    (detail: string) =>
-      sendCommand(
-        'reportuser',
-        { up: username, reason: 'chat', detail: String(detail ?? '').slice(0, 2000) },
-        { success: () => app()?.dialog.alert(escapeHtml(translate('Thank you, we will look into it.')), '') },
-      ),
+// Report and Block are the profile page's own dialog and reason sheet, loaded when first used so
+// the chat does not carry them. Either ends the chat the way the profile's does: back through
+// the profile to the tab the member came from.
+function leaveChat(username: string): void {
+  import('../profiles/profile-page').then(
+    (p) => p.blockSuccessCallback(username),
+    () => {},
   );
 }
 
+function reportDialog(username: string): void {
+  import('../profiles/report').then(
+    (r) => r.showReportDialog(username, leaveChat),
+    () => {},
+  );
+}
+
+/** A blocked member's conversation is gone on the server; its mailbox row goes with it. */
+function afterBlock(username: string): void {
+  import('./mailbox-view').then(
+    (v) => v.dropRow(username),
+    () => {},
+  );
+  leaveChat(username);
+}
+
 function blockPrompt(username: string): void {
-  app()?.dialog.confirm(
-    escapeHtml(
-      translate('Block %{name}? They will not be able to contact you.', undefined, { name: username }),
-    ),
-    escapeHtml(translate('blockreport')),
-    () =>
-      sendCommand(
-        'blockuser',
-        { up: username, reason: 'chat' },
-        {
-          success: () => {
-            goBack();
-            setTimeout(() => goBack(), 400);
-          },
-        },
-      ),
+  import('../profiles/block').then(
+    (b) => b.blockUserPrompt(username, afterBlock),
+    () => {},
   );
 }
 

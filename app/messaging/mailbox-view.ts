@@ -278,6 +278,13 @@ export function putBackRow(item: MailboxItem, position: number): void {
   refresh();
 }
 
+/** Takes a member's row out for good (a blocked member); the server has already dropped it. */
+export function dropRow(username: string): void {
+  rows = rows.filter((r) => r.username !== username);
+  refresh();
+  if (!rows.length && mailState.activeMailbox) showEmpty(mailState.activeMailbox);
+}
+
 // ---- taps --------------------------------------------------------------------------------------
 
 function hideRow(username: string): void {

@@ -111,8 +111,8 @@ function dialogMarkup(name: string) {
 </div>`;
 }
 
-/** Opens the report dialog for a member. */
-export function showReportDialog(name: string): void {
+/** Opens the report dialog for a member; `afterReport` replaces the page's way out after it. */
+export function showReportDialog(name: string, afterReport?: (name: string) => void): void {
   const app = widgetApp();
   if (!app) return;
   let dialog: any;
@@ -123,7 +123,7 @@ export function showReportDialog(name: string): void {
     for (const el of Array.from(document.querySelectorAll('.popup.modal-in'))) app.popup?.close(el);
     closeDialog();
     app.dialog.alert('Thank you for reporting this profile', 'Thanks!');
-    reportHooks.afterReport(name);
+    (afterReport ?? reportHooks.afterReport)(name);
   };
   const failed = () => {
     closeDialog();
