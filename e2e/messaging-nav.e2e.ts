@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileServer, saveFailureArtifacts } from './fixture';
+import { conversationName, fileServer, saveFailureArtifacts } from './fixture';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // Moving between the mailbox, a member's profile and the chat with them, in both modes: Back
@@ -26,7 +26,7 @@ async function chatFromInbox(page: Page, name: string) {
   await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
   await page.locator('.mail-switch').waitFor({ state: 'visible' });
   await page.locator('.mail-switch .mailswitch-inbox').click();
-  await page.getByRole('link', { name: `Conversation with ${name}`, exact: true }).click();
+  await page.getByRole('link', { name: conversationName(name) }).click();
   await page.locator('.page-chat .messages .message').first().waitFor();
 }
 

@@ -15,7 +15,7 @@ import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { isAppMode } from '../core/native';
 import { store } from '../core/store';
-import { goBack, goTo, myActivePage } from '../core/navigation';
+import { goTo, myActivePage } from '../core/navigation';
 import { loadedProfile, loadProfileVars } from '../profiles/profile';
 import { closeNoticeFor } from '../realtime/notice-state';
 import {
