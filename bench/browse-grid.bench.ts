@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
 import { command, login, request } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
-import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from './types';
+import { type Benchmark, type BenchContext, type BenchRow, median, ratio, clientNotBuilt } from './types';
 
 const MEMBERS = 5000;
 /** Prefix of the per-member photo addresses. */
@@ -265,17 +265,7 @@ export const browseGrid: Benchmark = {
   async run(ctx) {
     const metric = `scroll ${MEMBERS} members, ${ctx.cpuThrottle}x CPU`;
     if (!ctx.clientBuilt) {
-      return [
-        {
-          benchmark: this.name,
-          metric,
-          unit: 'ms',
-          app: null,
-          shell: 0,
-          ratio: null,
-          note: 'client not built',
-        },
-      ];
+      return clientNotBuilt(this.name, metric);
     }
     const browser = await ctx.browser();
     const items = await members(ctx);

@@ -10,7 +10,7 @@ import { newPhoneContext } from '../e2e/browser';
 import type { LoginReply } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
 import { realtimeRig } from './realtime.bench';
-import { type Benchmark, type BenchRow, median, ratio } from './types';
+import { type Benchmark, type BenchRow, median, ratio, clientNotBuilt } from './types';
 
 const EVENTS = 40;
 const TIMEOUT_MS = 60000;
@@ -82,17 +82,7 @@ export const chatLive: Benchmark = {
   async run(ctx) {
     const metric = 'live message to the screen (median)';
     if (!ctx.clientBuilt) {
-      return [
-        {
-          benchmark: this.name,
-          metric,
-          unit: 'ms',
-          app: null,
-          shell: 0,
-          ratio: null,
-          note: 'client not built',
-        },
-      ];
+      return clientNotBuilt(this.name, metric);
     }
     const rig = await realtimeRig();
     const echo = await echoServer();

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
 import { login } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
-import { type Benchmark, type BenchContext, type BenchRow, median, ratio } from './types';
+import { type Benchmark, type BenchContext, type BenchRow, median, ratio, clientNotBuilt } from './types';
 
 const MESSAGES = 1000;
 const TIMEOUT_MS = 120000;
@@ -125,17 +125,7 @@ export const chatOpen: Benchmark = {
   async run(ctx) {
     const metric = `open chat of ${MESSAGES} messages, ${ctx.cpuThrottle}x CPU`;
     if (!ctx.clientBuilt) {
-      return [
-        {
-          benchmark: this.name,
-          metric,
-          unit: 'ms',
-          app: null,
-          shell: 0,
-          ratio: null,
-          note: 'client not built',
-        },
-      ];
+      return clientNotBuilt(this.name, metric);
     }
     const browser = await ctx.browser();
     const items = conversation();

@@ -15,7 +15,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { newPhoneContext } from '../e2e/browser';
 import { DEMO_PASSWORD, DEMO_USER, login } from '../e2e/server-process';
 import { returningMember } from './coldstart';
-import { type Benchmark, type BenchContext, type BenchRow, median } from './types';
+import { type Benchmark, type BenchContext, type BenchRow, median, clientNotBuilt } from './types';
 
 /** The fast-4G profile: 9 Mbit/s each way and 40 ms added to every request. */
 export const FAST_4G = {
@@ -192,18 +192,7 @@ export const firstVisit: Benchmark = {
   description:
     'tour and grid tappable, and bytes to a tappable grid, on 4x CPU and fast 4G from an empty cache',
   async run(ctx) {
-    if (!ctx.clientBuilt)
-      return [
-        {
-          benchmark: this.name,
-          metric: 'first visit',
-          unit: 'ms',
-          app: null,
-          shell: 0,
-          ratio: null,
-          note: 'client not built',
-        },
-      ];
+    if (!ctx.clientBuilt) return clientNotBuilt(this.name, 'first visit');
     const server = await ctx.server();
     const base = server.url('mb');
     const browser = await ctx.browser();

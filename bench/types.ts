@@ -48,3 +48,8 @@ export function median(values: number[]): number {
 export function ratio(app: number | null, shell: number): number | null {
   return app === null || shell <= 0 ? null : app / shell;
 }
+
+/** The row a browser benchmark gives when there is no built client to measure. */
+export function clientNotBuilt(benchmark: string, metric: string, unit = 'ms'): BenchRow[] {
+  return [{ benchmark, metric, unit, app: null, shell: 0, ratio: null, note: 'client not built' }];
+}

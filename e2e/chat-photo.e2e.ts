@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { conversationName, fileServer } from './fixture';
+import { fileServer } from './fixture';
+import { openChatFromInbox, skipLocation } from './mail-steps';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // A photo sent in a chat: shrunk and uploaded by one member, shown in their chat at once and on
@@ -13,23 +14,6 @@ let partner = '';
 let a: Page;
 let b: Page;
 
-async function skipLocation(page: Page) {
-  const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
-  await skip.click({ timeout: 15000 }).catch(() => {});
-  await page
-    .locator('#locationpopup.modal-in')
-    .waitFor({ state: 'detached', timeout: 5000 })
-    .catch(() => {});
-}
-
-async function openChatWith(page: Page, name: string) {
-  await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
-  await page.locator('.mail-switch').waitFor({ state: 'visible' });
-  await page.locator('.mail-switch .mailswitch-inbox').click();
-  await page.getByRole('link', { name: conversationName(name) }).click();
-  await page.locator('.page-chat .messages .message').first().waitFor();
-}
-
 beforeAll(async () => {
   partner = demoPartner(server);
   ({ page: a } = await memberPhone(server));
@@ -40,8 +24,8 @@ beforeAll(async () => {
 
 describe('a photo in a chat', () => {
   it('is shown as sent, and arrives live on the other member’s open chat', async () => {
-    await openChatWith(b, 'demo');
-    await openChatWith(a, partner);
+    await openChatFromInbox(b, 'demo');
+    await openChatFromInbox(a, partner);
     const raw = Buffer.alloc(3000 * 2000 * 3, 90);
     const jpeg = await sharp(raw, { raw: { width: 3000, height: 2000, channels: 3 } })
       .jpeg()

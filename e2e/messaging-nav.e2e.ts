@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { conversationName, fileServer, saveFailureArtifacts } from './fixture';
+import { fileServer, saveFailureArtifacts } from './fixture';
+import { openChatFromInbox, skipLocation } from './mail-steps';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // Moving between the mailbox, a member's profile and the chat with them, in both modes: Back
@@ -11,24 +12,6 @@ const server = fileServer();
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') await saveFailureArtifacts(ctx.task.name);
 });
-
-async function skipLocation(page: Page) {
-  const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
-  await skip.click({ timeout: 15000 }).catch(() => {});
-  await page
-    .locator('#locationpopup.modal-in')
-    .waitFor({ state: 'detached', timeout: 5000 })
-    .catch(() => {});
-}
-
-/** Mail tab, Inbox, tap the row: the profile opens, then the chat over it. */
-async function chatFromInbox(page: Page, name: string) {
-  await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
-  await page.locator('.mail-switch').waitFor({ state: 'visible' });
-  await page.locator('.mail-switch .mailswitch-inbox').click();
-  await page.getByRole('link', { name: conversationName(name) }).click();
-  await page.locator('.page-chat .messages .message').first().waitFor();
-}
 
 const currentPage = (page: Page) => page.locator('.view-main > .page-current');
 
@@ -50,10 +33,10 @@ describe('mailbox → profile → chat and back', () => {
       const { page } = await memberPhone(server, undefined, mode === 'web' ? {} : { appMode: mode });
       await page.locator('.page-home').waitFor();
       await skipLocation(page);
-      await chatFromInbox(page, partner);
+      await openChatFromInbox(page, partner);
       await backToMailTab(page);
       // Once more, so a history left over from the first round does not hide a fault.
-      await chatFromInbox(page, partner);
+      await openChatFromInbox(page, partner);
       await backToMailTab(page);
     });
   }
@@ -75,7 +58,7 @@ describe('chat options: Report and Block', () => {
     const row = page.locator(`.mail-row[data-username="${other}"]`);
     const options = () => page.locator('.page-chat').getByRole('link', { name: 'Chat options' }).click();
 
-    await chatFromInbox(page, other);
+    await openChatFromInbox(page, other);
     await options();
     await page.getByRole('button', { name: 'Report', exact: true }).click();
     const dialog = page.locator('.dialog.modal-in');
@@ -88,7 +71,7 @@ describe('chat options: Report and Block', () => {
     // A report alone keeps the conversation.
     await row.waitFor();
 
-    await chatFromInbox(page, other);
+    await openChatFromInbox(page, other);
     await options();
     await page.getByRole('button', { name: 'Block', exact: true }).click();
     await page.getByText(`Really block ${other}? - Please tell us why (anonymous):`).waitFor();

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { conversationName, saveFailureArtifacts, startServer, type TestServer } from './fixture';
+import { saveFailureArtifacts, startServer, type TestServer } from './fixture';
+import { openChatFromInbox, skipLocation } from './mail-steps';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // Nothing typed is lost: a message sent while the server is down stays in the chat, marked, with
@@ -18,22 +19,6 @@ let b: Page;
 /** Settles when B's realtime channel is subscribed again after the restart. */
 let bResubscribed: Promise<unknown> = Promise.resolve();
 
-async function skipLocation(page: Page) {
-  const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
-  await skip.click({ timeout: 15000 }).catch(() => {});
-  await page
-    .locator('#locationpopup.modal-in')
-    .waitFor({ state: 'detached', timeout: 5000 })
-    .catch(() => {});
-}
-
-async function openChat(page: Page, name: string) {
-  await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
-  await page.locator('.mail-switch .mailswitch-inbox').click();
-  await page.getByRole('link', { name: conversationName(name) }).click();
-  await page.locator('.page-chat .messages .message').first().waitFor();
-}
-
 const field = (page: Page) => page.locator('.page-chat').getByRole('textbox', { name: 'Message' });
 
 beforeAll(async () => {
@@ -47,8 +32,8 @@ beforeAll(async () => {
   await skipLocation(b);
   if (process.env.E2E_DEBUG) a.on('console', (m) => console.log('A', Date.now() % 100000, m.text()));
   if (process.env.E2E_DEBUG) b.on('console', (m) => console.log('B', Date.now() % 100000, m.text()));
-  await openChat(b, 'demo');
-  await openChat(a, partner);
+  await openChatFromInbox(b, 'demo');
+  await openChatFromInbox(a, partner);
 });
 
 afterEach(async (ctx) => {

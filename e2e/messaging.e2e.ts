@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { conversationName, fileServer, saveFailureArtifacts } from './fixture';
+import { fileServer, saveFailureArtifacts } from './fixture';
+import { openChatFromInbox, skipLocation } from './mail-steps';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // Two members on two phones against one server: messages, notices, read marks, reactions and
@@ -11,25 +12,9 @@ let partner = '';
 let a: Page;
 let b: Page;
 
-async function skipLocation(page: Page) {
-  const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
-  await skip.click({ timeout: 15000 }).catch(() => {});
-  await page
-    .locator('#locationpopup.modal-in')
-    .waitFor({ state: 'detached', timeout: 5000 })
-    .catch(() => {});
-}
-
 async function openMail(page: Page) {
   await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
   await page.locator('.mail-switch').waitFor({ state: 'visible' });
-}
-
-async function openChatFromInbox(page: Page, name: string) {
-  await openMail(page);
-  await page.locator('.mail-switch .mailswitch-inbox').click();
-  await page.getByRole('link', { name: conversationName(name) }).click();
-  await page.locator('.page-chat .messages .message').first().waitFor();
 }
 
 const chatField = (page: Page) => page.locator('.page-chat').getByRole('textbox', { name: 'Message' });
@@ -48,7 +33,7 @@ beforeAll(async () => {
   if (process.env.E2E_DEBUG) {
     a.on('console', async (m) => {
       const parts = await Promise.all(
-        m.args().map((x) => x.evaluate((v: any) => (v && v.stack) || String(v)).catch(() => '')),
+        m.args().map((x) => x.evaluate((v: any) => v?.stack || String(v)).catch(() => '')),
       );
       console.log('A:', m.text(), parts.join(' | '));
     });

@@ -10,16 +10,10 @@ import './browse.css';
 import { f7 } from '../core/app-instance';
 import { brandProfile, imgError } from '../core/brand';
 import { hidePreloader, showPreloader } from '../core/commands';
-import {
-  gestureChangeVibrate,
-  gestureEndVibrate,
-  gestureStartVibrate,
-  heavyVibrate,
-  lightVibrate,
-  logEvent,
-} from '../core/helpers';
+import { heavyVibrate, lightVibrate, logEvent } from '../core/helpers';
 import { onHook } from '../core/hooks';
 import { html, setHtml, trusted } from '../core/html';
+import { createTabPtr } from '../core/pull-refresh';
 import { translateElements } from '../core/i18n';
 import { setLocationDenied } from '../core/lifecycle';
 import { myActiveTab } from '../core/navigation';
@@ -277,21 +271,7 @@ export function initPTRS(): void {
   const a = app();
   const tab = browseTab();
   if (ptr || !a?.ptr || !tab) return;
-  tab.classList.add('ptr-content');
-  tab.setAttribute('data-ptr-distance', '55');
-  if (!tab.querySelector(':scope > .ptr-preloader')) {
-    const pre = document.createElement('div');
-    pre.className = 'ptr-preloader';
-    setHtml(pre, html`<div class="preloader"></div><div class="ptr-arrow"></div>`);
-    tab.prepend(pre);
-  }
-  ptr = a.ptr.create(tab);
-  ptr.on('pullStart', () => gestureStartVibrate());
-  ptr.on('pullMove', () => {
-    if (Math.random() < 0.6) gestureChangeVibrate();
-  });
-  ptr.on('pullEnd', () => gestureEndVibrate());
-  ptr.on('refresh', () => {
+  ptr = createTabPtr(a, tab, () => {
     ptrActive = true;
     updateBrowseList();
   });

@@ -11,8 +11,9 @@ import 'framework7/components/pull-to-refresh/css';
 import './messaging.css';
 import { f7 } from '../core/app-instance';
 import { ajaxError, hidePreloader, showPreloader, sendCommand } from '../core/commands';
-import { gestureChangeVibrate, gestureEndVibrate, gestureStartVibrate, time } from '../core/helpers';
+import { time } from '../core/helpers';
 import { html, setHtml, trusted } from '../core/html';
+import { createTabPtr } from '../core/pull-refresh';
 import { translate } from '../core/i18n';
 import { isTabSwitchCoolingDown, myActiveTab } from '../core/navigation';
 import { loadProfile } from '../profiles/profile';
@@ -64,19 +65,7 @@ function install(): void {
   );
   const tab = document.getElementById('mail');
   if (tab && a.ptr) {
-    tab.classList.add('ptr-content');
-    tab.setAttribute('data-ptr-distance', '55');
-    const pre = document.createElement('div');
-    pre.className = 'ptr-preloader';
-    setHtml(pre, html`<div class="preloader"></div><div class="ptr-arrow"></div>`);
-    tab.prepend(pre);
-    ptr = a.ptr.create(tab);
-    ptr.on('pullStart', () => gestureStartVibrate());
-    ptr.on('pullMove', () => {
-      if (Math.random() < 0.6) gestureChangeVibrate();
-    });
-    ptr.on('pullEnd', () => gestureEndVibrate());
-    ptr.on('refresh', () => {
+    ptr = createTabPtr(a, tab, () => {
       mailState.mailPTRrefreshing = true;
       loadMail();
     });

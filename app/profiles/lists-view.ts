@@ -4,9 +4,10 @@
 import './lists.css';
 import { f7 } from '../core/app-instance';
 import { imgError } from '../core/brand';
-import { gestureChangeVibrate, gestureEndVibrate, gestureStartVibrate, toCamelCase } from '../core/helpers';
+import { toCamelCase } from '../core/helpers';
 import { onHook } from '../core/hooks';
 import { html, setHtml, trusted } from '../core/html';
+import { createTabPtr } from '../core/pull-refresh';
 import { translate } from '../core/i18n';
 import { isTabSwitchCoolingDown, myActiveTab } from '../core/navigation';
 import { browseListSuccess, gridHooks } from '../discovery/browse';
@@ -237,21 +238,7 @@ function initListsPtr(): void {
   const a = app();
   const tab = document.getElementById('lists');
   if (ptr || !a?.ptr || !tab) return;
-  tab.classList.add('ptr-content');
-  tab.setAttribute('data-ptr-distance', '55');
-  if (!tab.querySelector(':scope > .ptr-preloader')) {
-    const pre = document.createElement('div');
-    pre.className = 'ptr-preloader';
-    setHtml(pre, html`<div class="preloader"></div><div class="ptr-arrow"></div>`);
-    tab.prepend(pre);
-  }
-  ptr = a.ptr.create(tab);
-  ptr.on('pullStart', () => gestureStartVibrate());
-  ptr.on('pullMove', () => {
-    if (Math.random() < 0.6) gestureChangeVibrate();
-  });
-  ptr.on('pullEnd', () => gestureEndVibrate());
-  ptr.on('refresh', () => {
+  ptr = createTabPtr(a, tab, () => {
     ptrActive = true;
     closeSearch();
     getListResults(currentLbox);
