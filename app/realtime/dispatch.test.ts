@@ -25,7 +25,7 @@ vi.mock('../profiles/profile', () => ({
 }));
 
 import { chatOps } from '../messaging/chat-ops';
-import { flushDeferred } from '../core/deferred';
+import { flushAfterPaint } from '../core/after-paint';
 import { myData } from '../core/session';
 import { store } from '../core/store';
 import { scMessage } from './dispatch';
@@ -53,7 +53,7 @@ const message = (from: string, content = 'hello', unread = '0', id = '77') =>
   send(['message', from, '/p/a-thumb', '30', 'Bangkok', content, unread, id].join('||'));
 
 beforeEach(() => {
-  flushDeferred();
+  flushAfterPaint();
   vi.clearAllMocks();
   Object.assign(chatOps, ops);
   store.flush();
@@ -67,27 +67,13 @@ describe('realtime dispatch', () => {
     expect(ops.addMessageToChat).toHaveBeenCalledWith('received', 'text', 'hello', expect.any(Number), '77');
     expect(ops.hideStarters).toHaveBeenCalled();
     expect(ops.clearOwnFooters).toHaveBeenCalled();
-    // The bubble goes on screen before the badge and the receipt, which wait for a task of their own.
+    // The bubble goes on screen before the badge and the receipt, which wait for the paint.
     expect(ops.sendReadMsgReceipt).not.toHaveBeenCalled();
     expect(badge.updateUnreadCount).not.toHaveBeenCalled();
-    flushDeferred();
+    flushAfterPaint();
     expect(ops.sendReadMsgReceipt).toHaveBeenCalledWith('anna');
     expect(notices.doNotification).not.toHaveBeenCalled();
     expect(badge.updateUnreadCount).toHaveBeenCalledWith(0, 1);
-  });
-
-  it('what a message left waiting is done before the next event takes effect', async () => {
-    screen('chat', 'browse', 'anna');
-    const order: string[] = [];
-    ops.sendReadMsgReceipt.mockImplementation(() => order.push('receipt'));
-    ops.markOwnRead.mockImplementation(() => order.push('read'));
-    message('anna');
-    send('readreceipt||anna');
-    expect(order).toEqual(['receipt', 'read']);
-    message('anna', 'again', '0', '78');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(order).toEqual(['receipt', 'read', 'receipt']);
-    expect(badge.updateUnreadCount).toHaveBeenCalledTimes(2);
   });
 
   it('the same message on the mail tab shows a notice, raises the badge and moves the row', () => {

@@ -1,7 +1,7 @@
 // What each realtime event does, by the screen that is open. The open chat is with a member when
 // the chat page is open and the loaded profile is that member.
 import { decodePublished, encodeEvent, MODERATION_TYPES, type RealtimeEvent } from '../../protocol/events';
-import { defer, flushDeferred } from '../core/deferred';
+import { afterPaint } from '../core/after-paint';
 import { time } from '../core/helpers';
 import { myActivePage, myActiveTab, onHomeTabs } from '../core/navigation';
 import { myData, showFaceState } from '../core/session';
@@ -26,11 +26,10 @@ function whoOf(ev: RealtimeEvent): string {
 
 /**
  * Handles one item published on the member's channel. A message from the open chat goes on screen
- * first; its badge and read receipt follow in a task of their own. What an earlier event left
- * waiting is done before this one starts, so events still take effect one after the other.
+ * first; its badge and read receipt wait until that frame is painted (they change nothing else an
+ * event does, so a next event need not wait for them).
  */
 export function scMessage(data: unknown): void {
-  flushDeferred();
   const ev = decodePublished(data);
   if (!ev || ev.type === 'unknown') return;
   if (MODERATION.has(ev.type)) return;
@@ -76,7 +75,7 @@ export function scMessage(data: unknown): void {
       } else {
         chatOps.addMessageToChat?.('received', 'text', ev.content, time(), id);
       }
-      if (counts) defer(() => updateUnreadCount(0, 1));
+      if (counts) afterPaint(() => updateUnreadCount(0, 1));
     } else {
       doNotification('message', who, ev.picture, ev.content);
     }
@@ -90,6 +89,6 @@ export function scMessage(data: unknown): void {
 
   if (ev.type === 'message' && who === loaded && chatOpen) {
     chatOps.clearOwnFooters?.();
-    defer(() => chatOps.sendReadMsgReceipt?.(who));
+    afterPaint(() => chatOps.sendReadMsgReceipt?.(who));
   }
 }
