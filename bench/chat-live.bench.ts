@@ -40,13 +40,27 @@ const WATCH = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
-async function echoServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const http = createServer();
+/**
+ * A WebSocket echo server on loopback, and an empty page of its own. The page is cross-origin
+ * isolated, so the browser gives it its finest clock (a few µs instead of 100 µs steps): a round
+ * trip of well under a millisecond is not rounded to a tenth of it.
+ */
+async function echoServer(): Promise<{ url: string; page: string; close(): Promise<void> }> {
+  const http = createServer((_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
+    res.end('<!doctype html><title>echo</title>');
+  });
   const wss = new WebSocketServer({ server: http });
   wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const port = (http.address() as AddressInfo).port;
   return {
-    url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/`,
+    url: `ws://127.0.0.1:${port}/`,
+    page: `http://127.0.0.1:${port}/`,
     async close() {
       wss.close();
       await new Promise((resolve) => http.close(resolve));
@@ -142,8 +156,11 @@ export const chatLive: Benchmark = {
       await page.goto(`${rig.baseUrl}/sv/#!/chat/?username=${rig.sender.username}`, { timeout: TIMEOUT_MS });
       await page.locator('.page-chat .messagebar').waitFor({ timeout: TIMEOUT_MS });
       await subscribed;
-      // A blank page of the same browser: the app's own page may not open sockets to other hosts.
+      // A page of the same browser: the app's own page may not open sockets to other hosts.
       const blank = await context.newPage();
+      await blank.goto(echo.page, { timeout: TIMEOUT_MS });
+      if (!(await blank.evaluate(() => crossOriginIsolated)))
+        ctx.log('chat-live: the echo page is not isolated; its clock runs in 0.1 ms steps');
       await openRawSocket(blank, echo.url);
       const text = 'x'.repeat(120);
 
