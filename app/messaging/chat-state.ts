@@ -89,13 +89,15 @@ export function markOwnRead(): void {
       setFooter(el, 'Read');
 }
 
+/** Empties the footers of the sent messages; a failed one keeps its retry. */
 export function clearOwnFooters(): void {
-  for (const el of ownMessages()) if (!el.classList.contains('message-failed')) setFooter(el, '');
+  // Only the footers themselves are looked up: a long chat has hundreds of sent messages and
+  // this runs while a received message is on its way to the screen.
+  const footers = messagesEl()?.querySelectorAll('.message-sent:not(.message-failed) .message-footer');
+  if (footers) for (const f of footers) f.remove();
 }
 
-export function removeAllFooters(): void {
-  for (const el of ownMessages()) if (!el.classList.contains('message-failed')) setFooter(el, '');
-}
+export const removeAllFooters = clearOwnFooters;
 
 export function scrollToNewest(duration = 200): void {
   chat.messages?.scroll?.(duration);

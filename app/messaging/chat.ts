@@ -22,7 +22,6 @@ import {
   app,
   chat,
   clearOwnFooters,
-  footerMarkup,
   later,
   markOwnRead,
   messageEl,
@@ -37,51 +36,19 @@ import {
   str,
   takeMailRow,
 } from './chat-state';
+import { chatItemElement, renderChatItem } from './chat-render';
 import { draftOf, keepUnsent, MAX_MESSAGE, saveDraft, settleUnsent, unsentOf } from './chat-drafts';
 import { registerChatOps } from './chat-ops';
 import {
   type CallerKind,
   type ChatItem,
   type MessageObject,
-  reactionBadge,
   returnMessageObject,
   type Side,
 } from './content';
 import { convoState, convoToObjects, loadChatRequest, loadMoreChatRequest, nextOlderMessage } from './convo';
 import { markAsRead } from './mail-actions';
 import { updateUnreadCount } from './mailbox-model';
-
-function avatarStyle(avatar: string | undefined): string {
-  return avatar && SAFE.test(avatar) ? ` style="background-image:url(${avatar})"` : '';
-}
-
-/** Markup of one item of the messages list; all member text in it is already escaped. */
-export function renderChatItem(item: ChatItem): string {
-  if (item.isTitle) return `<div class="messages-title">${escapeHtml(item.text)}</div>`;
-  const m = item;
-  const classes = [
-    'message',
-    `message-${m.type}`,
-    m.cssClass ?? '',
-    m.media ? 'message-media' : '',
-    m.footer === 'failed' ? 'message-failed' : '',
-  ].join(' ');
-  const badge = m.reaction ? reactionBadge(m.reaction) : '';
-  const inner = m.media
-    ? `<div class="message-image">${m.body}${badge}</div>`
-    : `<div class="message-text">${m.body}${badge}</div>`;
-  const label =
-    m.type === 'sent'
-      ? translate('Your message')
-      : translate('Message from %{name}', undefined, { name: chat.username });
-  return `<div class="${classes.trim()}" data-id="${escapeHtml(m.id)}">${
-    m.type === 'received' && m.avatar
-      ? `<div class="message-avatar" aria-hidden="true"${avatarStyle(m.avatar)}></div>`
-      : ''
-  }<div class="message-content"><div class="message-bubble" tabindex="0" role="button" aria-label="${escapeHtml(label)}">${inner}</div>${
-    m.footer ? `<div class="message-footer">${footerMarkup(m.footer)}</div>` : ''
-  }</div></div>`;
-}
 
 export function showsMessage(id: string): boolean {
   return myActivePage === 'chat' && messageEl(String(id)) !== null;
@@ -98,13 +65,11 @@ function appendBubble(obj: MessageObject): void {
   const list: ChatItem[] | undefined = chat.messages?.messages;
   const prev = list?.length ? list[list.length - 1] : undefined;
   list?.push(obj);
-  const holder = document.createElement('div');
-  setHtml(holder, trusted(renderChatItem(obj)));
-  const el = holder.firstElementChild as HTMLElement | null;
-  if (!el) return;
   const sameGroup = !!prev && !prev.isTitle && prev.type === obj.type;
-  if (!sameGroup) el.classList.add('message-first');
-  el.classList.add('message-last', 'message-tail', 'message-appear-from-bottom');
+  const el = chatItemElement(
+    obj,
+    `${sameGroup ? '' : 'message-first '}message-last message-tail message-appear-from-bottom`,
+  );
   if (sameGroup) {
     const before = box.lastElementChild;
     before?.classList.remove('message-last', 'message-tail');
@@ -127,7 +92,8 @@ export function addMessageToChat(
   });
   if (!obj || !chat.messages) return obj;
   appendBubble(obj);
-  if (obj.kind === 'text') later(() => scrollToNewest(200), 2);
+  // Brought into view in the frame that first lays it out.
+  if (obj.kind === 'text') requestAnimationFrame(() => scrollToNewest(200));
   return obj;
 }
 

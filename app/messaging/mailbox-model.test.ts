@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterPaint, flushAfterPaint } from '../core/after-paint';
 import { fullurl } from '../core/brand';
 import { addTranslations } from '../core/i18n';
 import { store } from '../core/store';
@@ -68,6 +69,15 @@ describe('unread badge', () => {
     expect(badge().classList.contains('badge-animate')).toBe(true);
     vi.advanceTimersByTime(1);
     expect(badge().classList.contains('badge-animate')).toBe(false);
+  });
+
+  it('a live raise still waiting for its frame lands before the server count, which stays', () => {
+    updateUnreadCount(2);
+    afterPaint(() => updateUnreadCount(0, 1));
+    updateUnreadCount(7);
+    flushAfterPaint();
+    expect(mailState.currentMailCount).toBe(7);
+    expect(badge().textContent).toBe('7');
   });
 
   it('an unchanged count does not animate', () => {

@@ -1,5 +1,6 @@
 // The mailbox's data: which box is shown, the rows built from a `mailboxnew` reply, the preview
 // text of every content form, and the unread badge on the mail tab (`updateUnreadCount`).
+import { flushAfterPaint } from '../core/after-paint';
 import { fullurl } from '../core/brand';
 import { time, time2TimeAgo, xssClean } from '../core/helpers';
 import { escapeHtml } from '../core/html';
@@ -162,6 +163,9 @@ export function updateUnreadCount(count: unknown, increment?: number): void {
     console.log('invalid mailcount', count);
     return;
   }
+  // A live message's raise of the badge may still wait for its frame: it lands first, so that the
+  // server's count given here is the one that stays.
+  if (increment !== 1) flushAfterPaint();
   let next = count;
   if (increment === 1) next = Math.max(0, mailState.currentMailCount) + 1;
   if (next < 0) next = 0;

@@ -25,6 +25,7 @@ vi.mock('../profiles/profile', () => ({
 }));
 
 import { chatOps } from '../messaging/chat-ops';
+import { flushAfterPaint } from '../core/after-paint';
 import { myData } from '../core/session';
 import { store } from '../core/store';
 import { scMessage } from './dispatch';
@@ -52,6 +53,7 @@ const message = (from: string, content = 'hello', unread = '0', id = '77') =>
   send(['message', from, '/p/a-thumb', '30', 'Bangkok', content, unread, id].join('||'));
 
 beforeEach(() => {
+  flushAfterPaint();
   vi.clearAllMocks();
   Object.assign(chatOps, ops);
   store.flush();
@@ -65,6 +67,10 @@ describe('realtime dispatch', () => {
     expect(ops.addMessageToChat).toHaveBeenCalledWith('received', 'text', 'hello', expect.any(Number), '77');
     expect(ops.hideStarters).toHaveBeenCalled();
     expect(ops.clearOwnFooters).toHaveBeenCalled();
+    // The bubble goes on screen before the badge and the receipt, which wait for the paint.
+    expect(ops.sendReadMsgReceipt).not.toHaveBeenCalled();
+    expect(badge.updateUnreadCount).not.toHaveBeenCalled();
+    flushAfterPaint();
     expect(ops.sendReadMsgReceipt).toHaveBeenCalledWith('anna');
     expect(notices.doNotification).not.toHaveBeenCalled();
     expect(badge.updateUnreadCount).toHaveBeenCalledWith(0, 1);

@@ -1,6 +1,7 @@
 // What each realtime event does, by the screen that is open. The open chat is with a member when
 // the chat page is open and the loaded profile is that member.
 import { decodePublished, encodeEvent, MODERATION_TYPES, type RealtimeEvent } from '../../protocol/events';
+import { afterPaint } from '../core/after-paint';
 import { time } from '../core/helpers';
 import { myActivePage, myActiveTab, onHomeTabs } from '../core/navigation';
 import { myData, showFaceState } from '../core/session';
@@ -23,7 +24,11 @@ function whoOf(ev: RealtimeEvent): string {
   return 'username' in ev ? ev.username : '';
 }
 
-/** Handles one item published on the member's channel. */
+/**
+ * Handles one item published on the member's channel. A message from the open chat goes on screen
+ * first; its badge and read receipt wait until that frame is painted (they change nothing else an
+ * event does, so a next event need not wait for them).
+ */
 export function scMessage(data: unknown): void {
   const ev = decodePublished(data);
   if (!ev || ev.type === 'unknown') return;
@@ -60,7 +65,8 @@ export function scMessage(data: unknown): void {
   }
 
   if (ev.type === 'message') {
-    if (ev.unread !== null && ev.unread >= 0) updateUnreadCount(0, 1);
+    const counts = ev.unread !== null && ev.unread >= 0;
+    if (counts && !fromOpenChat) updateUnreadCount(0, 1);
     if (fromOpenChat) {
       chatOps.hideStarters?.();
       const id = ev.messageId === null ? '' : String(ev.messageId);
@@ -69,6 +75,7 @@ export function scMessage(data: unknown): void {
       } else {
         chatOps.addMessageToChat?.('received', 'text', ev.content, time(), id);
       }
+      if (counts) afterPaint(() => updateUnreadCount(0, 1));
     } else {
       doNotification('message', who, ev.picture, ev.content);
     }
@@ -82,6 +89,6 @@ export function scMessage(data: unknown): void {
 
   if (ev.type === 'message' && who === loaded && chatOpen) {
     chatOps.clearOwnFooters?.();
-    chatOps.sendReadMsgReceipt?.(who);
+    afterPaint(() => chatOps.sendReadMsgReceipt?.(who));
   }
 }

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { chatItemElement, renderChatItem } from './chat-render';
+import { chat } from './chat-state';
+import { type MessageObject, returnMessageObject, type Side } from './content';
+
+beforeAll(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  chat.username = 'anna';
+});
+
+const message = (
+  side: Side,
+  content: string,
+  opts: { footer?: string; reaction?: number; avatar?: string },
+) =>
+  returnMessageObject(side, 'text', content, 1000, '7', opts.footer, opts.reaction, {
+    avatar: opts.avatar,
+  }) as MessageObject;
+
+function parsed(markup: string): string {
+  const holder = document.createElement('div');
+  holder.innerHTML = markup;
+  return (holder.firstElementChild as HTMLElement).outerHTML;
+}
+
+describe('a live message built as elements', () => {
+  // In sequence, so that the prepared elements are reused across looks and avatars.
+  it.each([
+    ['plain received text with its avatar', message('received', 'Hi there!', { avatar: '/p/a/1-thumb.jpg' })],
+    [
+      'escaped markup and quotes',
+      message('received', `<img src=x onerror="alert(1)"> & 'x'`, { avatar: '/p/a/1-thumb.jpg' }),
+    ],
+    [
+      'an avatar that fails the safe-character test',
+      message('received', 'hello', { avatar: 'x);background:url(//evil' }),
+    ],
+    ['a different avatar after that', message('received', 'hello', { avatar: '/p/b/2-thumb.jpg' })],
+    ['a carriage return the parser rewrites', message('received', 'a\rb', { avatar: '/p/b/2-thumb.jpg' })],
+    ['a sent message with its footer', message('sent', 'see you', { footer: 'Sent' })],
+    ['a failed one with its retry', message('sent', 'see you', { footer: 'failed' })],
+    ['a reaction badge', message('received', 'lol', { reaction: 1, avatar: '/p/b/2-thumb.jpg' })],
+    ['a sticker', message('received', 'picmsg||stickers/fox/1.gif', { avatar: '/p/b/2-thumb.jpg' })],
+    ['smileys', message('sent', ':::smiley-cool:::', { footer: 'Read' })],
+  ])('%s is the same tree as its markup', (_name, m) => {
+    expect(chatItemElement(m).outerHTML).toBe(parsed(renderChatItem(m)));
+  });
+
+  it('member text stays text, and the group marks come after the message’s own classes', () => {
+    const m = message('received', '<b>bold</b>', { avatar: '/p/a/1-thumb.jpg' });
+    const el = chatItemElement(m, 'message-first message-last');
+    expect(el.querySelector('b')).toBeNull();
+    expect(el.querySelector('.message-text')?.textContent).toBe('<b>bold</b>');
+    expect(el.className).toBe('message message-received message-first message-last');
+    expect(el.querySelector('.message-bubble')?.getAttribute('aria-label')).toBe('Message from anna');
+  });
+});

@@ -1,0 +1,102 @@
+// How one item of the chat's messages list is drawn: as markup, for the framework's list when the
+// chat opens, and as elements built directly, for a message appended while the chat is open. Both
+// give the same tree; member text in `body` is already escaped (see content.ts).
+import { escapeHtml, setHtml, trusted } from '../core/html';
+import { translate } from '../core/i18n';
+import { chat, footerMarkup, SAFE } from './chat-state';
+import { type ChatItem, type MessageObject, reactionBadge } from './content';
+
+function classesOf(m: MessageObject): string {
+  return [
+    'message',
+    `message-${m.type}`,
+    m.cssClass ?? '',
+    m.media ? 'message-media' : '',
+    m.footer === 'failed' ? 'message-failed' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+}
+
+function labelOf(m: MessageObject): string {
+  return m.type === 'sent'
+    ? translate('Your message')
+    : translate('Message from %{name}', undefined, { name: chat.username });
+}
+
+const avatarOf = (m: MessageObject) => (m.type === 'received' && m.avatar ? m.avatar : '');
+
+/** Markup of one item of the messages list. */
+export function renderChatItem(item: ChatItem): string {
+  if (item.isTitle) return `<div class="messages-title">${escapeHtml(item.text)}</div>`;
+  const m = item;
+  const badge = m.reaction ? reactionBadge(m.reaction) : '';
+  const inner = m.media
+    ? `<div class="message-image">${m.body}${badge}</div>`
+    : `<div class="message-text">${m.body}${badge}</div>`;
+  const avatar = avatarOf(m);
+  const style = SAFE.test(avatar) ? ` style="background-image:url(${avatar})"` : '';
+  return `<div class="${classesOf(m)}" data-id="${escapeHtml(m.id)}">${
+    avatar ? `<div class="message-avatar" aria-hidden="true"${style}></div>` : ''
+  }<div class="message-content"><div class="message-bubble" tabindex="0" role="button" aria-label="${escapeHtml(labelOf(m))}">${inner}</div>${
+    m.footer ? `<div class="message-footer">${footerMarkup(m.footer)}</div>` : ''
+  }</div></div>`;
+}
+
+/** A body that the HTML parser would read back as the very same text. */
+const PLAIN_TEXT = /^[^<&\r\0]*$/;
+
+function div(className: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  return el;
+}
+
+/** The elements that the messages of one look share, built once and copied for each message. */
+let shell: { key: string; el: HTMLElement } | null = null;
+
+function shellFor(media: boolean, avatar: string): HTMLElement {
+  const key = `${media ? 'media' : 'text'} ${avatar}`;
+  if (shell?.key !== key) {
+    const el = document.createElement('div');
+    if (avatar) {
+      const a = div('message-avatar');
+      a.setAttribute('aria-hidden', 'true');
+      if (SAFE.test(avatar)) a.setAttribute('style', `background-image:url(${avatar})`);
+      el.append(a);
+    }
+    const content = div('message-content');
+    const bubble = div('message-bubble');
+    bubble.setAttribute('tabindex', '0');
+    bubble.setAttribute('role', 'button');
+    bubble.append(div(media ? 'message-image' : 'message-text'));
+    content.append(bubble);
+    el.append(content);
+    shell = { key, el };
+  }
+  return shell.el.cloneNode(true) as HTMLElement;
+}
+
+/**
+ * The same message as elements, with `extraClasses` after its own. A live message takes this
+ * road: copying a few prepared elements is cheaper than starting the HTML parser for them (the
+ * avatar's style above all), and plain text needs no parsing at all.
+ */
+export function chatItemElement(m: MessageObject, extraClasses = ''): HTMLElement {
+  const el = shellFor(m.media, avatarOf(m));
+  el.className = extraClasses ? `${classesOf(m)} ${extraClasses}` : classesOf(m);
+  el.dataset.id = m.id;
+  const content = el.lastElementChild as HTMLElement;
+  const bubble = content.firstElementChild as HTMLElement;
+  bubble.setAttribute('aria-label', labelOf(m));
+  const inner = bubble.firstElementChild as HTMLElement;
+  const badge = m.reaction ? reactionBadge(m.reaction) : '';
+  if (!badge && PLAIN_TEXT.test(m.body)) inner.textContent = m.body;
+  else setHtml(inner, trusted(m.body + badge));
+  if (m.footer) {
+    const footer = div('message-footer');
+    setHtml(footer, trusted(footerMarkup(m.footer)));
+    content.append(footer);
+  }
+  return el;
+}
