@@ -110,6 +110,60 @@ describe('search through the area indexes', () => {
   });
 });
 
+describe('searches on the event loop under a time budget', () => {
+  const nameNobodyHas = { ...base, searchUsername: 'zzzq' };
+
+  it('a search within its budget finds the rows of an unbudgeted one', () => {
+    for (const [, params] of SEARCHES) {
+      const budgeted = searchMembers(db, viewer, params, { now: NOW, budgetMs: 10_000 });
+      expect(budgeted.map((r) => r.id)).toEqual(
+        searchMembers(db, viewer, params, { now: NOW }).map((r) => r.id),
+      );
+    }
+  });
+
+  it('a search past its budget stops, and the connection searches on as before', async () => {
+    const { SearchOverBudget } = await import('./browse-search');
+    // Reads every member looking for the name: far more than one look at the clock.
+    expect(() => searchMembers(db, viewer, nameNobodyHas, { now: NOW, budgetMs: 0 })).toThrow(
+      SearchOverBudget,
+    );
+    // No budget is left behind for the next search, budgeted or not.
+    expect(searchMembers(db, viewer, nameNobodyHas, { now: NOW })).toEqual([]);
+    const again = searchMembers(db, viewer, SEARCHES[0][1], { now: NOW, budgetMs: 10_000 });
+    expect(again.map((r) => r.id)).toEqual(allPages(SEARCHES[0][1], true)[0]);
+  });
+
+  it("a request's search runs on the loop, on a thread past the budget or while others wait", async () => {
+    const { searchMembersForRequest, searchesOffLoop, searchesOnLoop } = await import('./search-pool');
+    const { commandLoad } = await import('./registry');
+    const expected = searchMembers(db, viewer, SEARCHES[1][1], { now: NOW }).map((r) => r.id);
+    const run = async (budgetMs?: number) => {
+      const loop = searchesOnLoop();
+      const threads = searchesOffLoop();
+      const rows = await searchMembersForRequest(db, viewer, SEARCHES[1][1], { now: NOW, budgetMs });
+      expect(rows.map((r) => r.id)).toEqual(expected);
+      const after = searchesOnLoop();
+      return {
+        loop: after.served - loop.served,
+        over: after.overBudget - loop.overBudget,
+        thread: searchesOffLoop() - threads,
+      };
+    };
+    expect(await run()).toEqual({ loop: 1, over: 0, thread: 0 });
+    expect(await run(0)).toEqual({ loop: 0, over: 1, thread: 1 });
+    // Two requests in flight: this one and another the loop must also serve.
+    commandLoad.started();
+    commandLoad.started();
+    try {
+      expect(await run()).toEqual({ loop: 0, over: 0, thread: 1 });
+    } finally {
+      commandLoad.ended();
+      commandLoad.ended();
+    }
+  });
+});
+
 describe('searches off the event loop', () => {
   it('a search thread answers with the rows the loop would find', async () => {
     const { searchMembersOffLoop, searchesOffLoop } = await import('./search-pool');

@@ -65,6 +65,42 @@ export interface SearchOptions {
   offsetLastActivity?: unknown;
   now: number;
   pageSize?: number;
+  /**
+   * Most milliseconds the search may read members for; past it the search stops with
+   * SearchOverBudget (and is worth running where it holds up nobody). Unset: no limit.
+   */
+  budgetMs?: number;
+}
+
+/** The search read members for longer than its budget allowed and was stopped. */
+export class SearchOverBudget extends Error {
+  constructor() {
+    super('search over its time budget');
+  }
+}
+
+/**
+ * The running search's budget. Searches on one connection run one at a time (the driver is
+ * synchronous), so one deadline per thread is enough; 0 means none is running under a budget.
+ */
+let budgetDeadline = 0;
+let budgetTicks = 0;
+/** Members read between two looks at the clock: reading one takes a microsecond or so. */
+const TICKS_PER_CLOCK_READ = 32;
+
+/**
+ * Called by the search SQL for every member the walk reads, before any other check: it counts
+ * the cost of reading members that do not match as well as of those that do.
+ */
+function budgetTick(_activity: unknown): number {
+  // The clock is read at the first member and then at every TICKS_PER_CLOCK_READ-th.
+  if (
+    budgetDeadline !== 0 &&
+    budgetTicks++ % TICKS_PER_CLOCK_READ === 0 &&
+    performance.now() > budgetDeadline
+  )
+    throw new SearchOverBudget();
+  return 1;
 }
 
 export type MemberRow = Record<string, unknown> & { id: number; lastactivity: number; distance: number };
@@ -131,6 +167,8 @@ export function ensureDistanceFunction(db: Database): void {
   // Fresh planner statistics let SQLite choose between the activity index and the position
   // index (a small area far from most members); cheap when the statistics are current.
   db.pragma('optimize=0x10002');
+  // Not deterministic, so that SQLite calls it for every member read.
+  db.function('search_budget', { deterministic: false }, budgetTick);
   db.function('gc_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     lat1 === null || lng1 === null || lat2 === null || lng2 === null
       ? null
@@ -344,7 +382,10 @@ export function buildSearchQuery(
   const { where, args, centre, genders, box } = buildFilters(viewer, p, opts.now);
   const offset = int(opts.offsetLastActivity);
   const paged = offset !== undefined && offset > 0;
-  const filter = where.join(' AND ');
+  // First, on a column every search index holds, so that it is counted before the member is
+  // checked (or even read from the table) and a walk past thousands of misses is counted too.
+  const budget = opts.budgetMs !== undefined ? 'search_budget(m.lastactivity) AND ' : '';
+  const filter = budget + where.join(' AND ');
   const page = paged ? ' AND m.lastactivity < ?' : '';
   const pageArgs = paged ? [offset] : [];
   const order = ' ORDER BY lastactivity DESC, id DESC LIMIT ?';
@@ -438,10 +479,18 @@ export function searchMembers(
   args[args.length - 1] = -1;
   const found: unknown[][] = [];
   let lastTime: unknown;
-  for (const values of stmt.iterate(...args) as IterableIterator<unknown[]>) {
-    if (found.length >= pageSize && values[at] !== lastTime) break;
-    found.push(values);
-    if (found.length === pageSize) lastTime = values[at];
+  if (opts.budgetMs !== undefined) {
+    budgetDeadline = performance.now() + opts.budgetMs;
+    budgetTicks = 0;
+  }
+  try {
+    for (const values of stmt.iterate(...args) as IterableIterator<unknown[]>) {
+      if (found.length >= pageSize && values[at] !== lastTime) break;
+      found.push(values);
+      if (found.length === pageSize) lastTime = values[at];
+    }
+  } finally {
+    budgetDeadline = 0;
   }
   const rows = found.map(reader.make);
   const centre = q.centre;
