@@ -5,12 +5,13 @@
 // runs, prepared once. Also the longest time one request held the event loop, and throughput
 // with 1, 8 and 32 requests in flight.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
-import { buildSearchQuery, ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
+import { ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
 import { searchesOffLoop } from '../server/commands/search-pool';
 import { cachedMembers, SEED_NOW } from './member-data';
+import { rawSearchPages } from './raw-search';
 import type { Benchmark, BenchContext, BenchRow } from './types';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000,1000000')
@@ -157,16 +158,8 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
         if (page.length === 0) break;
         offsets.push(page[page.length - 1].lastactivity);
       }
-      const prepared = new Map<string, Statement<unknown[]>>();
-      const raw = (offset: number) => {
-        const q = buildSearchQuery(who, params, { now: SEED_NOW, offsetLastActivity: offset });
-        let stmt = prepared.get(q.sql);
-        if (!stmt) {
-          stmt = db.prepare(q.sql);
-          prepared.set(q.sql, stmt);
-        }
-        return stmt.all(...q.args);
-      };
+      const rawPage = rawSearchPages(db, who, SEED_NOW);
+      const raw = (offset: number) => rawPage(params, offset);
       const request = (offset: number) =>
         server.fastify.inject({
           method: 'GET',

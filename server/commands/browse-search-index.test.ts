@@ -97,6 +97,18 @@ describe('search through the area indexes', () => {
     if (!/pole|date line/.test(_name)) expect(plain.flat().length).toBeGreaterThan(0);
   });
 
+  it('gives each member of a page whole, as the table holds them', () => {
+    const whole = db.prepare('SELECT * FROM members WHERE id = ?');
+    for (const [, params] of SEARCHES.slice(0, 3)) {
+      const rows = searchMembers(db, viewer, params, { now: NOW });
+      expect(rows.length).toBeGreaterThan(0);
+      for (const { distance, ...row } of rows) {
+        expect(row).toEqual(whole.get(row.id));
+        expect(distance).toBeGreaterThan(0);
+      }
+    }
+  });
+
   it('reads a small area in activity order without sorting the area', () => {
     for (const params of [SEARCHES[0][1], SEARCHES[1][1], SEARCHES[2][1]]) {
       const q = buildSearchQuery(viewer, params, { now: NOW });

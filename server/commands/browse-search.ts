@@ -8,7 +8,7 @@
 // Every value from the request is checked here: anything missing, of the wrong type or out of
 // its range means "no bound" for that filter, and every value reaches SQL as a bound parameter.
 import type { Database, Statement } from 'better-sqlite3';
-import { cached as statement } from '../db/statements';
+import { inChunks, inList, cached as statement } from '../db/statements';
 import { distanceKm } from '../geo/gazetteer';
 
 export const DEFAULT_PAGE_SIZE = 30;
@@ -364,8 +364,23 @@ function cellsOf(box: Box, perDegree: number, limit: number): number[] | null {
   return cells;
 }
 
+/**
+ * What the page query reads of each member: the page's members are then read whole by id. Whole
+ * rows carried through the merge of the index walks (and the sort of ties by id) cost more than
+ * the search itself; two numbers a row cost next to nothing.
+ */
+const PAGE_COLUMNS = 'm.id, m.lastactivity';
+
+/** The members of a page whole, by id (`inList` marks): the rows `memberRowsOf` returns. */
+export function memberRowsSql(marks: string): string {
+  return `SELECT * FROM members WHERE id IN (${marks})`;
+}
+
 export interface SearchQuery {
-  /** The page query: its parameters are `args`, the last of which is the row limit. */
+  /**
+   * The page query, giving `id` and `lastactivity` of each member in page order: its
+   * parameters are `args`, the last of which is the row limit.
+   */
   sql: string;
   args: unknown[];
   centre?: { lat: number; lng: number };
@@ -398,7 +413,7 @@ export function buildSearchQuery(
     for (const level of CELL_LEVELS) {
       const cells = cellsOf(box, level.perDegree, Math.floor(MAX_WALKS / genders.length));
       if (!cells) continue;
-      const arm = `SELECT m.* FROM members m INDEXED BY ${level.index} WHERE m.${level.column} = ? AND m.gender = ? AND ${filter}${page}`;
+      const arm = `SELECT ${PAGE_COLUMNS} FROM members m INDEXED BY ${level.index} WHERE m.${level.column} = ? AND m.gender = ? AND ${filter}${page}`;
       const arms: string[] = [];
       const armArgs: unknown[] = [];
       for (const cell of cells)
@@ -411,7 +426,7 @@ export function buildSearchQuery(
   }
   // Elsewhere, one gender walks that gender's members by last activity; several are merged.
   if (!opts.plain && genders && !box) {
-    const arm = `SELECT m.* FROM members m INDEXED BY members_gender_activity WHERE m.gender = ? AND ${filter}${page}`;
+    const arm = `SELECT ${PAGE_COLUMNS} FROM members m INDEXED BY members_gender_activity WHERE m.gender = ? AND ${filter}${page}`;
     return {
       sql: `${genders.map(() => arm).join(' UNION ALL ')}${order}`,
       args: [...genders.flatMap((g) => [g, ...args, ...pageArgs]), pageSize],
@@ -420,7 +435,7 @@ export function buildSearchQuery(
   }
   const gender = genders ? ` AND m.gender IN (${genders.map(() => '?').join(', ')})` : '';
   return {
-    sql: `SELECT m.* FROM members m WHERE ${filter}${gender}${page}
+    sql: `SELECT ${PAGE_COLUMNS} FROM members m WHERE ${filter}${gender}${page}
       ORDER BY m.lastactivity DESC, m.id DESC LIMIT ?`,
     args: [...args, ...(genders ?? []), ...pageArgs, pageSize],
     centre,
@@ -429,8 +444,8 @@ export function buildSearchQuery(
 
 interface RowReader {
   make(values: unknown[]): MemberRow;
-  /** Position of `lastactivity` in a row. */
-  activityAt: number;
+  /** Position of `id` in a row. */
+  idAt: number;
 }
 
 const readers = new WeakMap<Statement, RowReader>();
@@ -446,10 +461,35 @@ function rowReader(stmt: Statement): RowReader {
       'v',
       `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`,
     ) as RowReader['make'];
-    reader = { make, activityAt: names.indexOf('lastactivity') };
+    reader = { make, idAt: names.indexOf('id') };
     readers.set(stmt, reader);
   }
   return reader;
+}
+
+/**
+ * The members with these ids, whole, in the order of `ids`; one that has gone since the page
+ * query read it is left out.
+ */
+function memberRowsOf(db: Database, ids: readonly number[]): MemberRow[] {
+  const byId = new Map<number, MemberRow>();
+  inChunks(ids, (chunk) => {
+    const { marks, padded } = inList(chunk);
+    // Rows come as arrays and become objects here: the driver sets the many columns of a row
+    // one by one, which costs about twice as much as building objects of one fixed shape.
+    const stmt = statement(db, memberRowsSql(marks));
+    const reader = rowReader(stmt);
+    for (const values of stmt.all(...padded) as unknown[][]) {
+      const id = values[reader.idAt] as number;
+      if (!byId.has(id)) byId.set(id, reader.make(values));
+    }
+  });
+  const rows: MemberRow[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) rows.push(row);
+  }
+  return rows;
 }
 
 /** One page of members matching the search parameters, each with `distance` in km (0 when unknown). */
@@ -466,33 +506,30 @@ export function searchMembers(
     pageSize,
     plain: opts.plain || !withAreaIndexes.has(db),
   });
-  // Rows come as arrays and become objects here: the driver sets the many columns of a row
-  // one by one, which costs about twice as much as building objects of one fixed shape.
   const stmt = statement(db, q.sql);
-  const reader = rowReader(stmt);
-  const at = reader.activityAt;
+  stmt.raw(true);
   // Everyone sharing the last activity time of a full page belongs on it (the next page starts
   // strictly older), so the page is read without a limit and reading stops at the first row
   // past that time. Ties come next to each other in the query's order, so this reads each
   // matching row once, where a second query for the ties would search them all over again.
   const args = q.args.slice();
   args[args.length - 1] = -1;
-  const found: unknown[][] = [];
+  const found: number[] = [];
   let lastTime: unknown;
   if (opts.budgetMs !== undefined) {
     budgetDeadline = performance.now() + opts.budgetMs;
     budgetTicks = 0;
   }
   try {
-    for (const values of stmt.iterate(...args) as IterableIterator<unknown[]>) {
-      if (found.length >= pageSize && values[at] !== lastTime) break;
-      found.push(values);
-      if (found.length === pageSize) lastTime = values[at];
+    for (const [id, activity] of stmt.iterate(...args) as IterableIterator<[number, number]>) {
+      if (found.length >= pageSize && activity !== lastTime) break;
+      found.push(id);
+      if (found.length === pageSize) lastTime = activity;
     }
   } finally {
     budgetDeadline = 0;
   }
-  const rows = found.map(reader.make);
+  const rows = memberRowsOf(db, found);
   const centre = q.centre;
   for (const r of rows) {
     const la = r.lat as number | null;
