@@ -97,6 +97,37 @@ describe('search through the area indexes', () => {
     if (!/pole|date line/.test(_name)) expect(plain.flat().length).toBeGreaterThan(0);
   });
 
+  it('a search by part of a user name finds what the plain search finds, the names index kept current', () => {
+    const names = db.prepare("SELECT username FROM members WHERE brand = 'mb' AND id > 100 LIMIT 3").pluck();
+    const [first, second] = names.all() as string[];
+    const parts = [
+      first.slice(2, 8), // held by one member or a few: read through the index of names
+      first.slice(0, 3).toLowerCase(), // held by many, in any case: the walk by activity
+      first.slice(1, 3), // too short for the index
+      'zzzq', // nobody
+      second,
+    ];
+    const check = () => {
+      for (const part of parts) {
+        const params = { ...base, searchUsername: part };
+        expect(allPages(params, false)).toEqual(allPages(params, true));
+      }
+    };
+    check();
+    expect(allPages({ ...base, searchUsername: parts[0] }, false).flat().length).toBeGreaterThan(0);
+    // A renamed, a new and a removed member: the index follows the names.
+    const renamed = db.prepare('SELECT id FROM members WHERE username = ?').pluck().get(second) as number;
+    db.prepare('UPDATE members SET username = ? WHERE id = ?').run('Qxzwv123', renamed);
+    parts.push('xzwv', second);
+    check();
+    const found = (part: string) => allPages({ ...base, searchUsername: part }, false).flat();
+    expect(found('xzwv')).toContain(renamed);
+    expect(found(second)).not.toContain(renamed);
+    db.prepare('UPDATE members SET username = ? WHERE id = ?').run(second, renamed);
+    expect(found(second)).toContain(renamed);
+    expect(found('xzwv')).toEqual([]);
+  });
+
   it('gives each member of a page whole, as the table holds them', () => {
     const whole = db.prepare('SELECT * FROM members WHERE id = ?');
     for (const [, params] of SEARCHES.slice(0, 3)) {
@@ -123,7 +154,8 @@ describe('search through the area indexes', () => {
 });
 
 describe('searches on the event loop under a time budget', () => {
-  const nameNobodyHas = { ...base, searchUsername: 'zzzq' };
+  // Two letters are too few for the index of names: the search reads every member.
+  const nameNobodyHas = { ...base, searchUsername: 'zq' };
 
   it('a search within its budget finds the rows of an unbudgeted one', () => {
     for (const [, params] of SEARCHES) {
@@ -136,7 +168,6 @@ describe('searches on the event loop under a time budget', () => {
 
   it('a search past its budget stops, and the connection searches on as before', async () => {
     const { SearchOverBudget } = await import('./browse-search');
-    // Reads every member looking for the name: far more than one look at the clock.
     expect(() => searchMembers(db, viewer, nameNobodyHas, { now: NOW, budgetMs: 0 })).toThrow(
       SearchOverBudget,
     );

@@ -146,6 +146,8 @@ export function ageOn(birthdate: string, now: number): number | undefined {
 const withDistanceFn = new WeakSet<Database>();
 /** Connections whose members table has the search-area indexes. */
 const withAreaIndexes = new WeakSet<Database>();
+/** Connections whose database has the index of user names. */
+const withNameIndex = new WeakSet<Database>();
 /** Registers the great-circle function the search SQL uses, once per connection. */
 export function ensureDistanceFunction(db: Database): void {
   if (withDistanceFn.has(db)) return;
@@ -161,6 +163,7 @@ export function ensureDistanceFunction(db: Database): void {
     )
   )
     withAreaIndexes.add(db);
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'member_names'").get()) withNameIndex.add(db);
   // The position index serves searches of a small area (the box on lat/lng). It belongs with the
   // schema's migrations; created here as well so the search never runs without it.
   db.exec('CREATE INDEX IF NOT EXISTS members_brand_lat_lng ON members (brand, lat, lng)');
@@ -194,7 +197,38 @@ interface Built {
   box?: Box;
 }
 
-function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: number): Built {
+/** The part of a user name searched for: letters and digits only, at most 50. */
+function searchedName(params: Record<string, unknown> | null | undefined): string {
+  return text(params?.searchUsername)
+    .replace(/[^A-Za-z0-9]/g, '')
+    .slice(0, 50);
+}
+
+/**
+ * Most members whose names may hold the searched part for the index of names to pay: it gives
+ * them in no useful order, so all of them are read and sorted by activity. A part more members
+ * share is found sooner by walking the members by activity until the page is full.
+ */
+export const RARE_NAME_MEMBERS = 500;
+
+/** Whether the index of names should serve a search for this part of a name. */
+function rareName(db: Database, name: string): boolean {
+  if (name.length < 3) return false;
+  const count = statement(
+    db,
+    'SELECT count(*) FROM (SELECT 1 FROM member_names WHERE member_names.username LIKE ? LIMIT ?)',
+  )
+    .pluck()
+    .get(`%${name}%`, RARE_NAME_MEMBERS + 1) as number;
+  return count <= RARE_NAME_MEMBERS;
+}
+
+function buildFilters(
+  viewer: Viewer,
+  params: Record<string, unknown>,
+  now: number,
+  nameIndex: boolean,
+): Built {
   const where = ['m.brand = ?', 'm.id <> ?', 'm.closed = 0'];
   const args: unknown[] = [viewer.brand, viewer.id];
   // Hidden by the viewer; blocked either way.
@@ -212,12 +246,17 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
       : undefined;
 
   // A user-name search looks for the name among all members, whatever the other filters say.
-  const name = text(params.searchUsername)
-    .replace(/[^A-Za-z0-9]/g, '')
-    .slice(0, 50);
+  const name = searchedName(params);
   if (name) {
-    where.push("m.username LIKE ? ESCAPE '\\'");
-    args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    if (name.length >= 3 && nameIndex) {
+      // Letters and digits only, so the pattern needs no escapes. The index gives the members
+      // whose names hold every three-letter piece of it, and LIKE is then checked on each.
+      where.push('m.id IN (SELECT rowid FROM member_names WHERE member_names.username LIKE ?)');
+      args.push(`%${name}%`);
+    } else {
+      where.push("m.username LIKE ? ESCAPE '\\'");
+      args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    }
     return { where, args, centre };
   }
 
@@ -390,11 +429,16 @@ export interface SearchQuery {
 export function buildSearchQuery(
   viewer: Viewer,
   params: Record<string, unknown> | null | undefined,
-  opts: SearchOptions & { plain?: boolean },
+  /**
+   * `plain`: one query over the brand's activity order, no area or name index (the reference
+   * the indexed forms must agree with). `nameIndex` false: the database has no index of names.
+   */
+  opts: SearchOptions & { plain?: boolean; nameIndex?: boolean },
 ): SearchQuery {
   const pageSize = Math.max(1, Math.min(opts.pageSize ?? DEFAULT_PAGE_SIZE, 200));
   const p = params && typeof params === 'object' && !Array.isArray(params) ? params : {};
-  const { where, args, centre, genders, box } = buildFilters(viewer, p, opts.now);
+  const nameIndex = !opts.plain && opts.nameIndex !== false;
+  const { where, args, centre, genders, box } = buildFilters(viewer, p, opts.now, nameIndex);
   const offset = int(opts.offsetLastActivity);
   const paged = offset !== undefined && offset > 0;
   // First, on a column every search index holds, so that it is counted before the member is
@@ -505,6 +549,7 @@ export function searchMembers(
     ...opts,
     pageSize,
     plain: opts.plain || !withAreaIndexes.has(db),
+    nameIndex: withNameIndex.has(db) && rareName(db, searchedName(params)),
   });
   const stmt = statement(db, q.sql);
   stmt.raw(true);
