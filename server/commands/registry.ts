@@ -104,6 +104,10 @@ export const commandLoad = {
   ended(): void {
     if (inFlight > 0) inFlight--;
   },
+  /** Requests received and not yet answered. */
+  count(): number {
+    return inFlight;
+  },
   /** Whether requests besides the one asking are being served. */
   othersWaiting(): boolean {
     return inFlight > 1;
