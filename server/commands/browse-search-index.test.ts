@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SEARCH_PARAMS } from '../../protocol/search-params';
 import { openDb } from '../db/index';
 import { seedMembers } from '../seed/index';
@@ -195,6 +195,21 @@ describe('searches on the event loop under a time budget', () => {
     };
     expect(await run()).toEqual({ loop: 1, over: 0, thread: 0 });
     expect(await run(0)).toEqual({ loop: 0, over: 1, thread: 1 });
+    // A flood of searches that overrun: past the limit a second they no longer try the loop.
+    const { MAX_OVERRUNS_PER_SECOND } = await import('./search-pool');
+    // A clock that moves 10 µs a look, so the whole flood falls within one second.
+    let fakeNow = 1e9;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (fakeNow += 0.01));
+    const flood = [];
+    try {
+      for (let i = 0; i < MAX_OVERRUNS_PER_SECOND + 3; i++) flood.push(await run(0));
+    } finally {
+      clock.mockRestore();
+    }
+    expect(flood.slice(0, MAX_OVERRUNS_PER_SECOND)).toEqual(
+      Array(MAX_OVERRUNS_PER_SECOND).fill({ loop: 0, over: 1, thread: 1 }),
+    );
+    expect(flood.slice(-3)).toEqual(Array(3).fill({ loop: 0, over: 0, thread: 1 }));
     // Two requests in flight: this one and another the loop must also serve.
     commandLoad.started();
     commandLoad.started();

@@ -60,6 +60,22 @@ let overBudget = 0;
 
 /** Longest a search may read members on the event loop before it is handed to a thread (ms). */
 export const LOOP_BUDGET_MS = 6;
+/**
+ * Most searches a second that may stop over the budget on the loop. Each such search cost the
+ * loop its budget for nothing; past this (a flood of searches known to be heavy, such as two
+ * letters of a name nobody has) searches go straight to the threads until the second is over,
+ * so that at most a tenth of the loop's time is spent so.
+ */
+export const MAX_OVERRUNS_PER_SECOND = 16;
+
+/** Start of the current second of overruns, and how many there were in it. */
+let overrunWindow = { start: 0, count: 0 };
+
+function loopAttemptAllowed(now: number): boolean {
+  if (now < overrunWindow.start || now - overrunWindow.start >= 1000)
+    overrunWindow = { start: now, count: 0 };
+  return overrunWindow.count < MAX_OVERRUNS_PER_SECOND;
+}
 
 /** How many searches the threads have answered (for tests and benchmarks). */
 export function searchesOffLoop(): number {
@@ -206,7 +222,7 @@ export async function searchMembersForRequest(
 ): Promise<MemberRow[]> {
   // Started before they are needed: a thread takes a while to start and open the database.
   threadsFor(db);
-  if (!commandLoad.othersWaiting()) {
+  if (!commandLoad.othersWaiting() && loopAttemptAllowed(performance.now())) {
     try {
       const rows = searchMembers(db, viewer, params, { ...opts, budgetMs: opts.budgetMs ?? LOOP_BUDGET_MS });
       servedOnLoop++;
@@ -214,6 +230,7 @@ export async function searchMembersForRequest(
     } catch (err) {
       if (!(err instanceof SearchOverBudget)) throw err;
       overBudget++;
+      overrunWindow.count++;
     }
   }
   return searchMembersOffLoop(db, viewer, params, opts);
