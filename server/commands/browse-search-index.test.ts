@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SEARCH_PARAMS } from '../../protocol/search-params';
 import { openDb } from '../db/index';
 import { seedMembers } from '../seed/index';
+import { browseItems } from './browse-items';
 import { buildSearchQuery, ensureDistanceFunction, searchMembers } from './browse-search';
 
 const NOW = 1_790_000_000;
@@ -128,14 +129,19 @@ describe('search through the area indexes', () => {
     expect(found('xzwv')).toEqual([]);
   });
 
-  it('gives each member of a page whole, as the table holds them', () => {
+  it("gives each member of a page as the grid shows the member's whole row", () => {
     const whole = db.prepare('SELECT * FROM members WHERE id = ?');
+    const shown = { id: viewer.id, centre: null, now: NOW };
     for (const [, params] of SEARCHES.slice(0, 3)) {
       const rows = searchMembers(db, viewer, params, { now: NOW });
       expect(rows.length).toBeGreaterThan(0);
-      for (const { distance, ...row } of rows) {
-        expect(row).toEqual(whole.get(row.id));
-        expect(distance).toBeGreaterThan(0);
+      const wholeRows = rows.map((r) => ({ ...(whole.get(r.id) as object), id: r.id, distance: r.distance }));
+      expect(browseItems(db, rows, shown)).toEqual(browseItems(db, wholeRows, shown));
+      for (const row of rows) {
+        expect(row.distance).toBeGreaterThan(0);
+        // Nothing the grid does not show travels with the page.
+        expect(row).not.toHaveProperty('email');
+        expect(row).not.toHaveProperty('pass_hash');
       }
     }
   });

@@ -10,6 +10,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { inChunks, inList, cached as statement } from '../db/statements';
 import { distanceKm } from '../geo/gazetteer';
+import { ITEM_COLUMNS } from './browse-items';
 
 export const DEFAULT_PAGE_SIZE = 30;
 export const ONLINE_SECONDS = 1200;
@@ -404,15 +405,17 @@ function cellsOf(box: Box, perDegree: number, limit: number): number[] | null {
 }
 
 /**
- * What the page query reads of each member: the page's members are then read whole by id. Whole
+ * What the page query reads of each member: the page's members are then read by id. Whole
  * rows carried through the merge of the index walks (and the sort of ties by id) cost more than
  * the search itself; two numbers a row cost next to nothing.
  */
 const PAGE_COLUMNS = 'm.id, m.lastactivity';
 
-/** The members of a page whole, by id (`inList` marks): the rows `memberRowsOf` returns. */
+const SHOWN = ITEM_COLUMNS.join(', ');
+
+/** The members of a page by id (`inList` marks), the columns their items show. */
 export function memberRowsSql(marks: string): string {
-  return `SELECT * FROM members WHERE id IN (${marks})`;
+  return `SELECT ${SHOWN} FROM members WHERE id IN (${marks})`;
 }
 
 export interface SearchQuery {
