@@ -5,12 +5,13 @@
 // runs, prepared once. Also the longest time one request held the event loop, and throughput
 // with 1, 8 and 32 requests in flight.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
-import { buildSearchQuery, ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
+import { ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
 import { searchesOffLoop } from '../server/commands/search-pool';
 import { cachedMembers, SEED_NOW } from './member-data';
+import { rawSearchPages } from './raw-search';
 import type { Benchmark, BenchContext, BenchRow } from './types';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000,1000000')
@@ -94,11 +95,32 @@ interface SizeFigures {
   heavy: Record<string, { ms: number; loopDelay: number }>;
   search: Record<
     string,
-    { server: number[]; raw: number[]; rows: number; throughput: Record<number, number>; rawRate: number }
+    {
+      server: number[];
+      raw: number[];
+      rows: number;
+      throughput: Record<number, number>;
+      rawRate: number;
+      /** The search alone (as the server runs it) with pages of `equalRows` rows, ms. */
+      equal: number[];
+      equalRows: number;
+    }
   >;
 }
 
-async function measureSize(ctx: BenchContext, core: Loaded, count: number): Promise<SizeFigures> {
+/** Lets the event loop turn, as it does between requests that come over the network. */
+const loopTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * `equalRows`: page sizes, by search, at which the sizes are also compared (the first page's
+ * rows at the smallest size), so that a page of 30 rows is not set against one of 4.
+ */
+async function measureSize(
+  ctx: BenchContext,
+  core: Loaded,
+  count: number,
+  equalRows: Record<string, number>,
+): Promise<SizeFigures> {
   const data = await cachedMembers(count, (m) => ctx.log(`browse-search: ${m}`));
   data.db.close();
   // The server opens the cached folder itself (and brings its schema up to date there).
@@ -157,16 +179,8 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
         if (page.length === 0) break;
         offsets.push(page[page.length - 1].lastactivity);
       }
-      const prepared = new Map<string, Statement<unknown[]>>();
-      const raw = (offset: number) => {
-        const q = buildSearchQuery(who, params, { now: SEED_NOW, offsetLastActivity: offset });
-        let stmt = prepared.get(q.sql);
-        if (!stmt) {
-          stmt = db.prepare(q.sql);
-          prepared.set(q.sql, stmt);
-        }
-        return stmt.all(...q.args);
-      };
+      const rawPage = rawSearchPages(db, who, SEED_NOW);
+      const raw = (offset: number) => rawPage(params, offset);
       const request = (offset: number) =>
         server.fastify.inject({
           method: 'GET',
@@ -213,6 +227,8 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
           timeRaw();
           await timeServer();
         }
+        // Without a turn of the loop between requests its delay monitor never samples.
+        await loopTurn();
       }
       loop.disable();
       figures.loopDelay = Math.max(figures.loopDelay, loop.max / 1e6);
@@ -235,7 +251,23 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
       const t = performance.now();
       for (let i = 0; i < THROUGHPUT_REQUESTS; i++) raw(offsets[i % offsets.length]);
       const rawRate = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
-      figures.search[name] = { server: server_, raw: raw_, rows, throughput, rawRate };
+      // The same search with pages of as many rows as the smallest size finds, one at a time.
+      const pageSize = equalRows[name] || rows || 1;
+      const equal: number[] = [];
+      for (let i = 0; i < WARM_UP + REQUESTS; i++) {
+        const t0 = performance.now();
+        searchMembers(db, who, params, { now: SEED_NOW, pageSize });
+        if (i >= WARM_UP) equal.push(performance.now() - t0);
+      }
+      figures.search[name] = {
+        server: server_,
+        raw: raw_,
+        rows,
+        throughput,
+        rawRate,
+        equal,
+        equalRows: pageSize,
+      };
       ctx.log(
         `browse-search: ${count} members, ${name}: ${rows} rows on the first page, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
       );
@@ -243,6 +275,7 @@ async function measureSize(ctx: BenchContext, core: Loaded, count: number): Prom
     for (const [name, params] of Object.entries(HEAVY)) {
       const heavyLoop = monitorEventLoopDelay({ resolution: 1 });
       heavyLoop.enable();
+      await loopTurn();
       const t = performance.now();
       const res = await server.fastify.inject({
         method: 'GET',
@@ -271,7 +304,12 @@ export const browseSearch: Benchmark = {
   async run(ctx) {
     const core = await load();
     const sizes: SizeFigures[] = [];
-    for (const count of SIZES) sizes.push(await measureSize(ctx, core, count));
+    const equalRows: Record<string, number> = {};
+    for (const count of SIZES) {
+      const size = await measureSize(ctx, core, count, equalRows);
+      for (const [name, f] of Object.entries(size.search)) equalRows[name] ||= f.rows;
+      sizes.push(size);
+    }
     const rows: BenchRow[] = [];
     const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${n / 1e3}k`);
     for (const size of sizes) {
@@ -354,7 +392,29 @@ export const browseSearch: Benchmark = {
           shell,
           ratio: app / shell,
           target: 1.2,
-          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}`,
+          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}; first pages of ${last.search[name].rows} and ${first.search[name].rows} rows`,
+        });
+        const rawLast = percentile(last.search[name].raw, 95);
+        const rawFirst = percentile(first.search[name].raw, 95);
+        rows.push({
+          benchmark: 'browse-search',
+          metric: `${name} search p95, raw page query, ${k(last.count)} against ${k(first.count)} members`,
+          unit: 'ms',
+          app: rawLast,
+          shell: rawFirst,
+          ratio: rawLast / rawFirst,
+          note: 'the SQL alone, same pages as the row above',
+        });
+        const eqLast = percentile(last.search[name].equal, 95);
+        const eqFirst = percentile(first.search[name].equal, 95);
+        rows.push({
+          benchmark: 'browse-search',
+          metric: `${name} search p95, pages of ${first.search[name].equalRows} rows, ${k(last.count)} against ${k(first.count)} members`,
+          unit: 'ms',
+          app: eqLast,
+          shell: eqFirst,
+          ratio: eqLast / eqFirst,
+          note: 'the search as the server runs it, first page, equal rows at both sizes',
         });
       }
     }

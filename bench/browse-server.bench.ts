@@ -5,9 +5,10 @@ import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildSearchQuery, ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
+import { ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
+import { rawSearchPages } from './raw-search';
 import type { Benchmark, BenchContext, BenchRow } from './types';
 
 interface ServerCore {
@@ -139,16 +140,7 @@ export const browseServer: Benchmark = {
 
       // The raw side: the very page query the search builds, prepared once, rows read, nothing else.
       ensureDistanceFunction(db);
-      const prepared = new Map<string, Statement<unknown[]>>();
-      const raw = (p: Record<string, unknown>, offset: number) => {
-        const q = buildSearchQuery(viewer, p, { now, offsetLastActivity: offset });
-        let stmt = prepared.get(q.sql);
-        if (!stmt) {
-          stmt = db.prepare(q.sql);
-          prepared.set(q.sql, stmt);
-        }
-        return stmt.all(...q.args);
-      };
+      const raw = rawSearchPages(db, viewer, now);
 
       const server_ = async (p: Record<string, unknown>, offset: number) => {
         const query = new URLSearchParams({

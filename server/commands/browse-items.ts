@@ -18,6 +18,40 @@ export interface ItemViewer {
 
 type Row = Record<string, unknown> & { id: number };
 
+/**
+ * The member columns an item is built from: what a search reads of each member it shows (the
+ * rest of the row, such as the e-mail address or the account switches, costs time to read and
+ * has no business travelling with a page of other members).
+ */
+export const ITEM_COLUMNS = [
+  'id',
+  'username',
+  'birthdate',
+  'gender',
+  'city',
+  'country',
+  'lat',
+  'lng',
+  'lastactivity',
+  'jointime',
+  'hideprofilenotlogged',
+  'appearoffline',
+  'photo_list',
+  'faceverified',
+  'lookingfor',
+  'occupation',
+  'countryoforigin',
+  'minage',
+  'maxage',
+  'haschildren',
+  'wantschildren',
+  'education',
+  'height',
+  'weight',
+  'headline',
+  'description',
+] as const;
+
 const GENDER_LETTER: Record<string, string> = { female: 'f', male: 'm', trans: 't' };
 
 function num(v: unknown): number {

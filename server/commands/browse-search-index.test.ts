@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SEARCH_PARAMS } from '../../protocol/search-params';
 import { openDb } from '../db/index';
 import { seedMembers } from '../seed/index';
+import { browseItems } from './browse-items';
 import { buildSearchQuery, ensureDistanceFunction, searchMembers } from './browse-search';
 
 const NOW = 1_790_000_000;
@@ -97,6 +98,54 @@ describe('search through the area indexes', () => {
     if (!/pole|date line/.test(_name)) expect(plain.flat().length).toBeGreaterThan(0);
   });
 
+  it('a search by part of a user name finds what the plain search finds, the names index kept current', () => {
+    const names = db.prepare("SELECT username FROM members WHERE brand = 'mb' AND id > 100 LIMIT 3").pluck();
+    const [first, second] = names.all() as string[];
+    const parts = [
+      first.slice(2, 8), // held by one member or a few: read through the index of names
+      first.slice(0, 3).toLowerCase(), // held by many, in any case: the walk by activity
+      first.slice(1, 3), // too short for the index
+      'zzzq', // nobody
+      second,
+    ];
+    const check = () => {
+      for (const part of parts) {
+        const params = { ...base, searchUsername: part };
+        expect(allPages(params, false)).toEqual(allPages(params, true));
+      }
+    };
+    check();
+    expect(allPages({ ...base, searchUsername: parts[0] }, false).flat().length).toBeGreaterThan(0);
+    // A renamed, a new and a removed member: the index follows the names.
+    const renamed = db.prepare('SELECT id FROM members WHERE username = ?').pluck().get(second) as number;
+    db.prepare('UPDATE members SET username = ? WHERE id = ?').run('Qxzwv123', renamed);
+    parts.push('xzwv', second);
+    check();
+    const found = (part: string) => allPages({ ...base, searchUsername: part }, false).flat();
+    expect(found('xzwv')).toContain(renamed);
+    expect(found(second)).not.toContain(renamed);
+    db.prepare('UPDATE members SET username = ? WHERE id = ?').run(second, renamed);
+    expect(found(second)).toContain(renamed);
+    expect(found('xzwv')).toEqual([]);
+  });
+
+  it("gives each member of a page as the grid shows the member's whole row", () => {
+    const whole = db.prepare('SELECT * FROM members WHERE id = ?');
+    const shown = { id: viewer.id, centre: null, now: NOW };
+    for (const [, params] of SEARCHES.slice(0, 3)) {
+      const rows = searchMembers(db, viewer, params, { now: NOW });
+      expect(rows.length).toBeGreaterThan(0);
+      const wholeRows = rows.map((r) => ({ ...(whole.get(r.id) as object), id: r.id, distance: r.distance }));
+      expect(browseItems(db, rows, shown)).toEqual(browseItems(db, wholeRows, shown));
+      for (const row of rows) {
+        expect(row.distance).toBeGreaterThan(0);
+        // Nothing the grid does not show travels with the page.
+        expect(row).not.toHaveProperty('email');
+        expect(row).not.toHaveProperty('pass_hash');
+      }
+    }
+  });
+
   it('reads a small area in activity order without sorting the area', () => {
     for (const params of [SEARCHES[0][1], SEARCHES[1][1], SEARCHES[2][1]]) {
       const q = buildSearchQuery(viewer, params, { now: NOW });
@@ -106,6 +155,75 @@ describe('search through the area indexes', () => {
       // At most the ties of one activity time are put in order (by id), never the whole area.
       expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY|SCAN m\b/);
       expect(plan.join('\n')).toMatch(/members_(area|region)_activity/);
+    }
+  });
+});
+
+describe('searches on the event loop under a time budget', () => {
+  // Two letters are too few for the index of names: the search reads every member.
+  const nameNobodyHas = { ...base, searchUsername: 'zq' };
+
+  it('a search within its budget finds the rows of an unbudgeted one', () => {
+    for (const [, params] of SEARCHES) {
+      const budgeted = searchMembers(db, viewer, params, { now: NOW, budgetMs: 10_000 });
+      expect(budgeted.map((r) => r.id)).toEqual(
+        searchMembers(db, viewer, params, { now: NOW }).map((r) => r.id),
+      );
+    }
+  });
+
+  it('a search past its budget stops, and the connection searches on as before', async () => {
+    const { SearchOverBudget } = await import('./browse-search');
+    expect(() => searchMembers(db, viewer, nameNobodyHas, { now: NOW, budgetMs: 0 })).toThrow(
+      SearchOverBudget,
+    );
+    // No budget is left behind for the next search, budgeted or not.
+    expect(searchMembers(db, viewer, nameNobodyHas, { now: NOW })).toEqual([]);
+    const again = searchMembers(db, viewer, SEARCHES[0][1], { now: NOW, budgetMs: 10_000 });
+    expect(again.map((r) => r.id)).toEqual(allPages(SEARCHES[0][1], true)[0]);
+  });
+
+  it("a request's search runs on the loop, on a thread past the budget or while others wait", async () => {
+    const { searchMembersForRequest, searchesOffLoop, searchesOnLoop } = await import('./search-pool');
+    const { commandLoad } = await import('./registry');
+    const expected = searchMembers(db, viewer, SEARCHES[1][1], { now: NOW }).map((r) => r.id);
+    const run = async (budgetMs?: number) => {
+      const loop = searchesOnLoop();
+      const threads = searchesOffLoop();
+      const rows = await searchMembersForRequest(db, viewer, SEARCHES[1][1], { now: NOW, budgetMs });
+      expect(rows.map((r) => r.id)).toEqual(expected);
+      const after = searchesOnLoop();
+      return {
+        loop: after.served - loop.served,
+        over: after.overBudget - loop.overBudget,
+        thread: searchesOffLoop() - threads,
+      };
+    };
+    expect(await run()).toEqual({ loop: 1, over: 0, thread: 0 });
+    expect(await run(0)).toEqual({ loop: 0, over: 1, thread: 1 });
+    // A flood of searches that overrun: past the limit a second they no longer try the loop.
+    const { MAX_OVERRUNS_PER_SECOND } = await import('./search-pool');
+    // A clock that moves 10 µs a look, so the whole flood falls within one second.
+    let fakeNow = 1e9;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (fakeNow += 0.01));
+    const flood = [];
+    try {
+      for (let i = 0; i < MAX_OVERRUNS_PER_SECOND + 3; i++) flood.push(await run(0));
+    } finally {
+      clock.mockRestore();
+    }
+    expect(flood.slice(0, MAX_OVERRUNS_PER_SECOND)).toEqual(
+      Array(MAX_OVERRUNS_PER_SECOND).fill({ loop: 0, over: 1, thread: 1 }),
+    );
+    expect(flood.slice(-3)).toEqual(Array(3).fill({ loop: 0, over: 0, thread: 1 }));
+    // Two requests in flight: this one and another the loop must also serve.
+    commandLoad.started();
+    commandLoad.started();
+    try {
+      expect(await run()).toEqual({ loop: 0, over: 0, thread: 1 });
+    } finally {
+      commandLoad.ended();
+      commandLoad.ended();
     }
   });
 });

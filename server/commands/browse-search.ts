@@ -8,8 +8,9 @@
 // Every value from the request is checked here: anything missing, of the wrong type or out of
 // its range means "no bound" for that filter, and every value reaches SQL as a bound parameter.
 import type { Database, Statement } from 'better-sqlite3';
-import { cached as statement } from '../db/statements';
+import { inChunks, inList, cached as statement } from '../db/statements';
 import { distanceKm } from '../geo/gazetteer';
+import { ITEM_COLUMNS } from './browse-items';
 
 export const DEFAULT_PAGE_SIZE = 30;
 export const ONLINE_SECONDS = 1200;
@@ -65,6 +66,42 @@ export interface SearchOptions {
   offsetLastActivity?: unknown;
   now: number;
   pageSize?: number;
+  /**
+   * Most milliseconds the search may read members for; past it the search stops with
+   * SearchOverBudget (and is worth running where it holds up nobody). Unset: no limit.
+   */
+  budgetMs?: number;
+}
+
+/** The search read members for longer than its budget allowed and was stopped. */
+export class SearchOverBudget extends Error {
+  constructor() {
+    super('search over its time budget');
+  }
+}
+
+/**
+ * The running search's budget. Searches on one connection run one at a time (the driver is
+ * synchronous), so one deadline per thread is enough; 0 means none is running under a budget.
+ */
+let budgetDeadline = 0;
+let budgetTicks = 0;
+/** Members read between two looks at the clock: reading one takes a microsecond or so. */
+const TICKS_PER_CLOCK_READ = 32;
+
+/**
+ * Called by the search SQL for every member the walk reads, before any other check: it counts
+ * the cost of reading members that do not match as well as of those that do.
+ */
+function budgetTick(_activity: unknown): number {
+  // The clock is read at the first member and then at every TICKS_PER_CLOCK_READ-th.
+  if (
+    budgetDeadline !== 0 &&
+    budgetTicks++ % TICKS_PER_CLOCK_READ === 0 &&
+    performance.now() > budgetDeadline
+  )
+    throw new SearchOverBudget();
+  return 1;
 }
 
 export type MemberRow = Record<string, unknown> & { id: number; lastactivity: number; distance: number };
@@ -110,6 +147,8 @@ export function ageOn(birthdate: string, now: number): number | undefined {
 const withDistanceFn = new WeakSet<Database>();
 /** Connections whose members table has the search-area indexes. */
 const withAreaIndexes = new WeakSet<Database>();
+/** Connections whose database has the index of user names. */
+const withNameIndex = new WeakSet<Database>();
 /** Registers the great-circle function the search SQL uses, once per connection. */
 export function ensureDistanceFunction(db: Database): void {
   if (withDistanceFn.has(db)) return;
@@ -125,12 +164,15 @@ export function ensureDistanceFunction(db: Database): void {
     )
   )
     withAreaIndexes.add(db);
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'member_names'").get()) withNameIndex.add(db);
   // The position index serves searches of a small area (the box on lat/lng). It belongs with the
   // schema's migrations; created here as well so the search never runs without it.
   db.exec('CREATE INDEX IF NOT EXISTS members_brand_lat_lng ON members (brand, lat, lng)');
   // Fresh planner statistics let SQLite choose between the activity index and the position
   // index (a small area far from most members); cheap when the statistics are current.
   db.pragma('optimize=0x10002');
+  // Not deterministic, so that SQLite calls it for every member read.
+  db.function('search_budget', { deterministic: false }, budgetTick);
   db.function('gc_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     lat1 === null || lng1 === null || lat2 === null || lng2 === null
       ? null
@@ -156,7 +198,38 @@ interface Built {
   box?: Box;
 }
 
-function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: number): Built {
+/** The part of a user name searched for: letters and digits only, at most 50. */
+function searchedName(params: Record<string, unknown> | null | undefined): string {
+  return text(params?.searchUsername)
+    .replace(/[^A-Za-z0-9]/g, '')
+    .slice(0, 50);
+}
+
+/**
+ * Most members whose names may hold the searched part for the index of names to pay: it gives
+ * them in no useful order, so all of them are read and sorted by activity. A part more members
+ * share is found sooner by walking the members by activity until the page is full.
+ */
+export const RARE_NAME_MEMBERS = 500;
+
+/** Whether the index of names should serve a search for this part of a name. */
+function rareName(db: Database, name: string): boolean {
+  if (name.length < 3) return false;
+  const count = statement(
+    db,
+    'SELECT count(*) FROM (SELECT 1 FROM member_names WHERE member_names.username LIKE ? LIMIT ?)',
+  )
+    .pluck()
+    .get(`%${name}%`, RARE_NAME_MEMBERS + 1) as number;
+  return count <= RARE_NAME_MEMBERS;
+}
+
+function buildFilters(
+  viewer: Viewer,
+  params: Record<string, unknown>,
+  now: number,
+  nameIndex: boolean,
+): Built {
   const where = ['m.brand = ?', 'm.id <> ?', 'm.closed = 0'];
   const args: unknown[] = [viewer.brand, viewer.id];
   // Hidden by the viewer; blocked either way.
@@ -174,12 +247,17 @@ function buildFilters(viewer: Viewer, params: Record<string, unknown>, now: numb
       : undefined;
 
   // A user-name search looks for the name among all members, whatever the other filters say.
-  const name = text(params.searchUsername)
-    .replace(/[^A-Za-z0-9]/g, '')
-    .slice(0, 50);
+  const name = searchedName(params);
   if (name) {
-    where.push("m.username LIKE ? ESCAPE '\\'");
-    args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    if (name.length >= 3 && nameIndex) {
+      // Letters and digits only, so the pattern needs no escapes. The index gives the members
+      // whose names hold every three-letter piece of it, and LIKE is then checked on each.
+      where.push('m.id IN (SELECT rowid FROM member_names WHERE member_names.username LIKE ?)');
+      args.push(`%${name}%`);
+    } else {
+      where.push("m.username LIKE ? ESCAPE '\\'");
+      args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    }
     return { where, args, centre };
   }
 
@@ -326,8 +404,25 @@ function cellsOf(box: Box, perDegree: number, limit: number): number[] | null {
   return cells;
 }
 
+/**
+ * What the page query reads of each member: the page's members are then read by id. Whole
+ * rows carried through the merge of the index walks (and the sort of ties by id) cost more than
+ * the search itself; two numbers a row cost next to nothing.
+ */
+const PAGE_COLUMNS = 'm.id, m.lastactivity';
+
+const SHOWN = ITEM_COLUMNS.join(', ');
+
+/** The members of a page by id (`inList` marks), the columns their items show. */
+export function memberRowsSql(marks: string): string {
+  return `SELECT ${SHOWN} FROM members WHERE id IN (${marks})`;
+}
+
 export interface SearchQuery {
-  /** The page query: its parameters are `args`, the last of which is the row limit. */
+  /**
+   * The page query, giving `id` and `lastactivity` of each member in page order: its
+   * parameters are `args`, the last of which is the row limit.
+   */
   sql: string;
   args: unknown[];
   centre?: { lat: number; lng: number };
@@ -337,14 +432,22 @@ export interface SearchQuery {
 export function buildSearchQuery(
   viewer: Viewer,
   params: Record<string, unknown> | null | undefined,
-  opts: SearchOptions & { plain?: boolean },
+  /**
+   * `plain`: one query over the brand's activity order, no area or name index (the reference
+   * the indexed forms must agree with). `nameIndex` false: the database has no index of names.
+   */
+  opts: SearchOptions & { plain?: boolean; nameIndex?: boolean },
 ): SearchQuery {
   const pageSize = Math.max(1, Math.min(opts.pageSize ?? DEFAULT_PAGE_SIZE, 200));
   const p = params && typeof params === 'object' && !Array.isArray(params) ? params : {};
-  const { where, args, centre, genders, box } = buildFilters(viewer, p, opts.now);
+  const nameIndex = !opts.plain && opts.nameIndex !== false;
+  const { where, args, centre, genders, box } = buildFilters(viewer, p, opts.now, nameIndex);
   const offset = int(opts.offsetLastActivity);
   const paged = offset !== undefined && offset > 0;
-  const filter = where.join(' AND ');
+  // First, on a column every search index holds, so that it is counted before the member is
+  // checked (or even read from the table) and a walk past thousands of misses is counted too.
+  const budget = opts.budgetMs !== undefined ? 'search_budget(m.lastactivity) AND ' : '';
+  const filter = budget + where.join(' AND ');
   const page = paged ? ' AND m.lastactivity < ?' : '';
   const pageArgs = paged ? [offset] : [];
   const order = ' ORDER BY lastactivity DESC, id DESC LIMIT ?';
@@ -357,7 +460,7 @@ export function buildSearchQuery(
     for (const level of CELL_LEVELS) {
       const cells = cellsOf(box, level.perDegree, Math.floor(MAX_WALKS / genders.length));
       if (!cells) continue;
-      const arm = `SELECT m.* FROM members m INDEXED BY ${level.index} WHERE m.${level.column} = ? AND m.gender = ? AND ${filter}${page}`;
+      const arm = `SELECT ${PAGE_COLUMNS} FROM members m INDEXED BY ${level.index} WHERE m.${level.column} = ? AND m.gender = ? AND ${filter}${page}`;
       const arms: string[] = [];
       const armArgs: unknown[] = [];
       for (const cell of cells)
@@ -370,7 +473,7 @@ export function buildSearchQuery(
   }
   // Elsewhere, one gender walks that gender's members by last activity; several are merged.
   if (!opts.plain && genders && !box) {
-    const arm = `SELECT m.* FROM members m INDEXED BY members_gender_activity WHERE m.gender = ? AND ${filter}${page}`;
+    const arm = `SELECT ${PAGE_COLUMNS} FROM members m INDEXED BY members_gender_activity WHERE m.gender = ? AND ${filter}${page}`;
     return {
       sql: `${genders.map(() => arm).join(' UNION ALL ')}${order}`,
       args: [...genders.flatMap((g) => [g, ...args, ...pageArgs]), pageSize],
@@ -379,7 +482,7 @@ export function buildSearchQuery(
   }
   const gender = genders ? ` AND m.gender IN (${genders.map(() => '?').join(', ')})` : '';
   return {
-    sql: `SELECT m.* FROM members m WHERE ${filter}${gender}${page}
+    sql: `SELECT ${PAGE_COLUMNS} FROM members m WHERE ${filter}${gender}${page}
       ORDER BY m.lastactivity DESC, m.id DESC LIMIT ?`,
     args: [...args, ...(genders ?? []), ...pageArgs, pageSize],
     centre,
@@ -388,8 +491,8 @@ export function buildSearchQuery(
 
 interface RowReader {
   make(values: unknown[]): MemberRow;
-  /** Position of `lastactivity` in a row. */
-  activityAt: number;
+  /** Position of `id` in a row. */
+  idAt: number;
 }
 
 const readers = new WeakMap<Statement, RowReader>();
@@ -405,10 +508,35 @@ function rowReader(stmt: Statement): RowReader {
       'v',
       `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`,
     ) as RowReader['make'];
-    reader = { make, activityAt: names.indexOf('lastactivity') };
+    reader = { make, idAt: names.indexOf('id') };
     readers.set(stmt, reader);
   }
   return reader;
+}
+
+/**
+ * The members with these ids, whole, in the order of `ids`; one that has gone since the page
+ * query read it is left out.
+ */
+function memberRowsOf(db: Database, ids: readonly number[]): MemberRow[] {
+  const byId = new Map<number, MemberRow>();
+  inChunks(ids, (chunk) => {
+    const { marks, padded } = inList(chunk);
+    // Rows come as arrays and become objects here: the driver sets the many columns of a row
+    // one by one, which costs about twice as much as building objects of one fixed shape.
+    const stmt = statement(db, memberRowsSql(marks));
+    const reader = rowReader(stmt);
+    for (const values of stmt.all(...padded) as unknown[][]) {
+      const id = values[reader.idAt] as number;
+      if (!byId.has(id)) byId.set(id, reader.make(values));
+    }
+  });
+  const rows: MemberRow[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) rows.push(row);
+  }
+  return rows;
 }
 
 /** One page of members matching the search parameters, each with `distance` in km (0 when unknown). */
@@ -424,26 +552,32 @@ export function searchMembers(
     ...opts,
     pageSize,
     plain: opts.plain || !withAreaIndexes.has(db),
+    nameIndex: withNameIndex.has(db) && rareName(db, searchedName(params)),
   });
-  // Rows come as arrays and become objects here: the driver sets the many columns of a row
-  // one by one, which costs about twice as much as building objects of one fixed shape.
   const stmt = statement(db, q.sql);
-  const reader = rowReader(stmt);
-  const at = reader.activityAt;
+  stmt.raw(true);
   // Everyone sharing the last activity time of a full page belongs on it (the next page starts
   // strictly older), so the page is read without a limit and reading stops at the first row
   // past that time. Ties come next to each other in the query's order, so this reads each
   // matching row once, where a second query for the ties would search them all over again.
   const args = q.args.slice();
   args[args.length - 1] = -1;
-  const found: unknown[][] = [];
+  const found: number[] = [];
   let lastTime: unknown;
-  for (const values of stmt.iterate(...args) as IterableIterator<unknown[]>) {
-    if (found.length >= pageSize && values[at] !== lastTime) break;
-    found.push(values);
-    if (found.length === pageSize) lastTime = values[at];
+  if (opts.budgetMs !== undefined) {
+    budgetDeadline = performance.now() + opts.budgetMs;
+    budgetTicks = 0;
   }
-  const rows = found.map(reader.make);
+  try {
+    for (const [id, activity] of stmt.iterate(...args) as IterableIterator<[number, number]>) {
+      if (found.length >= pageSize && activity !== lastTime) break;
+      found.push(id);
+      if (found.length === pageSize) lastTime = activity;
+    }
+  } finally {
+    budgetDeadline = 0;
+  }
+  const rows = memberRowsOf(db, found);
   const centre = q.centre;
   for (const r of rows) {
     const la = r.lat as number | null;

@@ -75,6 +75,18 @@ async function browse(offset?: number) {
 }
 
 describe('browsenew', () => {
+  it('counts every request in flight out again, however it ends', async () => {
+    const { commandLoad } = await import('./registry');
+    const replies = await Promise.all([
+      ...Array.from({ length: 8 }, (_, i) => browse(i ? t.clock.now - 100 * i : undefined)),
+      t.command({ i: 'browsenew', type: 'browseAll', ...creds, a: 'wrong' }, { method: 'GET' }),
+      t.command({ i: 'nosuchcommand' }, { method: 'GET' }),
+      t.command({ i: 'browsenew', searchparams: '{"gender":', ...creds }, { method: 'GET' }),
+    ]);
+    expect(replies).toHaveLength(11);
+    expect(commandLoad.count()).toBe(0);
+  });
+
   it('sends the account block with every field and all eleven switches', async () => {
     const { d } = await browse();
     for (const k of [

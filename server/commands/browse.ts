@@ -5,7 +5,7 @@ import type { AccountSwitches, BrowseAccountBlock, BrowseItem } from '../../prot
 import { type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { browseItems } from './browse-items';
-import { searchMembersOffLoop } from './search-pool';
+import { searchMembersForRequest } from './search-pool';
 import { type CommandContext, registerCommand } from './registry';
 
 export const PAGE_SIZE = 30;
@@ -86,7 +86,7 @@ export async function browsePage(
   // The first page sends 0 at the top level; later pages carry the offset inside the parameters.
   const top = Number(ctx.values.offsetLastActivity ?? 0);
   const offset = top > 0 ? top : params.offsetLastActivity;
-  const rows = await searchMembersOffLoop(
+  const rows = await searchMembersForRequest(
     ctx.db,
     { id: member.id, brand: member.brand, birthdate: member.birthdate },
     params,

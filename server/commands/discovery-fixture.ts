@@ -35,7 +35,9 @@ CREATE TABLE members (id INTEGER PRIMARY KEY, brand TEXT NOT NULL, username TEXT
   height INTEGER DEFAULT 0, weight INTEGER DEFAULT 0, education INTEGER DEFAULT 0, englishability TEXT DEFAULT 'noanswer',
   haschildren INTEGER DEFAULT 0, wantschildren INTEGER DEFAULT 0, faceverified INTEGER DEFAULT 0,
   headline TEXT DEFAULT '', description TEXT DEFAULT '', occupation TEXT DEFAULT '', minage TEXT DEFAULT '0', maxage TEXT DEFAULT '0',
-  jointime INTEGER, lastactivity INTEGER, closed INTEGER DEFAULT 0);
+  jointime INTEGER, lastactivity INTEGER, closed INTEGER DEFAULT 0, lookingfor TEXT DEFAULT 'Man',
+  countryoforigin TEXT DEFAULT '', appearoffline TEXT DEFAULT 'no', hideprofilenotlogged TEXT DEFAULT 'no',
+  photo_list TEXT);
 CREATE TABLE photos (id INTEGER PRIMARY KEY, member_id INTEGER, path TEXT, moderated INTEGER DEFAULT 1);
 CREATE TABLE hides (member_id INTEGER, hidden_id INTEGER, time INTEGER, PRIMARY KEY (member_id, hidden_id));
 CREATE TABLE blocks (member_id INTEGER, blocked_id INTEGER, time INTEGER, PRIMARY KEY (member_id, blocked_id));

@@ -89,3 +89,27 @@ export function handlerFor(id: string): Handler | undefined {
 export function registeredIds(): string[] {
   return [...handlers.keys()];
 }
+
+/**
+ * Command requests the server has received and not yet answered. A handler with work it could
+ * do either on the event loop or on a thread (a member search) does it on the loop, which
+ * answers soonest, only while no other request waits for the loop.
+ */
+let inFlight = 0;
+
+export const commandLoad = {
+  started(): void {
+    inFlight++;
+  },
+  ended(): void {
+    if (inFlight > 0) inFlight--;
+  },
+  /** Requests received and not yet answered. */
+  count(): number {
+    return inFlight;
+  },
+  /** Whether requests besides the one asking are being served. */
+  othersWaiting(): boolean {
+    return inFlight > 1;
+  },
+};

@@ -5,11 +5,24 @@
 // one another in WAL mode); the loop only sends the request and receives the rows.
 // A database without a file (the private in-memory ones of some tests) is searched in place, and
 // so is every search once the threads cannot start.
+//
+// The hop to a thread and back costs more than most searches (a thread woken for each search
+// answers in about twice the time the search takes on the loop), so a request's search is first
+// tried on the loop under a time budget when no other request waits for the loop; past the
+// budget it stops and goes to a thread. The loop is then held for the budget at most, and while
+// other requests are being served the threads search side by side.
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
-import { type MemberRow, type SearchOptions, searchMembers, type Viewer } from './browse-search';
+import {
+  type MemberRow,
+  type SearchOptions,
+  SearchOverBudget,
+  searchMembers,
+  type Viewer,
+} from './browse-search';
+import { commandLoad } from './registry';
 import type { SearchJob } from './search-worker';
 
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -42,10 +55,36 @@ let allReady: Promise<void> | null = null;
 let broken = false;
 let nextId = 1;
 let servedByThreads = 0;
+let servedOnLoop = 0;
+let overBudget = 0;
+
+/** Longest a search may read members on the event loop before it is handed to a thread (ms). */
+export const LOOP_BUDGET_MS = 6;
+/**
+ * Most searches a second that may stop over the budget on the loop. Each such search cost the
+ * loop its budget for nothing; past this (a flood of searches known to be heavy, such as two
+ * letters of a name nobody has) searches go straight to the threads until the second is over,
+ * so that at most a tenth of the loop's time is spent so.
+ */
+export const MAX_OVERRUNS_PER_SECOND = 16;
+
+/** Start of the current second of overruns, and how many there were in it. */
+let overrunWindow = { start: 0, count: 0 };
+
+function loopAttemptAllowed(now: number): boolean {
+  if (now < overrunWindow.start || now - overrunWindow.start >= 1000)
+    overrunWindow = { start: now, count: 0 };
+  return overrunWindow.count < MAX_OVERRUNS_PER_SECOND;
+}
 
 /** How many searches the threads have answered (for tests and benchmarks). */
 export function searchesOffLoop(): number {
   return servedByThreads;
+}
+
+/** Searches answered on the loop, and those stopped there for going over the budget. */
+export function searchesOnLoop(): { served: number; overBudget: number } {
+  return { served: servedOnLoop, overBudget };
 }
 
 /** Source of each thread: registers the TypeScript loader, then runs the search module. */
@@ -109,6 +148,30 @@ function startThreads(): Thread[] {
   });
 }
 
+/** Files the threads have been asked to open ahead of their first search. */
+const warmed = new Set<string>();
+
+/**
+ * The search threads for a database file, started (and told to open the file) on first use;
+ * null for a database without a file or once the threads cannot start.
+ */
+function threadsFor(db: Database): Thread[] | null {
+  if (broken || db.memory || !db.name || db.name === ':memory:') return null;
+  try {
+    threads ??= startThreads();
+  } catch {
+    broken = true;
+    return null;
+  }
+  if (!warmed.has(db.name)) {
+    warmed.add(db.name);
+    // Opening a connection brings its planner statistics up to date, which can take a second
+    // on a large database: done now, so that no member's search waits for it.
+    for (const t of threads) t.worker.postMessage({ warm: db.name });
+  }
+  return threads;
+}
+
 function inPlace(db: Database, viewer: Viewer, params: unknown, opts: SearchOptions): MemberRow[] {
   return searchMembers(db, viewer, params as Record<string, unknown>, opts);
 }
@@ -120,14 +183,8 @@ export async function searchMembersOffLoop(
   params: Record<string, unknown> | null | undefined,
   opts: SearchOptions,
 ): Promise<MemberRow[]> {
-  if (broken || db.memory || !db.name || db.name === ':memory:') return inPlace(db, viewer, params, opts);
-  try {
-    threads ??= startThreads();
-  } catch {
-    broken = true;
-    return inPlace(db, viewer, params, opts);
-  }
-  const all = threads;
+  const all = threadsFor(db);
+  if (!all) return inPlace(db, viewer, params, opts);
   try {
     allReady ??= Promise.all(all.map((t) => t.ready)).then(() => {});
     await allReady;
@@ -151,4 +208,30 @@ export async function searchMembersOffLoop(
     if (broken) return inPlace(db, viewer, params, opts);
     throw err;
   }
+}
+
+/**
+ * One page of members for a request: on the event loop when nobody else waits for it and the
+ * search fits in LOOP_BUDGET_MS, otherwise on a search thread. The rows are the same either way.
+ */
+export async function searchMembersForRequest(
+  db: Database,
+  viewer: Viewer,
+  params: Record<string, unknown> | null | undefined,
+  opts: SearchOptions,
+): Promise<MemberRow[]> {
+  // Started before they are needed: a thread takes a while to start and open the database.
+  threadsFor(db);
+  if (!commandLoad.othersWaiting() && loopAttemptAllowed(performance.now())) {
+    try {
+      const rows = searchMembers(db, viewer, params, { ...opts, budgetMs: opts.budgetMs ?? LOOP_BUDGET_MS });
+      servedOnLoop++;
+      return rows;
+    } catch (err) {
+      if (!(err instanceof SearchOverBudget)) throw err;
+      overBudget++;
+      overrunWindow.count++;
+    }
+  }
+  return searchMembersOffLoop(db, viewer, params, opts);
 }

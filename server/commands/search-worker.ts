@@ -2,7 +2,7 @@
 // a search reading many members never holds up the server's one event loop.
 import { parentPort } from 'node:worker_threads';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { searchMembers } from './browse-search';
+import { ensureDistanceFunction, searchMembers } from './browse-search';
 
 export interface SearchJob {
   id: number;
@@ -24,7 +24,14 @@ function connection(file: string): Database {
   return db;
 }
 
-parentPort?.on('message', (job: SearchJob) => {
+parentPort?.on('message', (job: SearchJob | { warm: string }) => {
+  if ('warm' in job) {
+    // Opened ahead of the first search; a file that will not open fails that search instead.
+    try {
+      ensureDistanceFunction(connection(job.warm));
+    } catch {}
+    return;
+  }
   try {
     const rows = searchMembers(connection(job.file), job.viewer, job.params, job.opts);
     parentPort?.postMessage({ id: job.id, rows });

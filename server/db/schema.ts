@@ -281,4 +281,21 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX IF NOT EXISTS searchads_member ON searchads (member_id);
   `,
+  // The user names by their three-letter pieces, so that a search for part of a name reads the
+  // members whose names hold it instead of every member (a name nobody has read all of a
+  // million members, 3 to 7 s). It indexes the names kept in members; triggers keep it current.
+  `
+  CREATE VIRTUAL TABLE member_names USING fts5(username, content='members', content_rowid='id', tokenize='trigram');
+  INSERT INTO member_names(member_names) VALUES ('rebuild');
+  CREATE TRIGGER member_names_insert AFTER INSERT ON members BEGIN
+    INSERT INTO member_names(rowid, username) VALUES (new.id, new.username);
+  END;
+  CREATE TRIGGER member_names_delete AFTER DELETE ON members BEGIN
+    INSERT INTO member_names(member_names, rowid, username) VALUES ('delete', old.id, old.username);
+  END;
+  CREATE TRIGGER member_names_update AFTER UPDATE OF username ON members BEGIN
+    INSERT INTO member_names(member_names, rowid, username) VALUES ('delete', old.id, old.username);
+    INSERT INTO member_names(rowid, username) VALUES (new.id, new.username);
+  END;
+  `,
 ];

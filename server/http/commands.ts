@@ -16,6 +16,7 @@ import {
   type BrandCode,
   type CommandContext,
   type CommandServices,
+  commandLoad,
   handlerFor,
   type UploadedFile,
 } from '../commands/registry';
@@ -268,6 +269,13 @@ async function runCommand(deps: CommandDeps, req: FastifyRequest, r: Request): P
   }
 }
 
+/** Requests counted in `commandLoad`, so that each is counted out exactly once. */
+const counted = new WeakSet<FastifyRequest>();
+
+function countOut(req: FastifyRequest): void {
+  if (counted.delete(req)) commandLoad.ended();
+}
+
 export function registerCommandRoutes(fastify: FastifyInstance, deps: CommandDeps): void {
   for (const path of COMMAND_PATHS) {
     fastify.route({
@@ -275,6 +283,21 @@ export function registerCommandRoutes(fastify: FastifyInstance, deps: CommandDep
       url: path,
       // HEAD must not run a command as if it were a GET (refused in guard.ts).
       exposeHeadRoute: false,
+      // Counted from the moment the request is routed, before its body is read: a request still
+      // being read is one the loop will soon have to serve.
+      onRequest: (req, _reply, done) => {
+        counted.add(req);
+        commandLoad.started();
+        done();
+      },
+      onResponse: (req, _reply, done) => {
+        countOut(req);
+        done();
+      },
+      onRequestAbort: (req, done) => {
+        countOut(req);
+        done();
+      },
       handler: (req, reply) => handleCommand(deps, req, reply, path),
     });
   }

@@ -1,7 +1,7 @@
 // On-the-fly compression of command replies. A browse page is 10–25 kB of repetitive JSON that
 // shrinks to a tenth; a reply that fits in a packet is sent as it is, since compressing it saves
-// no round trip. Replies are compressed in one synchronous call: for these sizes that takes about
-// a tenth of a millisecond, where a compression stream (as the compression plug-in uses) added
+// no round trip. Replies are compressed in one synchronous call: for these sizes that takes a few
+// tenths of a millisecond, where a compression stream (as the compression plug-in uses) added
 // two to three milliseconds to every reply and more at the 95th percentile.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -33,11 +33,19 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return null;
 }
 
+/**
+ * Brotli 3: a 37-row browse page (25.5 kB of JSON) becomes 2,848 bytes in 0.22 ms, where quality
+ * 4 gives 2,732 bytes in 0.35 ms and quality 1 3,510 bytes in 0.09 ms. On a 9 Mbit/s phone link
+ * the 116 bytes cost the member 0.1 ms, about what the server saves; quality 1's 778 bytes cost
+ * far more than they save.
+ */
+const BROTLI_QUALITY = 3;
+
 function compress(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, {
         params: {
-          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
