@@ -72,20 +72,23 @@ describe('password throttle', () => {
   });
 
   it('answers an unknown name in about the time of a known one', async () => {
-    const time = async (u: string) => {
-      const runs: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const started = performance.now();
-        expect(await attempt(u, 'wrong-pass', `10.1.${u.length}.${i}`)).toBe('failed');
-        runs.push(performance.now() - started);
-      }
-      return runs.sort((a, b) => a - b)[2];
+    // Known and unknown tries alternate so that a busy machine slows both alike.
+    const once = async (u: string, i: number) => {
+      const started = performance.now();
+      expect(await attempt(u, 'wrong-pass', `10.1.${u.length}.${i}`)).toBe('failed');
+      return performance.now() - started;
     };
-    await time('warm-up');
-    const known = await time('alice');
-    const unknown = await time('nobody-at-all');
-    expect(unknown / known).toBeGreaterThan(0.5);
-    expect(unknown / known).toBeLessThan(2);
+    await once('warm-up', 0);
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      known.push(await once('alice', i));
+      unknown.push(await once('nobody-at-all', i));
+    }
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[3];
+    const ratio = median(unknown) / median(known);
+    expect(ratio).toBeGreaterThan(0.5);
+    expect(ratio).toBeLessThan(2);
   });
 });
 
