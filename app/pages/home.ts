@@ -16,7 +16,7 @@ const TAB_LABELS: Record<TabId, string> = {
 };
 
 /** Tabs whose label comes from the language table. */
-const TRANSLATED: TabId[] = ['browse', 'mail', 'myprofile'];
+const TRANSLATED: TabId[] = ['browse', 'match', 'mail', 'lists', 'myprofile'];
 
 function tabLink(tab: TabId) {
   return html`<a href="#${tab}" class="tab-link${tab === 'browse' ? ' tab-link-active' : ''}" data-tabid="${tab}">
@@ -39,9 +39,9 @@ export function renderHome() {
       </div>
       <div class="title mail-switch" style="display:none">
         <div class="segmented segmented-strong">
-          <a href="#" role="button" aria-pressed="true" class="button button-active mailswitch-unread" data-box="unread">Unread</a>
-          <a href="#" role="button" aria-pressed="false" class="button mailswitch-inbox" data-box="inbox">Inbox</a>
-          <a href="#" role="button" aria-pressed="false" class="button mailswitch-outbox" data-box="outbox">Outbox</a>
+          <a href="#" role="button" aria-pressed="true" class="button button-active mailswitch-unread" data-box="unread"><t data-key="Unread">Unread</t></a>
+          <a href="#" role="button" aria-pressed="false" class="button mailswitch-inbox" data-box="inbox"><t data-key="Inbox">Inbox</t></a>
+          <a href="#" role="button" aria-pressed="false" class="button mailswitch-outbox" data-box="outbox"><t data-key="Outbox">Outbox</t></a>
           <span class="segmented-highlight"></span>
         </div>
       </div>

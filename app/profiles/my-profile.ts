@@ -3,6 +3,7 @@
 // and the saving rules; my-profile-view.ts draws it.
 import type { PhotoEntry } from '../../protocol/replies';
 import { hidePreloader, sendCommand, showPreloader } from '../core/commands';
+import { translate } from '../core/i18n';
 import { setOwnFields } from '../core/session';
 import { photoOrderText } from './photo-rules';
 
@@ -258,13 +259,18 @@ export function wantedGender(lookingfor: unknown): string {
 
 /** The looking-for block's lines. */
 export function lookingForSummary(p: Pick<OwnProfile, 'lookingfor' | 'minage' | 'maxage'>): string[] {
-  const first = `Looking for ${wantedGender(p.lookingfor)}`;
+  const first = translate('Looking for %{gender}', undefined, {
+    gender: translate(wantedGender(p.lookingfor)),
+  });
   const min = String(p.minage ?? '0');
   const max = String(p.maxage ?? '0');
   if (min === '0' && max === '0') return [first];
   // An upper bound of Any reads as open-ended.
-  const upper = max === '0' ? 'any age' : max;
-  return [first, `Aged between ${min === '0' ? '18' : min} and ${upper}`];
+  const upper = max === '0' ? translate('any age') : max;
+  return [
+    first,
+    translate('Aged between %{min} and %{max}', undefined, { min: min === '0' ? '18' : min, max: upper }),
+  ];
 }
 
 /** 170 → "170cm / 5ft 7"": feet are whole twelves of the inches, the rest rounded, 12 rolls over. */

@@ -72,7 +72,7 @@ export function initPhotoPickers(): void {
     input.accept = def.accept;
     input.className = 'photo-picker';
     input.hidden = true;
-    input.setAttribute('aria-label', def.label);
+    input.setAttribute('aria-label', t(def.label));
     input.addEventListener('change', (e) => void roads[name](e));
     document.body.appendChild(input);
   }
