@@ -255,6 +255,7 @@ export function tabMarkup(): TrustedHtml {
     <div class="mp-sub mp-sub-details" role="tabpanel" data-sub="details"></div>
     <div class="mp-sub mp-sub-photos" role="tabpanel" data-sub="photos" hidden></div>
     <div class="mp-sub mp-sub-preview" role="tabpanel" data-sub="preview" hidden></div>
+    <p class="mp-announce sr-only" role="status" aria-live="polite"></p>
   </div>`;
 }
 

@@ -7,6 +7,7 @@ import { showPreloader } from '../core/commands';
 import { gestureEndVibrate, gestureStartVibrate } from '../core/helpers';
 import { onHook, runHooks } from '../core/hooks';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
+import { translate } from '../core/i18n';
 import { goTo, myActiveTab } from '../core/navigation';
 import { myData } from '../core/session';
 import { store } from '../core/store';
@@ -15,6 +16,7 @@ import {
   deleteMyPhoto,
   epUpdateProfileField,
   fetchMyData,
+  moveBy,
   moveToFront,
   myProfileData,
   ownPhotos,
@@ -46,8 +48,11 @@ const q = <T extends HTMLElement = HTMLElement>(sel: string, root: ParentNode = 
 let installed = false;
 let sorter: Sorter | null = null;
 let tooltips: any[] = [];
-let photoSheet: any = null;
+/** The photo sheet, one per set of moves that the photo's place allows (first, last, between). */
+const photoSheets = new Map<string, any>();
 let sheetPhotoId = '';
+/** The photo whose tile takes the focus once the grid is drawn again (after a keyboard move). */
+let focusAfterDraw = '';
 let slideAt = 0;
 const occupation = selfSaving('occupation');
 
@@ -112,9 +117,15 @@ export function onOpenMyPhotos(): void {
   sorter?.destroy();
   for (const tip of tooltips) tip.destroy?.();
   tooltips = [];
+  // Redrawing must not throw a keyboard member's place away.
+  const focused = document.activeElement?.closest<HTMLElement>('.mp-grid li[data-photo-id]');
+  const refocus =
+    focusAfterDraw || (focused && holder.contains(focused) ? (focused.dataset.photoId ?? '') : '');
+  focusAfterDraw = '';
   setHtml(holder, photosMarkup(ownPhotos()));
   const grid = q('.mp-grid', holder);
   if (!grid) return;
+  if (refocus) q(`li[data-photo-id="${CSS.escape(refocus)}"] .mp-tile-button`, grid)?.focus();
   for (const img of grid.querySelectorAll<HTMLImageElement>('img')) img.onerror = () => imgError(img);
   sorter = makeSortable(grid, {
     start: () => gestureStartVibrate(),
@@ -223,11 +234,24 @@ function openPhotoSheet(id: string): void {
   const app = photoApp();
   if (!app) return;
   sheetPhotoId = id;
-  if (!photoSheet) {
-    photoSheet = app.actions.create({
+  const ids = ownPhotos().map((p) => String(p.ID));
+  const at = ids.indexOf(id);
+  const earlier = at > 0;
+  const later = at >= 0 && at < ids.length - 1;
+  const variant = `${earlier ? 'e' : ''}${later ? 'l' : ''}`;
+  let sheet = photoSheets.get(variant);
+  if (!sheet) {
+    const moves = [
+      ...(earlier
+        ? [{ text: escapeHtml(t('Move Earlier')), onClick: () => movePhoto(sheetPhotoId, -1) }]
+        : []),
+      ...(later ? [{ text: escapeHtml(t('Move Later')), onClick: () => movePhoto(sheetPhotoId, 1) }] : []),
+    ];
+    sheet = app.actions.create({
       buttons: [
         [
           { text: escapeHtml(t('Make Main Photo')), bold: true, onClick: () => makeMain(sheetPhotoId) },
+          ...moves,
           {
             text: escapeHtml(t('Delete Photo')),
             bold: true,
@@ -237,10 +261,31 @@ function openPhotoSheet(id: string): void {
         ],
         [{ text: escapeHtml(t('Cancel')) }],
       ],
-      on: { opened: (sheet: any) => sheetButtonsAccessible(sheet) },
+      on: { opened: (s: any) => sheetButtonsAccessible(s) },
     });
+    photoSheets.set(variant, sheet);
   }
-  photoSheet.open();
+  sheet.open();
+}
+
+/** The keyboard's road for reordering: one step at a time, said aloud, saved like a drag. */
+function movePhoto(id: string, step: -1 | 1): void {
+  const ids = moveBy(id, step);
+  if (!ids) return;
+  focusAfterDraw = id;
+  onOpenMyPhotos();
+  announce(
+    translate('Photo moved to position %{n} of %{total}', undefined, {
+      n: ids.findIndex((x) => String(x) === id) + 1,
+      total: ids.length,
+    }),
+  );
+  sendOrder(ids);
+}
+
+function announce(text: string): void {
+  const live = q('.mp-announce');
+  if (live) live.textContent = text;
 }
 
 function makeMain(id: string): void {

@@ -216,6 +216,20 @@ export function moveToFront(id: string | number): (string | number)[] {
   return photos.map((p) => p.ID ?? '');
 }
 
+/**
+ * Moves one photo a step earlier (-1) or later (+1) in the record, the keyboard's way of dragging.
+ * Null when it is not there or already at that end; otherwise the new order of ids.
+ */
+export function moveBy(id: string | number, step: -1 | 1): (string | number)[] | null {
+  const photos = ownPhotos();
+  const at = photos.findIndex((p) => String(p.ID) === String(id));
+  const to = at + step;
+  if (at < 0 || to < 0 || to >= photos.length) return null;
+  const [photo] = photos.splice(at, 1);
+  photos.splice(to, 0, photo);
+  return photos.map((p) => p.ID ?? '');
+}
+
 /** Reorders the record's list to `ids` (the grid's order after a drag). */
 export function reorderTo(ids: string[]): void {
   const byId = new Map(ownPhotos().map((p) => [String(p.ID), p]));

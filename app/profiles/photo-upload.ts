@@ -418,6 +418,11 @@ export async function sendPhotoPlugin(fromLibrary: boolean, kind: UploadKind): P
       targetWidth: 1199,
       targetHeight: 1199,
       mediaType: 'all',
+      encoding: 'jpeg',
+      correctOrientation: true,
+      allowEdit: false,
+      // A picture just taken is the member's own: it stays in their album too.
+      saveToAlbum: !fromLibrary,
     });
     if (!path) {
       closeUploadingDialog();
