@@ -60,6 +60,11 @@ const ENGLISH = [
   'Move',
   'Cancel',
   'OK',
+  'Report',
+  'Block',
+  'Other',
+  'Mark as Unread',
+  'Notifications',
 ];
 
 /** Member-written parts of the screens, which stay as they were written. */
@@ -168,5 +173,17 @@ describe('a Thai member', () => {
     await row.locator('.mail-open').click();
     await page.locator('.page-chat .messages .message').first().waitFor();
     expect(await englishIn(page, '.page-chat')).toEqual([]);
+
+    // The chat's options, and the report dialog they lead to.
+    await page.locator('.page-chat').getByRole('link', { name: 'ตัวเลือกแชท' }).click();
+    const options = page.locator('.actions-modal.modal-in');
+    await options.getByText('รายงาน', { exact: true }).waitFor();
+    expect(await englishIn(page, '.actions-modal.modal-in')).toEqual([]);
+    await options.getByText('รายงาน', { exact: true }).click();
+    const report = page.locator('.dialog.report-dialog.modal-in');
+    await report.waitFor();
+    expect(await englishIn(page, '.dialog.report-dialog.modal-in')).toEqual([]);
+    await report.getByRole('button', { name: 'ยกเลิก' }).click();
+    await report.waitFor({ state: 'detached' });
   });
 });

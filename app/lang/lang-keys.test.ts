@@ -3,7 +3,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EMPTY_TEXTS } from '../messaging/mailbox-model';
+import { BLOCK_REASONS } from '../profiles/block';
 import { detailPickers } from '../profiles/my-profile-markup';
+import { REPORT_CATEGORIES } from '../profiles/report';
 import { NOTICES } from '../realtime/notices';
 import en from './en.json';
 import th from './th.json';
@@ -91,6 +93,13 @@ describe('language file coverage', () => {
       ...options.map(([, text]) => text).filter((text) => !/^\d/.test(text)),
     ]);
     const notices = Object.values(NOTICES).flatMap((n) => (n.title ? [n.title] : []));
-    expect(missingFrom([...pickers, ...Object.values(EMPTY_TEXTS), ...notices])).toEqual({ en: [], th: [] });
+    const report = REPORT_CATEGORIES.flat(2);
+    const block = BLOCK_REASONS.map(([, key]) => key);
+    expect(missingFrom([...pickers, ...Object.values(EMPTY_TEXTS), ...notices, ...report, ...block])).toEqual(
+      {
+        en: [],
+        th: [],
+      },
+    );
   });
 });
