@@ -78,7 +78,7 @@ export function renderChatItem(item: ChatItem): string {
     m.type === 'received' && m.avatar
       ? `<div class="message-avatar" aria-hidden="true"${avatarStyle(m.avatar)}></div>`
       : ''
-  }<div class="message-content"><div class="message-bubble" tabindex="0" role="button" aria-label="${escapeHtml(label)}">${inner}</div>${
+  }<div class="message-content"><div class="message-bubble" tabindex="0" role="button"><span class="msg-sr">${escapeHtml(label)}: </span>${inner}</div>${
     m.footer ? `<div class="message-footer">${footerMarkup(m.footer)}</div>` : ''
   }</div></div>`;
 }
