@@ -286,7 +286,9 @@ describe('reordering photos by keyboard', () => {
     for (const _ of [1, 2]) {
       await page.keyboard.press('Enter');
       await page.getByRole('menuitem', { name: 'Move Earlier' }).waitFor();
-      while ((await focusedText(page)) !== 'Move Earlier') await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedText(page)).toBe('Make Main Photo');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedText(page)).toBe('Move Earlier');
       const step = page.waitForResponse((r) => r.url().includes('picorder'));
       await page.keyboard.press('Enter');
       await step;
@@ -301,6 +303,10 @@ describe('reordering photos by keyboard', () => {
     ).toBe(0);
     await page.keyboard.press('Escape');
     await page.locator('.actions-modal.modal-in').waitFor({ state: 'hidden' });
+    // Closed without a choice, the sheet hands the focus back to the photo.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('li')?.dataset.photoId))
+      .toBe(ids[1]);
 
     await reloadToMyProfile(page);
     await showPhotos(page);

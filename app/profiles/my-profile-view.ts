@@ -48,9 +48,7 @@ const q = <T extends HTMLElement = HTMLElement>(sel: string, root: ParentNode = 
 let installed = false;
 let sorter: Sorter | null = null;
 let tooltips: any[] = [];
-/** The photo sheet, one per set of moves that the photo's place allows (first, last, between). */
-const photoSheets = new Map<string, any>();
-let sheetPhotoId = '';
+let photoSheet: any = null;
 /** The photo whose tile takes the focus once the grid is drawn again (after a keyboard move). */
 let focusAfterDraw = '';
 let slideAt = 0;
@@ -233,39 +231,41 @@ function showSlide(i: number): void {
 function openPhotoSheet(id: string): void {
   const app = photoApp();
   if (!app) return;
-  sheetPhotoId = id;
   const ids = ownPhotos().map((p) => String(p.ID));
   const at = ids.indexOf(id);
-  const earlier = at > 0;
-  const later = at >= 0 && at < ids.length - 1;
-  const variant = `${earlier ? 'e' : ''}${later ? 'l' : ''}`;
-  let sheet = photoSheets.get(variant);
-  if (!sheet) {
-    const moves = [
-      ...(earlier
-        ? [{ text: escapeHtml(t('Move Earlier')), onClick: () => movePhoto(sheetPhotoId, -1) }]
-        : []),
-      ...(later ? [{ text: escapeHtml(t('Move Later')), onClick: () => movePhoto(sheetPhotoId, 1) }] : []),
-    ];
-    sheet = app.actions.create({
-      buttons: [
-        [
-          { text: escapeHtml(t('Make Main Photo')), bold: true, onClick: () => makeMain(sheetPhotoId) },
-          ...moves,
-          {
-            text: escapeHtml(t('Delete Photo')),
-            bold: true,
-            color: 'red',
-            onClick: () => confirmDelete(sheetPhotoId),
-          },
-        ],
-        [{ text: escapeHtml(t('Cancel')) }],
+  const moves = [
+    ...(at > 0 ? [{ text: escapeHtml(t('Move Earlier')), onClick: () => movePhoto(id, -1) }] : []),
+    ...(at >= 0 && at < ids.length - 1
+      ? [{ text: escapeHtml(t('Move Later')), onClick: () => movePhoto(id, 1) }]
+      : []),
+  ];
+  // A sheet of its own each time: its moves depend on where the photo stands now, and a sheet
+  // still sliding away must not be opened again (its closing would take the new one with it).
+  photoSheet = app.actions.create({
+    buttons: [
+      [
+        { text: escapeHtml(t('Make Main Photo')), bold: true, onClick: () => makeMain(id) },
+        ...moves,
+        { text: escapeHtml(t('Delete Photo')), bold: true, color: 'red', onClick: () => confirmDelete(id) },
       ],
-      on: { opened: (s: any) => sheetButtonsAccessible(s) },
-    });
-    photoSheets.set(variant, sheet);
-  }
-  sheet.open();
+      [{ text: escapeHtml(t('Cancel')) }],
+    ],
+    destroyOnClose: true,
+    on: {
+      opened: (s: any) => sheetButtonsAccessible(s),
+      // Closed without a choice that moves the focus: it goes back to the photo it came from.
+      closed: (sheet: any) => {
+        const at = document.activeElement;
+        const lost = !at || at === document.body || sheet?.el?.contains(at);
+        if (lost && !document.querySelector('.dialog.modal-in')) tileButton(id)?.focus();
+      },
+    },
+  });
+  photoSheet.open();
+}
+
+function tileButton(id: string): HTMLElement | null {
+  return q(`.mp-grid li[data-photo-id="${CSS.escape(id)}"] .mp-tile-button`);
 }
 
 /** The keyboard's road for reordering: one step at a time, said aloud, saved like a drag. */
