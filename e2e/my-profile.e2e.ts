@@ -241,3 +241,142 @@ describe('my profile photos in the Android app', () => {
     await expect.poll(() => photoIds(page), LONG).toHaveLength(before.length + 1);
   });
 });
+
+/** Adds photos from files until the grid holds at least `n`. */
+async function atLeastPhotos(page: Page, n: number): Promise<void> {
+  while ((await photoIds(page)).length < n) {
+    const had = (await photoIds(page)).length;
+    await upload(page, 'more.jpg', await photo(900, 1200));
+    await expect.poll(() => photoIds(page), LONG).toHaveLength(had + 1);
+  }
+}
+
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+
+describe('reordering photos by keyboard', () => {
+  it('moves a photo through its options sheet, says where it went, and keeps the order after a reload', async () => {
+    const { page } = await openMyProfile();
+    await showPhotos(page);
+    await atLeastPhotos(page, 3);
+    const ids = await photoIds(page);
+
+    // The second photo: its options open from the keyboard, on the first choice.
+    await tiles(page).nth(1).getByRole('button', { name: 'Photo 2' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toBe('Make Main Photo');
+    // The main photo's neighbour can go either way.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedText(page)).toBe('Move Earlier');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedText(page)).toBe('Move Later');
+    const saved = page.waitForResponse((r) => r.url().includes('picorder'));
+    await page.keyboard.press('Enter');
+    const moved = [ids[0], ids[2], ids[1], ...ids.slice(3)];
+    await expect.poll(() => photoIds(page), LONG).toEqual(moved);
+    await expect
+      .poll(() => page.locator('.mp-announce').textContent())
+      .toBe(`Photo moved to position 3 of ${ids.length}`);
+    // The moved photo keeps the focus, so the next step goes on from there.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('li')?.dataset.photoId))
+      .toBe(ids[1]);
+    await saved;
+
+    // From the keyboard again: the same photo earlier twice makes it the main photo.
+    for (const _ of [1, 2]) {
+      await page.keyboard.press('Enter');
+      await page.getByRole('menuitem', { name: 'Move Earlier' }).waitFor();
+      await expect.poll(() => focusedText(page)).toBe('Make Main Photo');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedText(page)).toBe('Move Earlier');
+      const step = page.waitForResponse((r) => r.url().includes('picorder'));
+      await page.keyboard.press('Enter');
+      await step;
+    }
+    const main = [ids[1], ids[0], ids[2], ...ids.slice(3)];
+    await expect.poll(() => photoIds(page), LONG).toEqual(main);
+    // At the front there is no earlier to go to.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toBe('Make Main Photo');
+    expect(
+      await page.locator('.actions-modal.modal-in').getByRole('menuitem', { name: 'Move Earlier' }).count(),
+    ).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('.actions-modal.modal-in').waitFor({ state: 'hidden' });
+    // Closed without a choice, the sheet hands the focus back to the photo.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('li')?.dataset.photoId))
+      .toBe(ids[1]);
+
+    await reloadToMyProfile(page);
+    await showPhotos(page);
+    await expect.poll(() => photoIds(page), LONG).toEqual(main);
+  });
+});
+
+/** Opens the tab in the installed app on `platform`, with the app told the device is ready. */
+async function openAppMyProfile(platform: 'ios' | 'android') {
+  const phone = await openPhone(server, { signedIn: true, goto: false, appMode: platform });
+  const { page, context } = phone;
+  await context.grantPermissions(['geolocation']);
+  await context.addInitScript(() => localStorage.setItem('lsv.gotlocationpermission', 'true'));
+  await page.goto(`${server.url('mb')}sv/`);
+  await phone.bridge?.emit('deviceready');
+  await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
+  await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
+  await showPhotos(page);
+  return phone;
+}
+
+describe('my profile photos in the app', () => {
+  it('on Android, takes a new photo with the camera from the source sheet and adds it', async () => {
+    const { page, bridge } = await openAppMyProfile('android');
+    const before = await photoIds(page);
+    // The camera hands back a bare path on the phone's storage, as Android's camera does; the app
+    // makes a file address of it to read it. The phone's file is stood in for by a page address.
+    const picture = await photo(3000, 2000);
+    await page.route('**/sv/camera-photo.jpg', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', body: picture }),
+    );
+    await page.evaluate(() => {
+      const bridge = (window as any).__bridge;
+      bridge.answers.picture = '/storage/emulated/0/DCIM/Camera/IMG_0001.jpg';
+      bridge.answers.deviceFiles['file:///storage/emulated/0/DCIM/Camera/IMG_0001.jpg'] =
+        `${location.origin}/sv/camera-photo.jpg`;
+    });
+    const sent = page.waitForRequest((r) => r.url().includes('app-pic-upload'));
+    await page.getByRole('button', { name: 'Add a photo' }).first().click();
+    await page.getByRole('menuitem', { name: 'Take a photo' }).click();
+    // While the photo goes up, the member sees it happening.
+    await expect.poll(() => page.locator('.dialog.modal-in').textContent()).toContain('Uploading photo');
+    const request = await sent;
+    // Shrunk on the phone before it left: no side over 1200 pixels.
+    const body = request.postDataBuffer() ?? Buffer.alloc(0);
+    const start = body.indexOf(Buffer.from('\r\n\r\n', 'latin1'), body.indexOf('name="file[]"')) + 4;
+    const size = await sharp(body.subarray(start)).metadata();
+    expect([size.width, size.height]).toEqual([1200, 800]);
+    await expect.poll(() => photoIds(page), LONG).toHaveLength(before.length + 1);
+    await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
+    const asked = (await bridge?.state())?.pictures ?? [];
+    expect(asked.at(-1)).toMatchObject({ source: 'camera', saveToAlbum: true, targetWidth: 1199 });
+  });
+
+  it('on iOS, adds a photo through the system picker, with no source sheet, across the trip out of the app', async () => {
+    const { page, bridge } = await openAppMyProfile('ios');
+    const before = await photoIds(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add a photo' }).first().click();
+    const picker = await chooser;
+    expect(await page.getByRole('menuitem', { name: 'Take a photo' }).count()).toBe(0);
+    // The picker takes the member out of the app and back in.
+    await bridge?.emit('pause');
+    await picker.setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: await photo(1500, 2000) });
+    await bridge?.emit('resume');
+    await expect.poll(() => photoIds(page), LONG).toHaveLength(before.length + 1);
+    const added = (await photoIds(page)).find((id) => !before.includes(id));
+    expect(added).toBeTruthy();
+    expect(await page.locator('.mp-grid .mp-tile[data-photo-id] img').last().getAttribute('src')).toMatch(
+      /-medium\.(avif|webp|jpg)$/,
+    );
+  });
+});

@@ -98,6 +98,44 @@ async function tab(page: Page, id: string): Promise<void> {
   await page.waitForFunction((t) => document.getElementById(t)?.classList.contains('tab-active'), id);
 }
 
+async function myProfile(page: Page, sub?: 'photos' | 'preview'): Promise<void> {
+  await tab(page, 'myprofile');
+  await visible(page, '.myprofile .mp-headline-block');
+  if (sub) {
+    await page.locator(`.mp-switch .button[data-sub="${sub}"]`).tap();
+    await visible(page, `.mp-sub-${sub}:not([hidden])`);
+  }
+}
+
+async function editPage(page: Page, row: string): Promise<void> {
+  await myProfile(page);
+  await page.locator(row).tap();
+  await visible(page, '.page-current.ep-page');
+}
+
+async function chat(page: Page): Promise<void> {
+  await tab(page, 'mail');
+  await page.locator('.mail-switch .mailswitch-inbox').tap();
+  await page.locator('.mail-row .mail-open').first().tap();
+  await visible(page, '.page-chat .messages .message');
+}
+
+/** The member's own screens and the chat, as a Thai member of Marobel sees them too. */
+const OWN_SCREENS: Omit<Screen, 'signedIn'>[] = [
+  { name: 'myprofile-photos', show: (p) => myProfile(p, 'photos') },
+  { name: 'myprofile-preview', show: (p) => myProfile(p, 'preview') },
+  { name: 'edit-username', show: (p) => editPage(p, '.mp-name-block') },
+  { name: 'edit-headline', show: (p) => editPage(p, '.mp-headline-block') },
+  { name: 'edit-lookingfor', show: (p) => editPage(p, '.mp-lookingfor-block') },
+  { name: 'chat', show: chat },
+];
+
+const THAI_SCREENS: Omit<Screen, 'signedIn'>[] = [
+  { name: 'myprofile', show: (p) => myProfile(p) },
+  ...OWN_SCREENS,
+  { name: 'mail', show: (p) => tab(p, 'mail') },
+];
+
 export const SCREENS: Screen[] = [
   {
     name: 'tour',
@@ -192,6 +230,14 @@ export const SCREENS: Screen[] = [
   { name: 'mail', signedIn: true, show: (p) => tab(p, 'mail') },
   { name: 'lists', signedIn: true, show: (p) => tab(p, 'lists') },
   { name: 'myprofile', signedIn: true, show: (p) => tab(p, 'myprofile') },
+  ...OWN_SCREENS.map((s) => ({ ...s, signedIn: true })),
+  ...THAI_SCREENS.map((s) => ({
+    ...s,
+    name: `${s.name}-thai`,
+    signedIn: true,
+    mbOnly: true,
+    language: 'th' as const,
+  })),
   {
     name: 'account',
     signedIn: true,

@@ -1,6 +1,7 @@
 import { register } from 'timeago.js';
 import enFile from '../lang/en.json';
 import thFile from '../lang/th.json';
+import { f7 } from './app-instance';
 import { myAppName } from './brand';
 import { html, type TrustedHtml } from './html';
 import { store } from './store';
@@ -160,6 +161,15 @@ export function translateApp(): void {
   addTranslations(FILES[activeLanguage]);
   translateElements();
   registerThaiTimes();
+  translateDialogButtons();
+}
+
+/** The framework's own dialog buttons ("OK", "Cancel") speak the member's language too. */
+function translateDialogButtons(): void {
+  const dialog = (f7() as any)?.params?.dialog;
+  if (!dialog) return;
+  dialog.buttonOk = translate('OK');
+  dialog.buttonCancel = translate('Cancel');
 }
 
 /**

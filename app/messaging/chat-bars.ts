@@ -123,7 +123,7 @@ function showBar(kind: 'reaction' | 'unsend', id: string, msg: HTMLElement): voi
       bar,
       html`${reactionOrder().map(
         (e, i) =>
-          html`<button type="button" class="reaction-item" data-pos="${i}" data-emoji="${e}" aria-label="${`React ${e}`}">${e}</button>`,
+          html`<button type="button" class="reaction-item" data-pos="${i}" data-emoji="${e}" aria-label="${translate('React %{emoji}', undefined, { emoji: e })}">${e}</button>`,
       )}`,
     );
   } else {

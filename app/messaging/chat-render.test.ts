@@ -53,6 +53,7 @@ describe('a live message built as elements', () => {
     expect(el.querySelector('b')).toBeNull();
     expect(el.querySelector('.message-text')?.textContent).toBe('<b>bold</b>');
     expect(el.className).toBe('message message-received message-first message-last');
-    expect(el.querySelector('.message-bubble')?.getAttribute('aria-label')).toBe('Message from anna');
+    // Who wrote it is read out before the text itself, not in place of it.
+    expect(el.querySelector('.message-bubble')?.textContent).toBe('Message from anna: <b>bold</b>');
   });
 });

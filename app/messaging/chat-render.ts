@@ -38,7 +38,7 @@ export function renderChatItem(item: ChatItem): string {
   const style = SAFE.test(avatar) ? ` style="background-image:url(${avatar})"` : '';
   return `<div class="${classesOf(m)}" data-id="${escapeHtml(m.id)}">${
     avatar ? `<div class="message-avatar" aria-hidden="true"${style}></div>` : ''
-  }<div class="message-content"><div class="message-bubble" tabindex="0" role="button" aria-label="${escapeHtml(labelOf(m))}">${inner}</div>${
+  }<div class="message-content"><div class="message-bubble" tabindex="0" role="button"><span class="msg-sr">${escapeHtml(labelOf(m))}: </span>${inner}</div>${
     m.footer ? `<div class="message-footer">${footerMarkup(m.footer)}</div>` : ''
   }</div></div>`;
 }
@@ -69,7 +69,10 @@ function shellFor(media: boolean, avatar: string): HTMLElement {
     const bubble = div('message-bubble');
     bubble.setAttribute('tabindex', '0');
     bubble.setAttribute('role', 'button');
-    bubble.append(div(media ? 'message-image' : 'message-text'));
+    // Read out before the message itself, so a screen reader says who wrote it and then what.
+    const who = document.createElement('span');
+    who.className = 'msg-sr';
+    bubble.append(who, div(media ? 'message-image' : 'message-text'));
     content.append(bubble);
     el.append(content);
     shell = { key, el };
@@ -88,8 +91,8 @@ export function chatItemElement(m: MessageObject, extraClasses = ''): HTMLElemen
   el.dataset.id = m.id;
   const content = el.lastElementChild as HTMLElement;
   const bubble = content.firstElementChild as HTMLElement;
-  bubble.setAttribute('aria-label', labelOf(m));
-  const inner = bubble.firstElementChild as HTMLElement;
+  (bubble.firstElementChild as HTMLElement).textContent = `${labelOf(m)}: `;
+  const inner = bubble.lastElementChild as HTMLElement;
   const badge = m.reaction ? reactionBadge(m.reaction) : '';
   if (!badge && PLAIN_TEXT.test(m.body)) inner.textContent = m.body;
   else setHtml(inner, trusted(m.body + badge));

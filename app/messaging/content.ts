@@ -125,7 +125,7 @@ function photo(src: string, scroll: boolean): string {
 
 function video(src: string, scroll: boolean, photoSet: boolean): string {
   const set = photoSet ? ' chat-photo" data-photo="1' : '';
-  return `<video class="chat-video${set}" src="${attr(src)}" loop muted autoplay playsinline preload="metadata" poster="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7" aria-label="Video"${hook(scroll)}></video>`;
+  return `<video class="chat-video${set}" src="${attr(src)}" loop muted autoplay playsinline preload="metadata" poster="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7" aria-label="${attr(translate('Video'))}"${hook(scroll)}></video>`;
 }
 
 function gifPicture(src: string, scroll: boolean): string {
@@ -148,7 +148,7 @@ function clipLength(path: string): string {
 
 function voiceClip(path: string, id: string, scroll: boolean): string {
   const src = path.startsWith('http') ? path : fullurl + (path.startsWith('/') ? '' : '/') + path;
-  return `<div class="voiceclip" data-clip="${attr(src)}" data-id="${attr(id)}"><button type="button" class="voiceclipplaycontain" aria-label="Play voice clip"><img class="audioclipicon" src="${attr(fullurl)}/nt/i/play.svg" alt=""${hook(scroll)}></button><span class="voicecliptime">${clipLength(path)}</span><span class="voiceclipprogress"><span></span></span></div>`;
+  return `<div class="voiceclip" data-clip="${attr(src)}" data-id="${attr(id)}"><button type="button" class="voiceclipplaycontain" aria-label="${attr(translate('Play voice clip'))}"><img class="audioclipicon" src="${attr(fullurl)}/nt/i/play.svg" alt=""${hook(scroll)}></button><span class="voicecliptime">${clipLength(path)}</span><span class="voiceclipprogress"><span></span></span></div>`;
 }
 
 function textWithBreaks(escaped: string): string {
@@ -295,6 +295,6 @@ export function avatarAddress(avatar: string | undefined): string | undefined {
 export function reactionBadge(code: number): string {
   const emoji = chatEmojis[code - 1];
   return emoji
-    ? `<span class="reaction-badge" role="img" aria-label="Reaction ${emoji}">${emoji}</span>`
+    ? `<span class="reaction-badge" role="img" aria-label="${attr(translate('Reaction %{emoji}', undefined, { emoji }))}">${emoji}</span>`
     : '';
 }

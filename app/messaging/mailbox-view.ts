@@ -61,7 +61,7 @@ function install(): void {
   setHtml(
     box,
     html`<div class="mail-empty block" role="status" style="display:none"></div>
-<div class="list media-list mail-list no-chevron" aria-label="Conversations"></div>`,
+<div class="list media-list mail-list no-chevron" aria-label="${translate('Conversations')}"></div>`,
   );
   const tab = document.getElementById('mail');
   if (tab && a.ptr) {
@@ -171,12 +171,12 @@ function rowMarkup(item: MailboxItem) {
     <a href="#" class="item-link item-content mail-open">
       <div class="item-media mail-media">
         <img class="mail-thumb" src="${item.thumb || 'data:,'}" alt="" width="72" height="72" loading="lazy">
-        ${item.online ? html`<span class="mail-online" aria-label="Online"></span>` : ''}
+        ${item.online ? html`<span class="mail-online" aria-label="${translate('Online')}"></span>` : ''}
         ${item.count ? html`<span class="badge color-red mail-count">${item.count}</span>` : ''}
       </div>
       <div class="item-inner">
         <div class="item-title-row">
-          <div class="item-title mail-name"><span class="mail-sr">Conversation with </span>${item.namesuay}</div>
+          <div class="item-title mail-name"><span class="mail-sr">${translate('Conversation with')} </span>${item.namesuay}</div>
           <div class="item-after mail-time">${item.mailtime}</div>
         </div>
         <div class="item-text mail-preview${item.new ? ' mail-unread' : ''}">${trusted(item.preview ?? '')}</div>
@@ -184,7 +184,7 @@ function rowMarkup(item: MailboxItem) {
     </a>
   </div>
   <div class="swipeout-actions-right">
-    <a href="#" class="color-red mail-hide" aria-label="${`Hide conversation with ${item.namesuay}`}">Hide</a>
+    <a href="#" class="color-red mail-hide" aria-label="${translate('Hide conversation with %{name}', undefined, { name: item.namesuay ?? name })}">${translate('Hide')}</a>
   </div>
 </li>`.value;
 }

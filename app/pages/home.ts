@@ -15,13 +15,20 @@ const TAB_LABELS: Record<TabId, string> = {
   myprofile: 'My Profile',
 };
 
-/** Tabs whose label comes from the language table. */
-const TRANSLATED: TabId[] = ['browse', 'mail', 'myprofile'];
+/** Tabs whose label comes from the language table, by key; the profile tab's own key keeps its
+ * label short enough for the tab bar in every language, whatever the screen's title says. */
+const TAB_KEYS: Partial<Record<TabId, string>> = {
+  browse: 'browse',
+  match: 'match',
+  mail: 'mail',
+  lists: 'lists',
+  myprofile: 'myprofiletab',
+};
 
 function tabLink(tab: TabId) {
   return html`<a href="#${tab}" class="tab-link${tab === 'browse' ? ' tab-link-active' : ''}" data-tabid="${tab}">
     <span class="tabbar-icon">${icons[tab]}${tab === 'mail' ? html`<span class="badge color-red mail-badge" style="display:none"></span>` : ''}</span>
-    <span class="tabbar-label">${TRANSLATED.includes(tab) ? html`<t data-key="${tab}">${TAB_LABELS[tab]}</t>` : TAB_LABELS[tab]}</span>
+    <span class="tabbar-label">${TAB_KEYS[tab] ? html`<t data-key="${TAB_KEYS[tab]}">${TAB_LABELS[tab]}</t>` : TAB_LABELS[tab]}</span>
   </a>`;
 }
 
@@ -39,9 +46,9 @@ export function renderHome() {
       </div>
       <div class="title mail-switch" style="display:none">
         <div class="segmented segmented-strong">
-          <a href="#" role="button" aria-pressed="true" class="button button-active mailswitch-unread" data-box="unread">Unread</a>
-          <a href="#" role="button" aria-pressed="false" class="button mailswitch-inbox" data-box="inbox">Inbox</a>
-          <a href="#" role="button" aria-pressed="false" class="button mailswitch-outbox" data-box="outbox">Outbox</a>
+          <a href="#" role="button" aria-pressed="true" class="button button-active mailswitch-unread" data-box="unread"><t data-key="Unread">Unread</t></a>
+          <a href="#" role="button" aria-pressed="false" class="button mailswitch-inbox" data-box="inbox"><t data-key="Inbox">Inbox</t></a>
+          <a href="#" role="button" aria-pressed="false" class="button mailswitch-outbox" data-box="outbox"><t data-key="Outbox">Outbox</t></a>
           <span class="segmented-highlight"></span>
         </div>
       </div>

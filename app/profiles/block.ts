@@ -54,7 +54,7 @@ export function blockUserPrompt(
     text: text(translate('Other reason')),
     onClick: () => {
       app.dialog.prompt(
-        text('Please tell us why to help protect other users'),
+        text(translate('Please tell us why to help protect other users')),
         '',
         (typed: string) => sendBlock(name, typed ?? '', afterBlock, failure),
         () => {},
@@ -83,13 +83,14 @@ export const unblockHooks = {
 export function unBlockUser(name: string): void {
   const app = widgetApp();
   if (!app) return;
-  const sorry = () => app.dialog.alert('There was an error unblocking this user', 'Sorry!');
+  const sorry = () =>
+    app.dialog.alert(text(translate('There was an error unblocking this user')), text(translate('Sorry!')));
   app.actions
     .create({
       buttons: [
         [
           {
-            text: text('Unblock ' + name),
+            text: text(translate('Unblock %{name}', undefined, { name })),
             onClick: () => {
               showPreloader();
               void sendCommand(
@@ -110,7 +111,7 @@ export function unBlockUser(name: string): void {
             },
           },
         ],
-        [{ text: 'Cancel', color: 'red' }],
+        [{ text: text(translate('Cancel')), color: 'red' }],
       ],
       destroyOnClose: true,
     })

@@ -123,7 +123,7 @@ const ABILITY: Option[] = [
   ['fluent', 'Fluent'],
 ];
 
-/** Each picker of the Details sub-tab: field, label, choices. */
+/** Each picker of the Details sub-tab: field, label, choices; labels are language-file keys. */
 export function detailPickers(): { field: string; label: string; options: Option[] }[] {
   return [
     { field: 'height', label: 'Height', options: [['0', 'No answer'], ...range(125, 219, heightLabel)] },
@@ -133,13 +133,13 @@ export function detailPickers(): { field: string; label: string; options: Option
       label: 'Education',
       options: [
         ['0', 'No answer'],
-        ['1', t('noeducation', 'No Education')],
-        ['2', t('primary', 'Elementary school')],
-        ['3', t('secondary', 'High school')],
-        ['4', t('college', 'College')],
-        ['5', t('bachelors', 'Bachelors Degree')],
-        ['6', t('masters', 'Masters Degree')],
-        ['7', t('phd', 'PHD / Doctorate')],
+        ['1', 'noeducation'],
+        ['2', 'primary'],
+        ['3', 'secondary'],
+        ['4', 'college'],
+        ['5', 'bachelors'],
+        ['6', 'masters'],
+        ['7', 'phd'],
       ],
     },
     { field: 'englishability', label: 'English Ability', options: ABILITY },
@@ -219,7 +219,7 @@ export function gridMarkup(photos: PhotoEntry[]): TrustedHtml {
   const tiles = photos.map((p, i) => {
     const review = String(p.moderated ?? '') === '0';
     const src = safePhotoSrc(p, 'medium');
-    const label = `${i === 0 ? t('Main Photo') : `${t('Photo')} ${i + 1}`}${review ? `, ${t('In Review')}` : ''}`;
+    const label = `${i === 0 ? t('Main Photo') : translate('Photo %{n}', undefined, { n: i + 1 })}${review ? `, ${t('In Review')}` : ''}`;
     return html`<li class="mp-tile${review ? ' mp-tile-review' : ''}" data-photo-id="${String(p.ID ?? '')}">
       <button type="button" class="mp-tile-button" aria-label="${label}" aria-haspopup="menu">
         <img src="${src}" alt="" loading="lazy">
@@ -255,6 +255,7 @@ export function tabMarkup(): TrustedHtml {
     <div class="mp-sub mp-sub-details" role="tabpanel" data-sub="details"></div>
     <div class="mp-sub mp-sub-photos" role="tabpanel" data-sub="photos" hidden></div>
     <div class="mp-sub mp-sub-preview" role="tabpanel" data-sub="preview" hidden></div>
+    <p class="mp-announce sr-only" role="status" aria-live="polite"></p>
   </div>`;
 }
 

@@ -7,6 +7,7 @@ import { showPreloader } from '../core/commands';
 import { gestureEndVibrate, gestureStartVibrate } from '../core/helpers';
 import { onHook, runHooks } from '../core/hooks';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
+import { translate } from '../core/i18n';
 import { goTo, myActiveTab } from '../core/navigation';
 import { myData } from '../core/session';
 import { store } from '../core/store';
@@ -15,6 +16,7 @@ import {
   deleteMyPhoto,
   epUpdateProfileField,
   fetchMyData,
+  moveBy,
   moveToFront,
   myProfileData,
   ownPhotos,
@@ -47,7 +49,8 @@ let installed = false;
 let sorter: Sorter | null = null;
 let tooltips: any[] = [];
 let photoSheet: any = null;
-let sheetPhotoId = '';
+/** The photo whose tile takes the focus once the grid is drawn again (after a keyboard move). */
+let focusAfterDraw = '';
 let slideAt = 0;
 const occupation = selfSaving('occupation');
 
@@ -112,9 +115,15 @@ export function onOpenMyPhotos(): void {
   sorter?.destroy();
   for (const tip of tooltips) tip.destroy?.();
   tooltips = [];
+  // Redrawing must not throw a keyboard member's place away.
+  const focused = document.activeElement?.closest<HTMLElement>('.mp-grid li[data-photo-id]');
+  const refocus =
+    focusAfterDraw || (focused && holder.contains(focused) ? (focused.dataset.photoId ?? '') : '');
+  focusAfterDraw = '';
   setHtml(holder, photosMarkup(ownPhotos()));
   const grid = q('.mp-grid', holder);
   if (!grid) return;
+  if (refocus) q(`li[data-photo-id="${CSS.escape(refocus)}"] .mp-tile-button`, grid)?.focus();
   for (const img of grid.querySelectorAll<HTMLImageElement>('img')) img.onerror = () => imgError(img);
   sorter = makeSortable(grid, {
     start: () => gestureStartVibrate(),
@@ -222,25 +231,61 @@ function showSlide(i: number): void {
 function openPhotoSheet(id: string): void {
   const app = photoApp();
   if (!app) return;
-  sheetPhotoId = id;
-  if (!photoSheet) {
-    photoSheet = app.actions.create({
-      buttons: [
-        [
-          { text: escapeHtml(t('Make Main Photo')), bold: true, onClick: () => makeMain(sheetPhotoId) },
-          {
-            text: escapeHtml(t('Delete Photo')),
-            bold: true,
-            color: 'red',
-            onClick: () => confirmDelete(sheetPhotoId),
-          },
-        ],
-        [{ text: escapeHtml(t('Cancel')) }],
+  const ids = ownPhotos().map((p) => String(p.ID));
+  const at = ids.indexOf(id);
+  const moves = [
+    ...(at > 0 ? [{ text: escapeHtml(t('Move Earlier')), onClick: () => movePhoto(id, -1) }] : []),
+    ...(at >= 0 && at < ids.length - 1
+      ? [{ text: escapeHtml(t('Move Later')), onClick: () => movePhoto(id, 1) }]
+      : []),
+  ];
+  // A sheet of its own each time: its moves depend on where the photo stands now, and a sheet
+  // still sliding away must not be opened again (its closing would take the new one with it).
+  photoSheet = app.actions.create({
+    buttons: [
+      [
+        { text: escapeHtml(t('Make Main Photo')), bold: true, onClick: () => makeMain(id) },
+        ...moves,
+        { text: escapeHtml(t('Delete Photo')), bold: true, color: 'red', onClick: () => confirmDelete(id) },
       ],
-      on: { opened: (sheet: any) => sheetButtonsAccessible(sheet) },
-    });
-  }
+      [{ text: escapeHtml(t('Cancel')) }],
+    ],
+    destroyOnClose: true,
+    on: {
+      opened: (s: any) => sheetButtonsAccessible(s),
+      // Closed without a choice that moves the focus: it goes back to the photo it came from.
+      closed: (sheet: any) => {
+        const at = document.activeElement;
+        const lost = !at || at === document.body || sheet?.el?.contains(at);
+        if (lost && !document.querySelector('.dialog.modal-in')) tileButton(id)?.focus();
+      },
+    },
+  });
   photoSheet.open();
+}
+
+function tileButton(id: string): HTMLElement | null {
+  return q(`.mp-grid li[data-photo-id="${CSS.escape(id)}"] .mp-tile-button`);
+}
+
+/** The keyboard's road for reordering: one step at a time, said aloud, saved like a drag. */
+function movePhoto(id: string, step: -1 | 1): void {
+  const ids = moveBy(id, step);
+  if (!ids) return;
+  focusAfterDraw = id;
+  onOpenMyPhotos();
+  announce(
+    translate('Photo moved to position %{n} of %{total}', undefined, {
+      n: ids.findIndex((x) => String(x) === id) + 1,
+      total: ids.length,
+    }),
+  );
+  sendOrder(ids);
+}
+
+function announce(text: string): void {
+  const live = q('.mp-announce');
+  if (live) live.textContent = text;
 }
 
 function makeMain(id: string): void {

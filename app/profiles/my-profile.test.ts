@@ -23,6 +23,7 @@ import {
   fetchMyData,
   heightLabel,
   lookingForSummary,
+  moveBy,
   moveToFront,
   myProfileData,
   resetMyProfile,
@@ -179,6 +180,19 @@ describe('photo order and deleting', () => {
     void sendPicOrder([40, 31, 12], refreshed);
     answer('{"ok":1}');
     expect(refreshed).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the middle photo earlier', 12, -1, [12, 31, 40]],
+    ['the middle photo later', 12, 1, [31, 40, 12]],
+    ['the last photo earlier', 40, -1, [31, 40, 12]],
+    ['the main photo earlier', 31, -1, null],
+    ['the last photo later', 40, 1, null],
+    ['a photo that is not there', 99, 1, null],
+  ] as const)('moves %s by one step, and not past either end', (_, id, step, order) => {
+    load({ photos: photos(31, 12, 40) });
+    expect(moveBy(id, step)).toEqual(order);
+    expect(myProfileData.photos?.map((p) => p.ID)).toEqual(order ?? [31, 12, 40]);
   });
 
   it('makes the second photo main when the main one is deleted', () => {

@@ -3,6 +3,7 @@
 // and the saving rules; my-profile-view.ts draws it.
 import type { PhotoEntry } from '../../protocol/replies';
 import { hidePreloader, sendCommand, showPreloader } from '../core/commands';
+import { translate } from '../core/i18n';
 import { setOwnFields } from '../core/session';
 import { photoOrderText } from './photo-rules';
 
@@ -215,6 +216,20 @@ export function moveToFront(id: string | number): (string | number)[] {
   return photos.map((p) => p.ID ?? '');
 }
 
+/**
+ * Moves one photo a step earlier (-1) or later (+1) in the record, the keyboard's way of dragging.
+ * Null when it is not there or already at that end; otherwise the new order of ids.
+ */
+export function moveBy(id: string | number, step: -1 | 1): (string | number)[] | null {
+  const photos = ownPhotos();
+  const at = photos.findIndex((p) => String(p.ID) === String(id));
+  const to = at + step;
+  if (at < 0 || to < 0 || to >= photos.length) return null;
+  const [photo] = photos.splice(at, 1);
+  photos.splice(to, 0, photo);
+  return photos.map((p) => p.ID ?? '');
+}
+
 /** Reorders the record's list to `ids` (the grid's order after a drag). */
 export function reorderTo(ids: string[]): void {
   const byId = new Map(ownPhotos().map((p) => [String(p.ID), p]));
@@ -258,13 +273,18 @@ export function wantedGender(lookingfor: unknown): string {
 
 /** The looking-for block's lines. */
 export function lookingForSummary(p: Pick<OwnProfile, 'lookingfor' | 'minage' | 'maxage'>): string[] {
-  const first = `Looking for ${wantedGender(p.lookingfor)}`;
+  const first = translate('Looking for %{gender}', undefined, {
+    gender: translate(wantedGender(p.lookingfor)),
+  });
   const min = String(p.minage ?? '0');
   const max = String(p.maxage ?? '0');
   if (min === '0' && max === '0') return [first];
   // An upper bound of Any reads as open-ended.
-  const upper = max === '0' ? 'any age' : max;
-  return [first, `Aged between ${min === '0' ? '18' : min} and ${upper}`];
+  const upper = max === '0' ? translate('any age') : max;
+  return [
+    first,
+    translate('Aged between %{min} and %{max}', undefined, { min: min === '0' ? '18' : min, max: upper }),
+  ];
 }
 
 /** 170 → "170cm / 5ft 7"": feet are whole twelves of the inches, the rest rounded, 12 rolls over. */

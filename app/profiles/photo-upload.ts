@@ -72,7 +72,7 @@ export function initPhotoPickers(): void {
     input.accept = def.accept;
     input.className = 'photo-picker';
     input.hidden = true;
-    input.setAttribute('aria-label', def.label);
+    input.setAttribute('aria-label', t(def.label));
     input.addEventListener('change', (e) => void roads[name](e));
     document.body.appendChild(input);
   }
@@ -418,6 +418,11 @@ export async function sendPhotoPlugin(fromLibrary: boolean, kind: UploadKind): P
       targetWidth: 1199,
       targetHeight: 1199,
       mediaType: 'all',
+      encoding: 'jpeg',
+      correctOrientation: true,
+      allowEdit: false,
+      // A picture just taken is the member's own: it stays in their album too.
+      saveToAlbum: !fromLibrary,
     });
     if (!path) {
       closeUploadingDialog();

@@ -4,6 +4,7 @@ import './report.css';
 import { brandProfile } from '../core/brand';
 import { type CommandRequest, ajaxError, sendCommand } from '../core/commands';
 import { html } from '../core/html';
+import { translate } from '../core/i18n';
 import { widgetApp } from './widgets';
 
 export const OTHER = 'Other reason';
@@ -98,13 +99,13 @@ export const reportHooks = {
 
 function dialogMarkup(name: string) {
   return html`<div class="report-dialog-body">
-  <p class="report-intro">They wont know you reported them.</p>
+  <p class="report-intro">${translate('They wont know you reported them.')}</p>
   <div class="report-categories">${REPORT_CATEGORIES.map(
     ([category, reasons], c) => html`<details class="report-category">
-    <summary class="report-category-title">${category}</summary>
+    <summary class="report-category-title">${translate(category)}</summary>
     <div class="report-reasons">${reasons.map(
       (reason, r) =>
-        html`<button type="button" class="report-reason" data-c="${c}" data-r="${r}" aria-label="${reason}: report ${name}">${reason}</button>`,
+        html`<button type="button" class="report-reason" data-c="${c}" data-r="${r}" aria-label="${translate('%{reason}: report %{name}', undefined, { reason: translate(reason), name })}">${translate(reason)}</button>`,
     )}</div>
   </details>`,
   )}</div>
@@ -122,28 +123,34 @@ export function showReportDialog(name: string, afterReport?: (name: string) => v
   const done = () => {
     for (const el of Array.from(document.querySelectorAll('.popup.modal-in'))) app.popup?.close(el);
     closeDialog();
-    app.dialog.alert('Thank you for reporting this profile', 'Thanks!');
+    app.dialog.alert(
+      html`${translate('Thank you for reporting this profile')}`.value,
+      html`${translate('Thanks!')}`.value,
+    );
     (afterReport ?? reportHooks.afterReport)(name);
   };
   const failed = () => {
     closeDialog();
     app.dialog.alert(
-      html`${`There was an issue reporting this profile - if it is an urgent report please contact our support - ${brandProfile?.supportEmail ?? ''}`}`
-        .value,
-      'Sorry',
+      html`${translate(
+        'There was an issue reporting this profile - if it is an urgent report please contact our support - %{email}',
+        undefined,
+        { email: brandProfile?.supportEmail ?? '' },
+      )}`.value,
+      html`${translate('Sorry')}`.value,
     );
   };
   const send = (detail: string) => actuallyReportUser(name, 'other', detail, done, failed);
   dialog = app.dialog.create({
-    title: html`${'Report ' + name}`.value,
+    title: html`${translate('Report %{name}', undefined, { name })}`.value,
     content: dialogMarkup(name).value,
     cssClass: 'report-dialog',
     closeByBackdropClick: true,
     destroyOnClose: true,
-    buttons: [{ text: 'Cancel' }],
+    buttons: [{ text: html`${translate('Cancel')}`.value }],
     on: {
       opened(d: any) {
-        d.el?.setAttribute('aria-label', 'Report ' + name);
+        d.el?.setAttribute('aria-label', translate('Report %{name}', undefined, { name }));
       },
     },
   });
@@ -159,7 +166,7 @@ export function showReportDialog(name: string, afterReport?: (name: string) => v
     }
     closeDialog();
     app.dialog.prompt(
-      html`${'Why do you want to report ' + name + '?'}`.value,
+      html`${translate('Why do you want to report %{name}?', undefined, { name })}`.value,
       '',
       (typed: string) => send(`${OTHER} ${typed ?? ''}`),
       () => {},

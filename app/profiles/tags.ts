@@ -2,7 +2,7 @@
 // quick-reply cards, my own profile preview), and the display form of a profile description.
 import { f7 } from '../core/app-instance';
 import { getCountryName, time2TimeAgo, toCamelCase, toMiles } from '../core/helpers';
-import { html, type TrustedHtml, trusted } from '../core/html';
+import { escapeHtml, html, type TrustedHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { myActiveTab } from '../core/navigation';
 import { myData } from '../core/session';
@@ -197,7 +197,8 @@ export function genProfileTags(item: Record<string, any>): TrustedHtml {
   const tags = profileTagList(item);
   return html`${tags.map((tag) => {
     if (tag.kind === 'measure') {
-      const label = `${UNIT_NAMES[tag.measure ?? ''] ?? ''} ${tag.text.value}, switch units`;
+      const name = escapeHtml(translate(UNIT_NAMES[tag.measure ?? ''] ?? ''));
+      const label = `${name} ${tag.text.value}, ${escapeHtml(translate('switch units'))}`;
       return html`<button type="button" class="profile-tag profile-tag-measure" data-measure="${tag.measure ?? ''}" aria-label="${trusted(label)}">${tag.text}</button>`;
     }
     if (tag.kind === 'online') return html`<span class="profile-tag profile-tag-online">${tag.text}</span>`;
@@ -220,7 +221,7 @@ export function toggleUnits(): void {
   const imperial = !imperialUnits();
   if (imperial) store.set('imperialunits', 1);
   else store.remove('imperialunits');
-  const text = imperial ? 'Now using feet/inches and miles' : 'Now using cm/m and km';
+  const text = translate(imperial ? 'Now using feet/inches and miles' : 'Now using cm/m and km');
   const app: any = f7();
   app?.toast
     ?.create({ text: html`${text}`.value, closeTimeout: 2000, position: 'center', destroyOnClose: true })

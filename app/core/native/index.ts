@@ -83,6 +83,13 @@ export interface CameraOptions {
   mediaType?: 'picture' | 'video' | 'all';
   /** Front camera for selfies. */
   front?: boolean;
+  /** Keep a copy of a new picture in the phone's photo album. */
+  saveToAlbum?: boolean;
+  /** Turn the picture upright before handing it over. */
+  correctOrientation?: boolean;
+  /** Offer the phone's own crop and edit step. */
+  allowEdit?: boolean;
+  encoding?: 'jpeg' | 'png';
 }
 
 export interface CameraPlugin {

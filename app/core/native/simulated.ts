@@ -20,12 +20,16 @@ export interface SimulatedBridgeControl {
     reload: number;
     clearDelivered: number;
     storeReview: number;
+    /** The options of every camera or library request. */
+    pictures: Record<string, unknown>[];
   };
   /** Answers for the permission and camera prompts. */
   answers: {
     push: boolean;
     permission: 'granted' | 'denied' | 'prompt';
     picture: string | null;
+    /** Files on the phone (`file://` addresses) and the addresses their bytes are fetched from. */
+    deviceFiles: Record<string, string>;
     /** The device position, or the error code a request fails with (1 refused, 2, 3). */
     position: { latitude: number; longitude: number } | { code: number };
   };
@@ -50,11 +54,13 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
     reload: 0,
     clearDelivered: 0,
     storeReview: 0,
+    pictures: [],
   };
   const answers: SimulatedBridgeControl['answers'] = {
     push: true,
     permission: 'granted',
     picture: null,
+    deviceFiles: {},
     position: { latitude: 13.756, longitude: 100.502 },
   };
 
@@ -158,10 +164,15 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
           ? Promise.reject({ code: answers.position.code })
           : Promise.resolve({ ...answers.position }),
     },
-    camera: { getPicture: () => Promise.resolve(answers.picture) },
+    camera: {
+      getPicture: (options: Record<string, unknown>) => {
+        calls.pictures.push({ ...options });
+        return Promise.resolve(answers.picture);
+      },
+    },
     files: {
       read: (uri: string) =>
-        fetch(uri).then((r) => {
+        fetch(Object.hasOwn(answers.deviceFiles, uri) ? answers.deviceFiles[uri] : uri).then((r) => {
           if (!r.ok) throw new Error('cannot read ' + uri);
           return r.blob();
         }),
