@@ -65,6 +65,10 @@ const ENGLISH = [
   'Other',
   'Mark as Unread',
   'Notifications',
+  'Menu',
+  'Layout',
+  'Search settings',
+  'Edit',
 ];
 
 /** Member-written parts of the screens, which stay as they were written. */
@@ -120,6 +124,7 @@ describe('a Thai member', () => {
     await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
     await page.locator('.myprofile .mp-headline-block').waitFor();
     expect(await englishIn(page, '.main-tabbar')).toEqual([]);
+    expect(await englishIn(page, '.navbar-main')).toEqual([]);
     expect(await englishIn(page, '#myprofile')).toEqual([]);
     await page.getByRole('tab', { name: 'รูปภาพ' }).click();
     await page.locator('.mp-grid').waitFor();

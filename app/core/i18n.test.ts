@@ -122,12 +122,17 @@ describe('translatable elements', () => {
     resetTranslations();
     document.body.append(document.createElement('div'));
     const box = document.body.firstElementChild as HTMLElement;
-    box.insertAdjacentHTML('beforeend', '<t data-key="mail">x</t><t data-key="No such key">x</t>');
+    box.insertAdjacentHTML(
+      'beforeend',
+      '<t data-key="mail">x</t><t data-key="No such key">x</t><a aria-label="Menu" data-label-key="Menu"></a>',
+    );
     translateApp();
     expect(Array.from(box.querySelectorAll('t')).map((t) => t.textContent)).toEqual([
       'ข้อความ',
       'No such key',
     ]);
+    // An icon-only control is read out in the member's language too.
+    expect(box.querySelector('a')?.getAttribute('aria-label')).toBe('เมนู');
     setActiveLanguage('en');
     resetTranslations();
     addTranslations(en as unknown as LanguageFile);

@@ -124,10 +124,15 @@ export function translateElement(el: Element): void {
   if (key) el.textContent = translate(key);
 }
 
-/** Sets the text of every translatable element inside `root` from its key. */
+/** Sets the text of every translatable element inside `root` from its key, and the names that
+ * icon-only controls are read out by (`data-label-key`). */
 export function translateElements(root: ParentNode | null | undefined = globalThis.document): void {
   if (!root) return;
   for (const el of Array.from(root.querySelectorAll('t[data-key]'))) translateElement(el);
+  for (const el of Array.from(root.querySelectorAll('[data-label-key]'))) {
+    const key = el.getAttribute('data-label-key');
+    if (key) el.setAttribute('aria-label', translate(key));
+  }
 }
 
 // Relative times in Thai, past and future form per step (the formatter's fixed 14 steps).

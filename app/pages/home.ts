@@ -38,8 +38,8 @@ export function renderHome() {
     <div class="navbar-bg"></div>
     <div class="navbar-inner">
       <div class="left main-left">
-        <a href="#" class="link icon-only panel-open menu-button" data-panel="left" aria-label="Menu">${icons.menu}</a>
-        <a href="#" class="link lists-edit" style="display:none">Edit</a>
+        <a href="#" class="link icon-only panel-open menu-button" data-panel="left" aria-label="Menu" data-label-key="Menu">${icons.menu}</a>
+        <a href="#" class="link lists-edit" style="display:none"><t data-key="edit">Edit</t></a>
       </div>
       <div class="title main-title"><span class="main-title-text myAppName"></span>
         <a href="#" class="link lists-chooser" style="display:none"><span class="lists-chooser-text"></span>${icons.chevronDown}</a>
@@ -53,8 +53,8 @@ export function renderHome() {
         </div>
       </div>
       <div class="right main-right">
-        <a href="#" class="link icon-only density-switch" style="display:none" aria-label="Layout">${icons.density}</a>
-        <a href="#" class="link icon-only filter-button" aria-label="Search settings">${icons.filter}</a>
+        <a href="#" class="link icon-only density-switch" style="display:none" aria-label="Layout" data-label-key="Layout">${icons.density}</a>
+        <a href="#" class="link icon-only filter-button" aria-label="Search settings" data-label-key="Search settings">${icons.filter}</a>
       </div>
     </div>
   </div>

@@ -116,7 +116,10 @@ export function sendLike(
         success?.(name, memberId);
       } else if (reply === 'nophotolimit') {
         const app: any = f7();
-        app?.dialog.alert('Please wait for your photo to be approved before sending more likes', '');
+        app?.dialog.alert(
+          translate('Please wait for your photo to be approved before sending more likes'),
+          '',
+        );
         failure?.();
       } else if (reply === 'verifyprofile') {
         actionHooks.verifyProfile();
