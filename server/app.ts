@@ -28,6 +28,7 @@ import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
 import { sweepEmailCodes } from './commands/auth';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
+import { releaseDatabaseFile } from './commands/search-pool';
 import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
 import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
 import { loadSecrets, readSettings, type Settings } from './settings';
@@ -223,6 +224,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       if (realtime) await realtime.close().catch(() => {});
       await fastify.close();
       mail.close?.();
+      await releaseDatabaseFile(db.name);
       db.close();
     },
   };

@@ -76,7 +76,7 @@ export async function startTestServer(
     },
     async close() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 3 });
     },
   };
   return t;

@@ -123,17 +123,25 @@ function startThreads(): Thread[] {
       () => clearTimeout(startTimer),
       () => clearTimeout(startTimer),
     );
-    worker.on('message', (m: { ready?: true; id?: number; rows?: MemberRow[]; error?: string }) => {
-      if (m.ready) return started();
-      const job = m.id === undefined ? undefined : pending.get(m.id);
-      if (!job || m.id === undefined) return;
-      pending.delete(m.id);
-      if (m.error !== undefined) job.reject(new Error(m.error));
-      else {
-        servedByThreads++;
-        job.resolve(m.rows ?? []);
-      }
-    });
+    worker.on(
+      'message',
+      (m: { ready?: true; id?: number; rows?: MemberRow[]; error?: string; forgotten?: number }) => {
+        if (m.ready) return started();
+        if (m.forgotten !== undefined) {
+          forgetting.get(m.forgotten)?.();
+          forgetting.delete(m.forgotten);
+          return;
+        }
+        const job = m.id === undefined ? undefined : pending.get(m.id);
+        if (!job || m.id === undefined) return;
+        pending.delete(m.id);
+        if (m.error !== undefined) job.reject(new Error(m.error));
+        else {
+          servedByThreads++;
+          job.resolve(m.rows ?? []);
+        }
+      },
+    );
     function fail(err: Error): void {
       if (process.env.DEBUG_SEARCH_THREADS) console.error('search thread:', err);
       broken = true;
@@ -150,6 +158,40 @@ function startThreads(): Thread[] {
 
 /** Files the threads have been asked to open ahead of their first search. */
 const warmed = new Set<string>();
+
+/** Threads' answers awaited by `releaseDatabaseFile`, by request number. */
+const forgetting = new Map<number, () => void>();
+let nextForget = 1;
+const FORGET_TIMEOUT_MS = 2000;
+
+/**
+ * Has every search thread close its connection to `file`, for a server closing that database:
+ * until then a thread may still hold the file open (or be opening it), so it could not be
+ * removed cleanly. Resolves once all threads have let go, or after a short wait for one that
+ * does not answer.
+ */
+export async function releaseDatabaseFile(file: string): Promise<void> {
+  warmed.delete(file);
+  if (!threads || broken) return;
+  await Promise.all(
+    threads.map(
+      (t) =>
+        new Promise<void>((resolve) => {
+          const ack = nextForget++;
+          const timer = setTimeout(() => {
+            forgetting.delete(ack);
+            resolve();
+          }, FORGET_TIMEOUT_MS);
+          timer.unref();
+          forgetting.set(ack, () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          t.worker.postMessage({ forget: file, ack });
+        }),
+    ),
+  );
+}
 
 /**
  * The search threads for a database file, started (and told to open the file) on first use;

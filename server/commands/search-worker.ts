@@ -24,7 +24,14 @@ function connection(file: string): Database {
   return db;
 }
 
-parentPort?.on('message', (job: SearchJob | { warm: string }) => {
+parentPort?.on('message', (job: SearchJob | { warm: string } | { forget: string; ack: number }) => {
+  if ('forget' in job) {
+    // The server is closing that database: let go of the file before it is removed or reopened.
+    connections.get(job.forget)?.close();
+    connections.delete(job.forget);
+    parentPort?.postMessage({ forgotten: job.ack });
+    return;
+  }
   if ('warm' in job) {
     // Opened ahead of the first search; a file that will not open fails that search instead.
     try {
