@@ -1,4 +1,4 @@
-import type Framework7 from 'framework7';
+import Framework7 from 'framework7';
 
 // The one Framework7 app object. It exists only after start-up created it; code that may run
 // earlier (the busy overlay, dialogs from early failures) must test `f7()` for null.
@@ -10,4 +10,17 @@ export function setF7(app: Framework7 | null): void {
 
 export function f7(): Framework7 | null {
   return instance;
+}
+
+/**
+ * Adds framework components to the running app, each once and with its default settings (one
+ * added after start-up brings none by itself: `useModule` alone leaves them out).
+ */
+export function addComponents(app: any, ...modules: any[]): void {
+  Framework7.use(modules);
+  for (const m of modules) {
+    if (app[m.name]) continue;
+    app.useModuleParams?.(m, app.params);
+    app.useModule(m);
+  }
 }

@@ -2,7 +2,6 @@
 // reactions first) and "Unsend" on their own; the chat options sheet; the notification prompt.
 import Actions from 'framework7/components/actions';
 import PhotoBrowser from 'framework7/components/photo-browser';
-import Framework7 from 'framework7';
 import 'framework7/components/actions/css';
 import 'framework7/components/photo-browser/css';
 import { myAppVersion } from '../core/brand';
@@ -16,6 +15,7 @@ import { store } from '../core/store';
 import { app, chat, later, messageEl, messagesEl, profile, putBackMailRow, str } from './chat-state';
 import { chatEmojis, reactionBadge } from './content';
 import { markUnread } from './mail-actions';
+import { addComponents } from '../core/app-instance';
 
 const ORDER_KEY = 'myLatestReactions';
 
@@ -165,11 +165,7 @@ let viewer: any = null;
 
 function usePhotoBrowser(): any {
   const a = app();
-  if (a && !a.photoBrowser) {
-    Framework7.use([PhotoBrowser]);
-    a.useModuleParams?.(PhotoBrowser, a.params);
-    a.useModule(PhotoBrowser);
-  }
+  if (a) addComponents(a, PhotoBrowser);
   return a?.photoBrowser ?? null;
 }
 
@@ -346,11 +342,7 @@ export function installBars(pageEl: HTMLElement): void {
 
 function useActions(): void {
   const a = app();
-  if (a && !a.actions) {
-    Framework7.use([Actions]);
-    a.useModuleParams?.(Actions, a.params);
-    a.useModule(Actions);
-  }
+  if (a) addComponents(a, Actions);
 }
 
 export function chatOptionsButtons(): void {

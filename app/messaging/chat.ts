@@ -2,7 +2,6 @@
 // message bar, sending with a temporary id ("Sending" → "Sent"), unsent messages kept with a
 // retry, read marks, and the page's mount, refresh and teardown. Reactions, the unsend bar and
 // the options sheet are in chat-bars.ts.
-import Framework7 from 'framework7';
 import Messagebar from 'framework7/components/messagebar';
 import Messages from 'framework7/components/messages';
 import 'framework7/components/messages/css';
@@ -49,6 +48,7 @@ import {
 import { convoState, convoToObjects, loadChatRequest, loadMoreChatRequest, nextOlderMessage } from './convo';
 import { markAsRead } from './mail-actions';
 import { updateUnreadCount } from './mailbox-model';
+import { addComponents } from '../core/app-instance';
 
 export function showsMessage(id: string): boolean {
   return myActivePage === 'chat' && messageEl(String(id)) !== null;
@@ -427,13 +427,7 @@ function useComponents(): void {
   const a = app();
   if (frameworkReady || !a) return;
   frameworkReady = true;
-  if (!a.messages) {
-    Framework7.use([Messages, Messagebar]);
-    a.useModuleParams?.(Messages, a.params);
-    a.useModule(Messages);
-    a.useModuleParams?.(Messagebar, a.params);
-    a.useModule(Messagebar);
-  }
+  addComponents(a, Messages, Messagebar);
 }
 
 function onPageClick(e: Event): void {

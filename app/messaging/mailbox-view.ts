@@ -1,7 +1,6 @@
 // The mail tab: three boxes (Unread, Inbox, Outbox) of conversation rows in a virtual list with
 // swipe-out "Hide" actions, pull-to-refresh, and the row tap that opens the member's profile and
 // then the chat.
-import Framework7 from 'framework7';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Swipeout from 'framework7/components/swipeout';
 import VirtualList from 'framework7/components/virtual-list';
@@ -9,7 +8,7 @@ import 'framework7/components/swipeout/css';
 import 'framework7/components/virtual-list/css';
 import 'framework7/components/pull-to-refresh/css';
 import './messaging.css';
-import { f7 } from '../core/app-instance';
+import { addComponents, f7 } from '../core/app-instance';
 import { ajaxError, hidePreloader, showPreloader, sendCommand } from '../core/commands';
 import { time } from '../core/helpers';
 import { html, setHtml, trusted } from '../core/html';
@@ -46,18 +45,7 @@ function install(): void {
   const box = container();
   if (!a || !box) return;
   installed = true;
-  if (!a.virtualList) {
-    Framework7.use([VirtualList, PullToRefresh, Swipeout]);
-    a.useModuleParams?.(VirtualList, a.params);
-    a.useModule(VirtualList);
-    a.useModuleParams?.(PullToRefresh, a.params);
-    a.useModule(PullToRefresh);
-  }
-  if (!a.swipeout) {
-    Framework7.use([Swipeout]);
-    a.useModuleParams?.(Swipeout, a.params);
-    a.useModule(Swipeout);
-  }
+  addComponents(a, VirtualList, PullToRefresh, Swipeout);
   setHtml(
     box,
     html`<div class="mail-empty block" role="status" style="display:none"></div>

@@ -1,10 +1,9 @@
 // The framework widgets the photo screens use, added the first time one is needed.
-import Framework7 from 'framework7';
 import Progressbar from 'framework7/components/progressbar';
 import Tooltip from 'framework7/components/tooltip';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/tooltip/css';
-import { widgetApp } from './widgets';
+import { addWidgetModules, widgetApp } from './widgets';
 
 let added = false;
 
@@ -14,14 +13,7 @@ export function photoApp(): any {
   if (!app) return null;
   if (!added) {
     added = true;
-    const modules = [Progressbar, Tooltip];
-    Framework7.use(modules as any);
-    for (const m of modules as any[]) {
-      if (!app[m.name]) app.useModule(m);
-      for (const [key, defaults] of Object.entries<any>(m.params ?? {})) {
-        app.params[key] = { ...defaults, ...(app.params[key] ?? {}) };
-      }
-    }
+    addWidgetModules(app, [Progressbar, Tooltip]);
   }
   return app;
 }

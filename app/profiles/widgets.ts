@@ -21,15 +21,19 @@ export function widgetApp(): any {
   if (!app) return null;
   if (!added) {
     added = true;
-    const modules = [Actions, PhotoBrowser, Searchbar, Swiper, Toast];
-    Framework7.use(modules as any);
-    for (const m of modules as any[]) {
-      if (!app[m.name]) app.useModule(m);
-      // A module added after the app started brings no defaults of its own; its widgets need them.
-      for (const [key, defaults] of Object.entries<any>(m.params ?? {})) {
-        app.params[key] = { ...defaults, ...(app.params[key] ?? {}) };
-      }
-    }
+    addWidgetModules(app, [Actions, PhotoBrowser, Searchbar, Swiper, Toast]);
   }
   return app;
+}
+
+/** Adds modules to the running app, with their defaults under the settings the app already has. */
+export function addWidgetModules(app: any, modules: any[]): void {
+  Framework7.use(modules as any);
+  for (const m of modules) {
+    if (!app[m.name]) app.useModule(m);
+    // A module added after the app started brings no defaults of its own; its widgets need them.
+    for (const [key, defaults] of Object.entries<any>(m.params ?? {})) {
+      app.params[key] = { ...defaults, ...(app.params[key] ?? {}) };
+    }
+  }
 }

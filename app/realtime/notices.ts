@@ -1,9 +1,8 @@
 // In-app notices: a banner at the top that closes by itself, for realtime events and for the
 // member's own actions, and `notificationClick`, which opens what a notice or push points to.
-import Framework7 from 'framework7';
 import Notification from 'framework7/components/notification';
 import 'framework7/components/notification/css';
-import { f7 } from '../core/app-instance';
+import { addComponents, f7 } from '../core/app-instance';
 import { BLANK_GIF, fullurl } from '../core/brand';
 import { closePanelsModals, logEvent } from '../core/helpers';
 import { escapeHtml, html } from '../core/html';
@@ -92,11 +91,7 @@ function useNotification(): any {
   if (!a) return null;
   if (!componentReady) {
     componentReady = true;
-    if (!a.notification) {
-      Framework7.use([Notification]);
-      a.useModuleParams?.(Notification, a.params);
-      a.useModule(Notification);
-    }
+    addComponents(a, Notification);
   }
   return a.notification ?? null;
 }
