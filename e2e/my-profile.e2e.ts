@@ -217,15 +217,7 @@ describe('looks', () => {
 
 describe('my profile photos in the Android app', () => {
   it('takes a photo from the library through the source sheet and adds it', async () => {
-    const phone = await openPhone(server, { signedIn: true, goto: false, appMode: 'android' });
-    const { page, context } = phone;
-    await context.grantPermissions(['geolocation']);
-    await context.addInitScript(() => localStorage.setItem('lsv.gotlocationpermission', 'true'));
-    await page.goto(`${server.url('mb')}sv/`);
-    await phone.bridge?.emit('deviceready');
-    await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
-    await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
-    await showPhotos(page);
+    const { page } = await openAppMyProfile('android');
     const before = await photoIds(page);
     // The library hands back a file address; the app reads it and shrinks it itself.
     // The phone's file is stood in for by an address of the page's own origin.

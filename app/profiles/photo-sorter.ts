@@ -125,23 +125,20 @@ export function makeSortable(grid: HTMLElement, events: SorterEvents): Sorter {
     if (dragging) e.preventDefault();
   };
 
-  grid.addEventListener('touchmove', onTouchMove, { passive: false });
-  grid.addEventListener('pointerdown', onDown);
-  grid.addEventListener('pointermove', onMove);
-  grid.addEventListener('pointerup', onUpWrapped);
-  grid.addEventListener('pointercancel', onUpWrapped);
-  grid.addEventListener('contextmenu', onContext);
-  grid.addEventListener('click', onClickCapture, true);
+  // One signal takes every listener off again when the grid goes.
+  const listening = new AbortController();
+  const signal = listening.signal;
+  grid.addEventListener('touchmove', onTouchMove, { passive: false, signal });
+  grid.addEventListener('pointerdown', onDown, { signal });
+  grid.addEventListener('pointermove', onMove, { signal });
+  grid.addEventListener('pointerup', onUpWrapped, { signal });
+  grid.addEventListener('pointercancel', onUpWrapped, { signal });
+  grid.addEventListener('contextmenu', onContext, { signal });
+  grid.addEventListener('click', onClickCapture, { capture: true, signal });
   return {
     destroy() {
       cancelHold();
-      grid.removeEventListener('touchmove', onTouchMove);
-      grid.removeEventListener('pointerdown', onDown);
-      grid.removeEventListener('pointermove', onMove);
-      grid.removeEventListener('pointerup', onUpWrapped);
-      grid.removeEventListener('pointercancel', onUpWrapped);
-      grid.removeEventListener('contextmenu', onContext);
-      grid.removeEventListener('click', onClickCapture, true);
+      listening.abort();
     },
   };
 }
