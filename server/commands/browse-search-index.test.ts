@@ -116,6 +116,11 @@ describe('search through the area indexes', () => {
     };
     check();
     expect(allPages({ ...base, searchUsername: parts[0] }, false).flat().length).toBeGreaterThan(0);
+    // Pattern characters a member types are dropped, not obeyed, on the index's road too.
+    const wild = `${first.slice(2, 5)}%_'${first.slice(5, 8)}`;
+    expect(allPages({ ...base, searchUsername: wild }, false)).toEqual(
+      allPages({ ...base, searchUsername: parts[0] }, false),
+    );
     // A renamed, a new and a removed member: the index follows the names.
     const renamed = db.prepare('SELECT id FROM members WHERE username = ?').pluck().get(second) as number;
     db.prepare('UPDATE members SET username = ? WHERE id = ?').run('Qxzwv123', renamed);
