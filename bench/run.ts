@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildAll } from '../e2e/build';
 import { chromiumPath, launchChromium } from '../e2e/browser';
-import { ROOT, type ServerHandle, spawnServer, waitForLogin } from '../e2e/server-process';
+import { ROOT, type ServerHandle, spawnServer, waitForLogin, waitForSeeded } from '../e2e/server-process';
 import { benchmarks } from './registry';
 import type { BenchContext, BenchRow } from './types';
 
@@ -80,6 +80,9 @@ async function main(): Promise<number> {
         const server = await spawnServer({ readyTimeout: 180000 });
         if (!(await waitForLogin(server.port, 'mb', 120000)))
           console.warn('bench: the demo account does not sign in');
+        // The sample members (and their photos) are made after the server listens: a timed run
+        // would otherwise share the machine with the seeding, and find few members with photos.
+        if (!(await waitForSeeded(server, 300000))) console.warn('bench: the sample members are not complete');
         return server;
       })();
       return serverPromise;

@@ -46,15 +46,38 @@ const visible = (page: Page, selector: string) =>
 
 /** Waits for transitions and pictures: every animation finished and every image decoded. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      // A lazy picture in a hidden tab is not fetched until its tab shows: not waited for.
-      [...document.images].every((i) => i.complete || i.getClientRects().length === 0) &&
-      !document.querySelector('.router-transition, .modal-in.modal-transitioning, .panel-transitioning'),
-    undefined,
-    { timeout: 10000 },
-  );
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running') &&
+        // A lazy picture in a hidden tab is not fetched until its tab shows: not waited for.
+        [...document.images].every((i) => i.complete || i.getClientRects().length === 0) &&
+        !document.querySelector('.router-transition, .modal-in.modal-transitioning, .panel-transitioning'),
+      undefined,
+      { timeout: 10000 },
+    )
+    .catch(async () => {
+      // Say what is still moving or loading, so a screen that never settles can be mended.
+      const pending = await page.evaluate(() => ({
+        running: document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+            const name = (a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? '';
+            return `${target?.className || target?.tagName || '?'} ${name}`;
+          }),
+        loading: [...document.images]
+          .filter((i) => !i.complete && i.getClientRects().length)
+          .map((i) => i.src),
+        moving: [
+          ...document.querySelectorAll(
+            '.router-transition, .modal-in.modal-transitioning, .panel-transitioning',
+          ),
+        ].map((e) => e.className),
+      }));
+      throw new Error(`the screen did not settle in 10 s: ${JSON.stringify(pending)}`);
+    });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
