@@ -111,7 +111,8 @@ export async function members(ctx: BenchContext): Promise<unknown[]> {
   }
   const withPhotos = seeded.filter((m) => Array.isArray(m.photos) && m.photos.length);
   // Without photos every cell would scroll past blank, which is not the grid a member sees.
-  if (withPhotos.length === 0) throw new Error('no seeded member with photos: the grid would scroll blank cells');
+  if (withPhotos.length === 0)
+    throw new Error('no seeded member with photos: the grid would scroll blank cells');
   // Every member gets photo addresses of its own (under /p/bench/<n>/, answered by the page's
   // route with the seeded picture they stand for), so no cell can borrow another's decoded
   // picture and a cell may show blank while its own picture loads, as on a real grid.

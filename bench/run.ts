@@ -82,7 +82,8 @@ async function main(): Promise<number> {
           console.warn('bench: the demo account does not sign in');
         // The sample members (and their photos) are made after the server listens: a timed run
         // would otherwise share the machine with the seeding, and find few members with photos.
-        if (!(await waitForSeeded(server, 300000))) console.warn('bench: the sample members are not complete');
+        if (!(await waitForSeeded(server, 300000)))
+          console.warn('bench: the sample members are not complete');
         return server;
       })();
       return serverPromise;
