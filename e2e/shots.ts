@@ -50,8 +50,14 @@ async function settle(page: Page): Promise<void> {
     .waitForFunction(
       () =>
         document.getAnimations().every((a) => a.playState !== 'running') &&
-        // A lazy picture in a hidden tab is not fetched until its tab shows: not waited for.
-        [...document.images].every((i) => i.complete || i.getClientRects().length === 0) &&
+        // A lazy picture in a hidden tab, or off the screen (a photo further along the slides of
+        // a page underneath), is not fetched until it comes near: not waited for.
+        [...document.images].every((i) => {
+          if (i.complete || i.getClientRects().length === 0) return true;
+          const r = i.getBoundingClientRect();
+          const off = r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight;
+          return i.loading === 'lazy' && off;
+        }) &&
         !document.querySelector('.router-transition, .modal-in.modal-transitioning, .panel-transitioning'),
       undefined,
       { timeout: 10000 },
@@ -69,7 +75,7 @@ async function settle(page: Page): Promise<void> {
           }),
         loading: [...document.images]
           .filter((i) => !i.complete && i.getClientRects().length)
-          .map((i) => i.src),
+          .map((i) => `${i.src} in ${i.closest('.page')?.className ?? 'no page'}`),
         moving: [
           ...document.querySelectorAll(
             '.router-transition, .modal-in.modal-transitioning, .panel-transitioning',
