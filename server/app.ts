@@ -130,6 +130,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     publish: (channel, text) => (realtime ? realtime.publish(channel, text) : Promise.resolve()),
     push,
     messagesPerMinute: settings.messagesPerMinute,
+    chatVideoBytesPerDay: settings.chatVideoBytesPerDay,
     sessionIdleSeconds: settings.sessionIdleSeconds,
   });
 

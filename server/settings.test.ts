@@ -27,6 +27,8 @@ describe('settings', () => {
     expect(readSettings({ MESSAGE_RATE: '500' }).messagesPerMinute).toBe(500);
     for (const bad of ['0', '-3', '2.5', 'many'])
       expect(() => readSettings({ MESSAGE_RATE: bad })).toThrow(/MESSAGE_RATE/);
+    expect(readSettings({}).chatVideoBytesPerDay).toBe(256 * 1024 * 1024);
+    expect(readSettings({ CHAT_VIDEO_MB_PER_DAY: '10' }).chatVideoBytesPerDay).toBe(10 * 1024 * 1024);
   });
 
   it('never serves the outbox in production and reads the hardening settings', () => {

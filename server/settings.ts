@@ -18,6 +18,8 @@ export interface Settings {
   mailFrom: string;
   /** Messages one member may send in a rolling minute; more are refused until the minute passes. */
   messagesPerMinute: number;
+  /** Bytes of chat video one member may send in a rolling day (CHAT_VIDEO_MB_PER_DAY, in MB). */
+  chatVideoBytesPerDay: number;
   /** NODE_ENV=production: no development hosts, no outbox. */
   production: boolean;
   /** Brand hosts answered besides the development `*.localhost` ones (in production: only these). */
@@ -126,6 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     sessionIdleSeconds: countFrom('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 180) * 86400,
     mapCacheFiles: countFrom('MAP_CACHE_FILES', env.MAP_CACHE_FILES, 2000),
     messagesPerMinute: countFrom('MESSAGE_RATE', env.MESSAGE_RATE, 30),
+    chatVideoBytesPerDay: countFrom('CHAT_VIDEO_MB_PER_DAY', env.CHAT_VIDEO_MB_PER_DAY, 256) * 1024 * 1024,
     cspMediaOrigins: originsFrom('CSP_MEDIA_ORIGINS', env.CSP_MEDIA_ORIGINS, DEFAULT_MEDIA_ORIGINS),
     cspConnectOrigins: originsFrom('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS, []),
   };

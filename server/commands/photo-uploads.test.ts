@@ -12,6 +12,7 @@ import { MESSAGE_PER_MINUTE_DEFAULT, SENDING_TOO_FAST } from './conversation';
 import {
   CHAT_GIFS_PER_HOUR,
   claimJoinPhoto,
+  VIDEOS_TOO_MUCH,
   JOIN_PHOTOS_PER_ADDRESS,
   JOIN_TOO_MANY,
   PHOTO_LIMIT,
@@ -438,5 +439,58 @@ describe('chat photos, GIFs and videos', () => {
       const res = await t.command({ i: 'sendphotomessage', spto: 'ben', sendrawphoto: bad, ...creds.ann });
       expect(JSON.parse(res.body), bad).toMatchObject({ success: false });
     }
+  });
+});
+
+describe('chat video allowance', () => {
+  // A server of its own with a small day's allowance: two of the test videos, not three.
+  let v: TestServer;
+  const who: Record<string, Record<string, string>> = {};
+  const video = (n: number) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(n, 7)]);
+  const sendVideo = (from: string, data: Buffer) =>
+    upload(
+      v,
+      [
+        { name: 'sendphoto[]', file: { data, type: 'video/mp4', filename: 'a.mp4' } },
+        ...credParts(who[from]),
+        { name: 'spto', value: 'vben' },
+        { name: 'i', value: 'sendphotomessagevid' },
+      ],
+      '/nt/app.php',
+    );
+  const videoFiles = () => {
+    const dir = join(photosRoot(v.server.settings.dataDir), 'x');
+    return existsSync(dir)
+      ? readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.mp4')).length
+      : 0;
+  };
+
+  beforeAll(async () => {
+    v = await startTestServer(1_800_000_000, { settings: { chatVideoBytesPerDay: 25_000 } });
+    for (const name of ['vann', 'vben', 'vcat']) {
+      v.member({ username: name, birthdate: '1995-01-01' });
+      who[name] = credsOf(await v.login(name, 'secret-pass'));
+    }
+  });
+  afterAll(() => v.close());
+
+  it('stops a member filling the disk with videos, refunds what was refused, and others still send', async () => {
+    expect((await sendVideo('vann', video(10_000))).body).toMatch(/^\d+==\/p\/x\/.+\.mp4$/);
+    // Not a video: refused by its content, and it takes nothing from the day's allowance.
+    const fake = Buffer.from('<html>'.padEnd(10_000));
+    expect(JSON.parse((await sendVideo('vann', fake)).body)).toMatchObject({ success: false });
+    v.clock.now += 61; // past the message rate's minute
+    expect((await sendVideo('vann', video(10_000))).body).toMatch(/^\d+==/);
+    const stored = videoFiles();
+    expect(JSON.parse((await sendVideo('vann', video(10_000))).body)).toEqual({
+      success: false,
+      error: VIDEOS_TOO_MUCH,
+    });
+    expect(videoFiles()).toBe(stored);
+    // The allowance is the member's own.
+    expect((await sendVideo('vcat', video(10_000))).body).toMatch(/^\d+==/);
+    v.clock.now += 86401;
+    expect((await sendVideo('vann', video(10_000))).body).toMatch(/^\d+==/);
   });
 });

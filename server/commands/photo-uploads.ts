@@ -15,7 +15,7 @@ import {
   PhotoError,
   writeOriginal,
 } from '../media/photos';
-import { type ActionRate, actionRate } from './action-rate';
+import { type ActionRate, type AmountBudget, actionRate, amountBudget } from './action-rate';
 import { deliverMessage, SENDING_TOO_FAST, sendingTooFast } from './conversation';
 import { partnerByName } from './messaging-rules';
 import type { CommandContext, UploadedFile } from './registry';
@@ -45,6 +45,14 @@ export const UPLOADING_TOO_FAST = 'Too many uploads - please try again later';
  * let one member keep several cores busy. Picked GIFs travel as addresses and are not counted.
  */
 export const CHAT_GIFS_PER_HOUR = 20;
+
+/**
+ * Bytes of chat video one member may send in a rolling day, unless the server is set otherwise.
+ * Videos are stored as they come (up to 64 MB each), so the message rate alone would let one
+ * member fill the disk by tens of gigabytes an hour.
+ */
+export const CHAT_VIDEO_BYTES_PER_DAY = 256 * 1024 * 1024;
+export const VIDEOS_TOO_MUCH = 'You have sent a lot of video today - please try again tomorrow';
 
 // One count per database, so that servers sharing a process (tests) do not share counts.
 function rateOf(rates: WeakMap<Database, ActionRate>, limit: number, windowSeconds: number) {
@@ -185,12 +193,32 @@ export function claimJoinPhoto(db: Database, joinkey: string, memberId: number, 
 
 type ChatStore = (ctx: CommandContext) => Promise<{ path: string }>;
 
+/** What an upload takes from a member's allowance: an error to refuse with, or how to give it back. */
+type Allowance = (ctx: CommandContext, memberId: number) => { error: string } | { refund(): void };
+
+const videoBudgets = new WeakMap<Database, AmountBudget>();
+
+/** The day's video bytes: the upload's size is taken before it is stored. */
+const videoAllowance: Allowance = (ctx, memberId) => {
+  let budget = videoBudgets.get(ctx.db);
+  if (!budget) {
+    budget = amountBudget(86400);
+    videoBudgets.set(ctx.db, budget);
+  }
+  const size = fileOf(ctx, 'sendphoto[]')?.size ?? 0;
+  const key = String(memberId);
+  const limit = ctx.services.chatVideoBytesPerDay ?? CHAT_VIDEO_BYTES_PER_DAY;
+  if (!budget.spend(key, ctx.now, size, limit)) return { error: VIDEOS_TOO_MUCH };
+  const at = ctx.now;
+  return { refund: () => budget.refund(key, at, size) };
+};
+
 /**
  * A chat upload: the recipient must be someone the member may write to (checked before the
  * file is decoded), the file must be what the command says it is, and the message keeps to the
  * sending rate. The reply is "id==path"; a refusal is `{success: false}` with the reason.
  */
-function chatUpload(store: ChatStore, rate?: (db: Database) => ActionRate) {
+function chatUpload(store: ChatStore, rate?: (db: Database) => ActionRate, allowance?: Allowance) {
   return async (ctx: CommandContext) => {
     if (!ctx.member) return 'checklogin';
     const to = partnerByName(ctx.db, ctx.member, ctx.fields.spto);
@@ -199,15 +227,19 @@ function chatUpload(store: ChatStore, rate?: (db: Database) => ActionRate) {
     if (sendingTooFast(ctx, ctx.member.id)) return { ...NOT_SENT, error: SENDING_TOO_FAST };
     if (rate && !rate(ctx.db).allow(String(ctx.member.id), ctx.now))
       return { ...NOT_SENT, error: UPLOADING_TOO_FAST };
+    const taken = allowance?.(ctx, ctx.member.id);
+    if (taken && 'error' in taken) return { ...NOT_SENT, error: taken.error };
     let path: string;
     try {
       ({ path } = await store(ctx));
     } catch (err) {
+      taken?.refund();
       if (err instanceof PhotoError) return { ...NOT_SENT, error: err.message };
       throw err;
     }
     const id = await deliverMessage(ctx, ctx.member, to, path);
     if (id === undefined) {
+      taken?.refund();
       await deleteChatMedia(ctx.dataDir, path);
       return { ...NOT_SENT, error: SENDING_TOO_FAST };
     }
@@ -245,4 +277,4 @@ registerCommand('joinpicupload', joinPhoto);
 registerCommand('sendphotomessage', chatUpload(uploaded(storeChatPhoto)));
 registerCommand('sendphotomessageraw', chatUpload(rawPhoto));
 registerCommand('sendphotomessagegif', chatUpload(uploaded(storeChatGif), gifRate));
-registerCommand('sendphotomessagevid', chatUpload(uploaded(storeChatVideo)));
+registerCommand('sendphotomessagevid', chatUpload(uploaded(storeChatVideo), undefined, videoAllowance));

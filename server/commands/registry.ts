@@ -67,6 +67,8 @@ export interface CommandServices {
   push?: PushTransport;
   /** Messages one member may send in a rolling minute. */
   messagesPerMinute?: number;
+  /** Bytes of chat video one member may send in a rolling day. */
+  chatVideoBytesPerDay?: number;
   /** A session unused for this long has ended (seconds); for handlers that check credentials themselves. */
   sessionIdleSeconds?: number;
 }
