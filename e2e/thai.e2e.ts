@@ -115,12 +115,18 @@ beforeAll(() => {
   partner = demoPartner(server);
 });
 
+/** The demo member's phone with the app in Thai, past the location question. */
+async function thaiPhone() {
+  const { page, phone } = await memberPhone(server);
+  await phone.context.addInitScript(() => localStorage.setItem('lsv.language', JSON.stringify('th')));
+  await page.reload();
+  await skipLocation(page);
+  return page;
+}
+
 describe('a Thai member', () => {
   it('sees their profile, its three sub-tabs and its edit pages in Thai', async () => {
-    const { page, phone } = await memberPhone(server);
-    await phone.context.addInitScript(() => localStorage.setItem('lsv.language', JSON.stringify('th')));
-    await page.reload();
-    await skipLocation(page);
+    const page = await thaiPhone();
     await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
     await page.locator('.myprofile .mp-headline-block').waitFor();
     expect(await englishIn(page, '.main-tabbar')).toEqual([]);
@@ -161,10 +167,7 @@ describe('a Thai member', () => {
   });
 
   it('sees the mailbox and a chat in Thai', async () => {
-    const { page, phone } = await memberPhone(server);
-    await phone.context.addInitScript(() => localStorage.setItem('lsv.language', JSON.stringify('th')));
-    await page.reload();
-    await skipLocation(page);
+    const page = await thaiPhone();
     await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
     await page.locator('.mail-switch').waitFor({ state: 'visible' });
     await page.locator('.mail-switch .mailswitch-inbox').click();

@@ -11,20 +11,8 @@ export interface ActionRate {
 const MAX_KEYS = 50_000;
 
 export function actionRate(limit: number, windowSeconds: number): ActionRate {
-  const seen = new Map<string, number[]>();
-  return {
-    allow(key, now) {
-      const since = now - windowSeconds;
-      const times = (seen.get(key) ?? []).filter((t) => t > since);
-      const ok = times.length < limit;
-      if (ok) times.push(now);
-      // Re-inserted, so the map's order is the order of last use and the oldest go first.
-      seen.delete(key);
-      seen.set(key, times);
-      if (seen.size > MAX_KEYS) seen.delete(seen.keys().next().value as string);
-      return ok;
-    },
-  };
+  const budget = amountBudget(windowSeconds);
+  return { allow: (key, now) => budget.spend(key, now, 1, limit) };
 }
 
 export interface AmountBudget {
@@ -37,7 +25,7 @@ export interface AmountBudget {
   refund(key: string, at: number, amount: number): void;
 }
 
-/** A rolling-window sum per key (bytes uploaded, say), kept in memory like the counts above. */
+/** A rolling-window sum per key (bytes uploaded, say; a count is a sum of ones), kept in memory. */
 export function amountBudget(windowSeconds: number): AmountBudget {
   const seen = new Map<string, { at: number; amount: number }[]>();
   return {

@@ -15,7 +15,7 @@ import {
   PhotoError,
   writeOriginal,
 } from '../media/photos';
-import { type ActionRate, type AmountBudget, actionRate, amountBudget } from './action-rate';
+import { type ActionRate, actionRate, amountBudget } from './action-rate';
 import { deliverMessage, SENDING_TOO_FAST, sendingTooFast } from './conversation';
 import { partnerByName } from './messaging-rules';
 import type { CommandContext, UploadedFile } from './registry';
@@ -55,18 +55,19 @@ export const CHAT_VIDEO_BYTES_PER_DAY = 256 * 1024 * 1024;
 export const VIDEOS_TOO_MUCH = 'You have sent a lot of video today - please try again tomorrow';
 
 // One count per database, so that servers sharing a process (tests) do not share counts.
-function rateOf(rates: WeakMap<Database, ActionRate>, limit: number, windowSeconds: number) {
-  return (db: Database): ActionRate => {
-    let rate = rates.get(db);
-    if (!rate) {
-      rate = actionRate(limit, windowSeconds);
-      rates.set(db, rate);
+function perDatabase<T>(make: () => T): (db: Database) => T {
+  const made = new WeakMap<Database, T>();
+  return (db) => {
+    let it = made.get(db);
+    if (!it) {
+      it = make();
+      made.set(db, it);
     }
-    return rate;
+    return it;
   };
 }
-const uploadRate = rateOf(new WeakMap(), PROFILE_UPLOADS_PER_HOUR, 3600);
-const gifRate = rateOf(new WeakMap(), CHAT_GIFS_PER_HOUR, 3600);
+const uploadRate = perDatabase(() => actionRate(PROFILE_UPLOADS_PER_HOUR, 3600));
+const gifRate = perDatabase(() => actionRate(CHAT_GIFS_PER_HOUR, 3600));
 
 function fileOf(ctx: CommandContext, field: string): UploadedFile | undefined {
   return ctx.files.find((f) => f.field === field);
@@ -196,15 +197,11 @@ type ChatStore = (ctx: CommandContext) => Promise<{ path: string }>;
 /** What an upload takes from a member's allowance: an error to refuse with, or how to give it back. */
 type Allowance = (ctx: CommandContext, memberId: number) => { error: string } | { refund(): void };
 
-const videoBudgets = new WeakMap<Database, AmountBudget>();
+const videoBudget = perDatabase(() => amountBudget(86400));
 
 /** The day's video bytes: the upload's size is taken before it is stored. */
 const videoAllowance: Allowance = (ctx, memberId) => {
-  let budget = videoBudgets.get(ctx.db);
-  if (!budget) {
-    budget = amountBudget(86400);
-    videoBudgets.set(ctx.db, budget);
-  }
+  const budget = videoBudget(ctx.db);
   const size = fileOf(ctx, 'sendphoto[]')?.size ?? 0;
   const key = String(memberId);
   const limit = ctx.services.chatVideoBytesPerDay ?? CHAT_VIDEO_BYTES_PER_DAY;
