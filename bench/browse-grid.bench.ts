@@ -28,6 +28,8 @@ interface ScrollFigures {
   maxElements: number;
   frames: number;
   height: number;
+  /** Members whose own picture was fetched while the grid scrolled past (app side only). */
+  pictures?: number;
 }
 
 /** Frames between two counts of the page's elements. */
@@ -239,8 +241,26 @@ async function appSide(browser: Browser, ctx: BenchContext, items: unknown[]): P
   const { context, page } = await openGrid(browser, ctx, items);
   try {
     const cdp = await context.newCDPSession(page);
+    // Every picture request is kept, so the share of members shown with their photo can be told.
+    await page.evaluate(() => {
+      performance.setResourceTimingBufferSize(100000);
+      performance.clearResourceTimings();
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
-    return await scrollToEnd(page, '#browse');
+    const figures = await scrollToEnd(page, '#browse');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const pictures = await page.evaluate(
+      (prefix) =>
+        new Set(
+          performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name).pathname)
+            .filter((p) => p.startsWith(prefix))
+            .map((p) => p.split('/')[3]),
+        ).size,
+      BENCH_PHOTOS,
+    );
+    return { ...figures, pictures };
   } finally {
     await context.close();
   }
@@ -280,7 +300,7 @@ export const browseGrid: Benchmark = {
       app.push(a);
       plain.push(await plainSide(browser, ctx, a.height));
       ctx.log(
-        `browse-grid run ${i + 1}: app p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, ${a.over25.toFixed(1)} % over 25 ms, ${a.maxElements} elements, ${a.frames} frames`,
+        `browse-grid run ${i + 1}: app p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, ${a.over25.toFixed(1)} % over 25 ms, ${a.maxElements} elements, ${a.frames} frames, ${a.pictures} members' pictures fetched`,
       );
     }
     const appP95 = median(app.map((f) => f.p95));
@@ -289,6 +309,7 @@ export const browseGrid: Benchmark = {
     const plainP99 = median(plain.map((f) => f.p99));
     const appOver = median(app.map((f) => f.over25));
     const plainOver = median(plain.map((f) => f.over25));
+    const fetched = app.map((f) => (100 * (f.pictures ?? 0)) / MEMBERS);
     const appEls = Math.max(...app.map((f) => f.maxElements));
     const plainEls = Math.max(...plain.map((f) => f.maxElements));
     const rows: BenchRow[] = [
@@ -330,6 +351,16 @@ export const browseGrid: Benchmark = {
         shell: plainEls,
         ratio: ratio(appEls, plainEls),
         note: `${MEMBERS} members; the plain page is a bare document`,
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: members whose picture was fetched`,
+        unit: '%',
+        app: median(fetched),
+        shell: 0,
+        ratio: null,
+        note: 'at this speed a row passes in 2 frames; pictures are asked for one a frame, nearest the screen first',
+        samples: { app: fetched, shell: [] },
       },
     ];
     return rows;

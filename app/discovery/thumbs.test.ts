@@ -105,6 +105,57 @@ describe('grid renderer', () => {
     }
   });
 
+  it('asks for the pictures of cells filled off screen in frames that fill no row, nearest first', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const cells = (ul: HTMLElement) => Array.from(ul.querySelectorAll<HTMLElement>('.browse-thumb'));
+    /** Members whose picture has been asked for; each cell's picture is its own member's. */
+    const asked = (ul: HTMLElement) =>
+      cells(ul)
+        .filter((c) => {
+          const src = c.querySelector('.thumb-img')?.getAttribute('src');
+          if (src) expect(src).toBe(`/p/${c.dataset.count}.jpg`);
+          return !!src;
+        })
+        .map((c) => c.dataset.name)
+        .sort((a, b) => Number(a?.slice(1)) - Number(b?.slice(1)));
+    try {
+      const ul = document.createElement('ul');
+      const render = gridRenderer(ul, 'browse', COLS, () => {});
+      render({ ...windowOf(0, 5), visible: [0, 5] });
+      const onScreen = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'];
+      expect(asked(ul)).toEqual(onScreen);
+      vi.advanceTimersToNextFrame(); // row 2 filled
+      vi.advanceTimersToNextFrame(); // row 3
+      vi.advanceTimersToNextFrame(); // row 4
+      expect(cells(ul)).toHaveLength(15);
+      expect(asked(ul)).toEqual(onScreen);
+      expect(ul.querySelectorAll('.thumb-img[data-src]')).toHaveLength(9);
+      // one a frame at first, the row next to the screen first
+      vi.advanceTimersToNextFrame();
+      expect(asked(ul)).toHaveLength(7);
+      vi.advanceTimersToNextFrame();
+      expect(asked(ul)).toHaveLength(8);
+      expect(
+        asked(ul)
+          .slice(6)
+          .every((n) => ['m7', 'm8', 'm9'].includes(n ?? '')),
+      ).toBe(true);
+      // no row for a while: the rest come faster
+      vi.advanceTimersToNextFrame();
+      expect(asked(ul)).toHaveLength(11);
+      expect(asked(ul).slice(6, 9).sort()).toEqual(['m7', 'm8', 'm9']);
+      // scrolled on before the last row's turn: its members' pictures are never asked for, and
+      // the cells that take them over show their new members' own
+      render({ ...windowOf(5, 2), visible: [15, 20] });
+      expect(asked(ul)).toEqual(['m16', 'm17', 'm18', 'm19', 'm20', 'm21']);
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextFrame();
+      expect(ul.querySelectorAll('.thumb-img[data-src]')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('moves cells after an item is taken out, and empties on an empty window', () => {
     const ul = document.createElement('ul');
     const render = gridRenderer(ul, 'hidden', COLS, () => {});

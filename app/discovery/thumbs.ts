@@ -93,8 +93,14 @@ function pictureOf(hiddenList: boolean): HTMLImageElement {
  * Fills `cell` (a copy of the layout's template, new or shown before for another member) with
  * `item`: every part a member may or may not have is set both ways. The picture is a new element
  * each time, so a reused cell never shows the previous member's photo while the next one loads.
+ * With `holdPicture` the picture is not asked for yet: its address waits in `data-src`.
  */
-export function fillThumb(cell: HTMLElement, item: BrowseResultItem, mode: GridMode): HTMLElement {
+export function fillThumb(
+  cell: HTMLElement,
+  item: BrowseResultItem,
+  mode: GridMode,
+  holdPicture = false,
+): HTMLElement {
   const hiddenList = mode === 'hidden';
   const greyed = !!item.hidden;
   const liked = !!item.likethem;
@@ -111,7 +117,7 @@ export function fillThumb(cell: HTMLElement, item: BrowseResultItem, mode: GridM
   data.thumbid = item.thumbid === false ? '' : text(item.thumbid);
   if (src) {
     const img = pictureOf(hiddenList);
-    img.setAttribute('src', src);
+    img.setAttribute(holdPicture ? 'data-src' : 'src', src);
     pic.replaceChildren(img);
   } else pic.replaceChildren();
   if (!hiddenList && item.faceverified) {
@@ -143,8 +149,8 @@ export function fillThumb(cell: HTMLElement, item: BrowseResultItem, mode: GridM
 }
 
 /** One thumbnail's cell; `mode` "hidden" is the hidden-members list with its Unhide button. */
-export function thumbElement(item: BrowseResultItem, mode: GridMode): HTMLElement {
-  return fillThumb(cellTemplate(mode === 'hidden').cloneNode(true) as HTMLElement, item, mode);
+export function thumbElement(item: BrowseResultItem, mode: GridMode, holdPicture = false): HTMLElement {
+  return fillThumb(cellTemplate(mode === 'hidden').cloneNode(true) as HTMLElement, item, mode, holdPicture);
 }
 
 /**
@@ -174,6 +180,12 @@ interface Pending {
   index: number;
 }
 
+/** Pictures asked for in a frame while rows are still coming in, and once they have stopped. */
+const PICTURES_WHILE_FILLING = 1;
+const PICTURES_AT_REST = 3;
+/** Frames without a row filled after which the grid counts as at rest. */
+const REST_FRAMES = 2;
+
 /**
  * Puts the virtual list's window of thumbnails into `container`. A member still in the window
  * keeps its cell where it is; the cells of members who left are filled with the members who came
@@ -184,6 +196,13 @@ interface Pending {
  * than doing two rows in one and missing the next frame. Cells are placed by their own row and
  * column (the CSS sizes them), so their order in the page does not matter and no other cell moves
  * when one comes or goes. `inserted` hears of every item of each window, in order.
+ *
+ * The pictures of cells filled off screen are asked for later, in frames that fill no row, those
+ * nearest the screen first: a picture's request and the tasks of its arrival cost the page about
+ * as much as filling its cell, and in the same frame they made it miss the display. While rows
+ * keep coming (a fast fling) one picture is asked for a frame, so a cell that flies past without
+ * its turn is never fetched at all, which also keeps the connection free for the pictures where
+ * the member stops; once the rows stop, the rest come a few a frame.
  */
 export function gridRenderer(
   container: HTMLElement,
@@ -195,8 +214,13 @@ export function gridRenderer(
   const placedAt = new WeakMap<HTMLElement, number>();
   /** Cells whose member left the window, still where that member was (off screen). */
   const free: HTMLElement[] = [];
+  /** Cells shown with their picture not asked for yet, and that picture. */
+  const waiting = new Map<HTMLElement, HTMLImageElement>();
   let queue: Pending[] = [];
+  let visibleNow: [number, number] | undefined;
   let frame = 0;
+  /** Frames in a row that filled no cell. */
+  let restFrames = 0;
 
   const place = (el: HTMLElement, index: number) => {
     if (placedAt.get(el) === index) return;
@@ -204,9 +228,11 @@ export function gridRenderer(
     el.style.top = `calc(var(--row-height) * ${Math.floor(index / cols)})`;
     el.style.left = `calc(100% / var(--grid-cols) * ${index % cols})`;
   };
-  const fill = ({ item, index }: Pending) => {
+  const fill = ({ item, index }: Pending, holdPicture: boolean) => {
     const reuse = free.pop();
-    const el = reuse ? fillThumb(reuse, item, mode) : thumbElement(item, mode);
+    const el = reuse ? fillThumb(reuse, item, mode, holdPicture) : thumbElement(item, mode, holdPicture);
+    const img = el.firstElementChild?.firstElementChild;
+    if (holdPicture && img instanceof HTMLImageElement && img.dataset.src !== undefined) waiting.set(el, img);
     if (el.parentNode !== container) container.append(el);
     shown.set(item, el);
     place(el, index);
@@ -215,11 +241,46 @@ export function gridRenderer(
   const dropSpare = () => {
     while (free.length > queue.length) free.shift()?.remove();
   };
-  const next = () => {
+  /** How many rows away from the screen a cell is (0 on it). */
+  const distance = (el: HTMLElement) => {
+    const i = placedAt.get(el) ?? 0;
+    if (!visibleNow) return 0;
+    const row = Math.floor(i / cols);
+    const [top, bottom] = [Math.floor(visibleNow[0] / cols), Math.floor(visibleNow[1] / cols)];
+    return row < top ? top - row : row > bottom ? row - bottom : 0;
+  };
+  const askPictures = (n: number) => {
+    for (let k = 0; k < n && waiting.size; k++) {
+      let best: HTMLElement | undefined;
+      let bestDistance = Infinity;
+      for (const el of waiting.keys()) {
+        const d = distance(el);
+        if (d < bestDistance) [best, bestDistance] = [el, d];
+      }
+      if (!best) return;
+      const img = waiting.get(best);
+      waiting.delete(best);
+      const src = img?.dataset.src;
+      if (img && src !== undefined) {
+        img.removeAttribute('data-src');
+        img.setAttribute('src', src);
+      }
+    }
+  };
+  const schedule = () => {
+    if (!frame && (queue.length || waiting.size)) frame = requestAnimationFrame(tick);
+  };
+  const tick = () => {
     frame = 0;
-    for (const p of queue.splice(0, cols)) fill(p);
-    if (queue.length) frame = requestAnimationFrame(next);
-    else dropSpare();
+    if (queue.length) {
+      restFrames = 0;
+      for (const p of queue.splice(0, cols)) fill(p, true);
+      if (!queue.length) dropSpare();
+    } else {
+      restFrames++;
+      askPictures(restFrames > REST_FRAMES ? PICTURES_AT_REST : PICTURES_WHILE_FILLING);
+    }
+    schedule();
   };
 
   return ({ fromIndex, items, visible }) => {
@@ -228,8 +289,10 @@ export function gridRenderer(
       if (wanted.has(item)) continue;
       keepState(el, item, mode);
       shown.delete(item);
+      waiting.delete(el);
       free.push(el);
     }
+    visibleNow = visible;
     const onScreen = (i: number | undefined) =>
       !visible || (i !== undefined && i >= visible[0] && i <= visible[1]);
     // A freed cell still on screen (its member was taken out of the list) is refilled now.
@@ -243,10 +306,9 @@ export function gridRenderer(
       else (later && !onScreen(index) ? queue : now).push({ item, index });
       inserted(item);
     });
-    for (const p of now) fill(p);
-    if (frame) cancelAnimationFrame(frame);
-    frame = 0;
-    if (queue.length) frame = requestAnimationFrame(next);
-    else dropSpare();
+    for (const p of now) fill(p, false);
+    if (now.length) restFrames = 0;
+    if (!queue.length) dropSpare();
+    schedule();
   };
 }
