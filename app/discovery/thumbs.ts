@@ -231,8 +231,8 @@ export function gridRenderer(
   const fill = ({ item, index }: Pending, holdPicture: boolean) => {
     const reuse = free.pop();
     const el = reuse ? fillThumb(reuse, item, mode, holdPicture) : thumbElement(item, mode, holdPicture);
-    const img = el.firstElementChild?.firstElementChild;
-    if (holdPicture && img instanceof HTMLImageElement && img.dataset.src !== undefined) waiting.set(el, img);
+    const held = holdPicture && el.querySelector<HTMLImageElement>('.thumb-img[data-src]');
+    if (held) waiting.set(el, held);
     if (el.parentNode !== container) container.append(el);
     shown.set(item, el);
     place(el, index);
@@ -243,9 +243,8 @@ export function gridRenderer(
   };
   /** How many rows away from the screen a cell is (0 on it). */
   const distance = (el: HTMLElement) => {
-    const i = placedAt.get(el) ?? 0;
     if (!visibleNow) return 0;
-    const row = Math.floor(i / cols);
+    const row = Math.floor((placedAt.get(el) ?? 0) / cols);
     const [top, bottom] = [Math.floor(visibleNow[0] / cols), Math.floor(visibleNow[1] / cols)];
     return row < top ? top - row : row > bottom ? row - bottom : 0;
   };
@@ -257,14 +256,11 @@ export function gridRenderer(
         const d = distance(el);
         if (d < bestDistance) [best, bestDistance] = [el, d];
       }
-      if (!best) return;
-      const img = waiting.get(best);
+      const img = best && waiting.get(best);
+      if (!best || !img) return;
       waiting.delete(best);
-      const src = img?.dataset.src;
-      if (img && src !== undefined) {
-        img.removeAttribute('data-src');
-        img.setAttribute('src', src);
-      }
+      img.setAttribute('src', img.dataset.src ?? '');
+      img.removeAttribute('data-src');
     }
   };
   const schedule = () => {
