@@ -337,7 +337,8 @@ export const memberCommands: Record<string, Entry> = {
     method: 'GET',
     fields: { up: req(USERNAME), limit: int(false, [1, 5000]), vx: text(20) },
     reply: 'json',
-    replyNote: 'conversation items, newest first (own ones with their tid when sent with one); empty text = unchanged',
+    replyNote:
+      'conversation items, newest first (own ones with their tid when sent with one); empty text = unchanged',
   },
   sendmessage: {
     method: 'POST',

@@ -67,13 +67,13 @@ describe('realtime dispatch', () => {
     expect(ops.addMessageToChat).toHaveBeenCalledWith('received', 'text', 'hello', expect.any(Number), '77');
     expect(ops.hideStarters).toHaveBeenCalled();
     expect(ops.clearOwnFooters).toHaveBeenCalled();
-    // The bubble goes on screen before the badge and the receipt, which wait for the paint.
+    // The bubble goes on screen before the receipt, which waits for the paint.
     expect(ops.sendReadMsgReceipt).not.toHaveBeenCalled();
-    expect(badge.updateUnreadCount).not.toHaveBeenCalled();
     flushAfterPaint();
     expect(ops.sendReadMsgReceipt).toHaveBeenCalledWith('anna');
     expect(notices.doNotification).not.toHaveBeenCalled();
-    expect(badge.updateUnreadCount).toHaveBeenCalledWith(0, 1);
+    // Read as it arrives: the badge does not count it.
+    expect(badge.updateUnreadCount).not.toHaveBeenCalled();
   });
 
   it('the same message on the mail tab shows a notice, raises the badge and moves the row', () => {

@@ -26,8 +26,8 @@ function whoOf(ev: RealtimeEvent): string {
 
 /**
  * Handles one item published on the member's channel. A message from the open chat goes on screen
- * first; its badge and read receipt wait until that frame is painted (they change nothing else an
- * event does, so a next event need not wait for them).
+ * first; its read receipt waits until that frame is painted (it changes nothing else an event
+ * does, so a next event need not wait for it).
  */
 export function scMessage(data: unknown): void {
   const ev = decodePublished(data);
@@ -65,6 +65,7 @@ export function scMessage(data: unknown): void {
   }
 
   if (ev.type === 'message') {
+    // A message in the open chat is read as it arrives, so only the others count as unread.
     const counts = ev.unread !== null && ev.unread >= 0;
     if (counts && !fromOpenChat) updateUnreadCount(0, 1);
     if (fromOpenChat) {
@@ -75,7 +76,6 @@ export function scMessage(data: unknown): void {
       } else {
         chatOps.addMessageToChat?.('received', 'text', ev.content, time(), id);
       }
-      if (counts) afterPaint(() => updateUnreadCount(0, 1));
     } else {
       doNotification('message', who, ev.picture, ev.content);
     }
