@@ -14,6 +14,7 @@ import { myAppVersion } from '../core/brand';
 import { ajaxError, hidePreloader, reportError, sendCommand } from '../core/commands';
 import { logEvent } from '../core/helpers';
 import { onHook } from '../core/hooks';
+import { bridge } from '../core/native';
 import { store } from '../core/store';
 import { loadedProfile } from '../profiles/profile';
 import {
@@ -341,8 +342,11 @@ export function initSendRoad(): () => void {
   });
   const online = () => resendAll();
   if (typeof window !== 'undefined') window.addEventListener('online', online);
+  // The installed app hears of the network from its own plug-in.
+  const offNative = bridge()?.on('online', online);
   return () => {
     off();
+    offNative?.();
     if (typeof window !== 'undefined') window.removeEventListener('online', online);
     channel?.close();
     channel = undefined;

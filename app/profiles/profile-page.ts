@@ -528,7 +528,7 @@ export function initProfilePage(page: HTMLElement): void {
 }
 
 export function afterProfileIn(): void {
-  if (takeChatAfterOpening()) openChatWith(rawName());
+  if (takeChatAfterOpening(rawName())) openChatWith(rawName());
 }
 
 let unitsWired = false;
