@@ -41,7 +41,9 @@ function storedOrder(prefix: string): string[] {
   const db = new Database(path.join(server.dataDir, 'server.sqlite'), { readonly: true });
   try {
     return (
-      db.prepare('SELECT text FROM messages WHERE text LIKE ? ORDER BY id').all(`${prefix}%`) as { text: string }[]
+      db.prepare('SELECT text FROM messages WHERE text LIKE ? ORDER BY id').all(`${prefix}%`) as {
+        text: string;
+      }[]
     ).map((r) => r.text);
   } finally {
     db.close();
@@ -49,6 +51,12 @@ function storedOrder(prefix: string): string[] {
 }
 
 const isSend = (route: Route) => (route.request().postData() ?? '').includes('i=sendmessage');
+
+/** Hands the browser's request to the server from here, as it was sent; the page gets no answer. */
+async function deliverUnanswered(route: Route): Promise<void> {
+  const fields = Object.fromEntries(new URLSearchParams(route.request().postData() ?? ''));
+  await command(server, 'mb', fields, { method: 'POST' });
+}
 
 async function expectSent(page: Page, text: string) {
   await expect
@@ -82,7 +90,7 @@ describe('exactly once', () => {
       if (!isSend(route) || dropped > 0) return route.fallback();
       dropped++;
       // The server gets it and stores it; its answer never comes back.
-      await route.fetch();
+      await deliverUnanswered(route);
       await route.abort('connectionreset');
     });
     await send(a, text);
@@ -106,12 +114,12 @@ describe('exactly once', () => {
     let release: () => void = () => {};
     await a.route('**/nt/app.php', async (route) => {
       if (!isSend(route)) return route.fallback();
-      const res = await route.fetch();
+      await deliverUnanswered(route);
       // Held until the page has gone.
       await new Promise<void>((r) => {
         release = r;
       });
-      await route.fulfill({ response: res }).catch(() => {});
+      await route.abort().catch(() => {});
     });
     await send(a, text);
     await expect.poll(() => stored(text)).toBe(1);
@@ -140,7 +148,14 @@ describe('exactly once', () => {
       await route.fallback();
     });
     for (const t of texts) await send(a, t);
-    await expect.poll(() => inChat(a).locator('.message-sent').filter({ hasText: /^order-/ }).count()).toBe(5);
+    await expect
+      .poll(() =>
+        inChat(a)
+          .locator('.message-sent')
+          .filter({ hasText: /order-\d/ })
+          .count(),
+      )
+      .toBe(5);
     releaseFirst();
     await expectSent(a, 'order-5');
     expect(storedOrder('order-')).toEqual(texts);
@@ -202,8 +217,10 @@ describe('the unread badge', () => {
     expect((await badge())?.trim() ?? '').toBe(before);
     await inChat(a).getByRole('link', { name: 'Back' }).click();
     await inChat(a).waitFor({ state: 'detached' });
-    await a.locator('.page[data-name="profile"]').getByRole('button', { name: 'Back', exact: true }).click();
-    await a.locator('.mail-row').first().waitFor();
+    const current = a.locator('.view-main > .page-current');
+    await expect.poll(() => current.getAttribute('data-name')).toBe('profile');
+    await current.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => current.getAttribute('data-name')).toBe('home');
     const demo = await login(server.port, 'mb');
     const mine = JSON.parse(
       await command(server, 'mb', {
