@@ -85,6 +85,19 @@ describe('realtime dispatch', () => {
     expect(ops.addMessageToChat).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a sticker', 'picmsg||stickers/cute/3.png'],
+    ['a chat photo', 'pic||/p/x/ab/cd.gif'],
+  ])('%s arrives whole in the open chat, the notice and the mailbox row', (_label, content) => {
+    screen('', 'mail');
+    message('anna', content);
+    expect(notices.doNotification).toHaveBeenCalledWith('message', 'anna', '/p/a-thumb', content);
+    expect(mailbox.incomingMessageMailboxUpdate.mock.calls[0][0][5]).toBe(content);
+    screen('chat', 'browse', 'anna');
+    message('anna', content);
+    expect(ops.addMessageToChat).toHaveBeenCalledWith('received', 'text', content, expect.any(Number), '77');
+  });
+
   it('a message while a page is open over the mail tab leaves the list alone', () => {
     screen('profile', 'mail', 'bob');
     message('anna');

@@ -1,6 +1,6 @@
 // What each realtime event does, by the screen that is open. The open chat is with a member when
 // the chat page is open and the loaded profile is that member.
-import { decodePublished, encodeEvent, MODERATION_TYPES, type RealtimeEvent } from '../../protocol/events';
+import { decodePublished, MODERATION_TYPES, type RealtimeEvent } from '../../protocol/events';
 import { afterPaint } from '../core/after-paint';
 import { time } from '../core/helpers';
 import { myActivePage, myActiveTab, onHomeTabs } from '../core/navigation';
@@ -79,7 +79,18 @@ export function scMessage(data: unknown): void {
     } else {
       doNotification('message', who, ev.picture, ev.content);
     }
-    if (myActiveTab === 'mail' && onHomeTabs()) incomingMessageMailboxUpdate(encodeEvent(ev).split('||'));
+    // The fields by position, the content whole (a sticker's or photo's holds "||" itself).
+    if (myActiveTab === 'mail' && onHomeTabs())
+      incomingMessageMailboxUpdate([
+        ev.type,
+        ev.username,
+        ev.picture,
+        ev.age,
+        ev.city,
+        ev.content,
+        ev.unread === null ? '' : String(ev.unread),
+        ev.messageId === null ? '' : String(ev.messageId),
+      ]);
   }
 
   if (ev.type === 'interest' && !fromOpenChat) doNotification('interest', who, ev.picture);

@@ -84,6 +84,16 @@ describe('in-app notices', () => {
     expect(created[0].opened).toBe(true);
   });
 
+  it.each([
+    ['picmsg||stickers/cute/3.png', 'i sent you a sticker 😆'],
+    ['pic||/p/x/ab/cd.gif', 'i sent you a photo 🌅'],
+    ['picmsg||p/x/ab/cd.jpg', 'i sent you a photo 🌅'],
+    ['two<br>lines', 'two lines'],
+  ])('a live message %j reads %j in its notice', (content, body) => {
+    doNotification('message', 'anna', '/p/a.jpg', content);
+    expect(created[0].params.text).toBe(body);
+  });
+
   it('escapes the title and body, and face verification notices have a fixed title and no picture', () => {
     doNotification('message', '<b>x</b>', '/p/a.jpg', '<img src=x onerror=alert(1)>');
     expect(created[0].params.title).toBe('&lt;b&gt;x&lt;/b&gt;');

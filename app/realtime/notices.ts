@@ -75,6 +75,7 @@ export function noticePicture(path: unknown): string | null {
 function bodyText(type: NoticeType, text: string): string {
   if (type !== 'message') return NOTICES[type].body(text);
   const t = String(text ?? '');
+  if (/^(picmsg\|\||picmsg)\/?stickers\/|^:::a/.test(t)) return `${translate('i sent you a sticker')} 😆`;
   if (/^(picmsg\|\||pic\|\||pic\/p\/|\/p\/|:::|picmsgstickers\/|https?:\/\/)/.test(t))
     return `${translate('i sent you a photo')} 🌅`;
   if (/^\/?voice\/.*\.m4a/.test(t)) return `${translate('i sent you a voice clip')} 😆`;
