@@ -134,7 +134,7 @@ describe('exactly once', () => {
   });
 
   it('a long message and the short ones after it arrive and are stored in the order typed', async () => {
-    const long = `order-1 ${'a long message '.repeat(400)}`;
+    const long = `order-1 ${'a long message '.repeat(400).trim()}`;
     const texts = [long, 'order-2', 'order-3', 'order-4', 'order-5'];
     let releaseFirst: () => void = () => {};
     const firstHeld = new Promise<void>((r) => {
@@ -167,11 +167,18 @@ describe('exactly once', () => {
     expect(order).toEqual(['order-1', 'order-2', 'order-3', 'order-4', 'order-5']);
   });
 
-  it('a message sent offline goes by itself when the network is back, once', async () => {
+  it('a message sent as the network goes away goes by itself when it is back, once', async () => {
     const text = 'Typed in a tunnel';
-    await ctxA.setOffline(true);
+    let cut = false;
+    await a.route('**/nt/app.php', async (route) => {
+      if (!isSend(route) || cut) return route.fallback();
+      cut = true;
+      await route.abort('internetdisconnected');
+    });
     await send(a, text);
+    await ctxA.setOffline(true);
     await bubbles(a, text).getByRole('button', { name: 'Retry' }).waitFor();
+    await a.unroute('**/nt/app.php');
     await ctxA.setOffline(false);
     await expectSent(a, text);
     await bubbles(b, text).first().waitFor();
