@@ -54,9 +54,38 @@ afterEach(async (ctx) => {
 /** The markup of a received message's body, without what differs between two showings of it. */
 async function bodyOf(page: Page, id: string): Promise<string> {
   return inChat(page)
-    .locator(`.message[data-id="${id}"] .message-text`)
+    .locator(`.message[data-id="${id}"] .message-bubble`)
     .evaluate((el) => el.innerHTML.replace(/\s+/g, ' ').trim());
 }
+
+describe('the mail tab', () => {
+  it('loads once when shown, and a row swiped left by touch offers its Hide', async () => {
+    let loads = 0;
+    a.on('request', (r) => {
+      if (r.url().includes('/nt/app.php') && r.url().includes('i=mailboxnew')) loads++;
+    });
+    await a.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
+    await a.locator('.mail-switch').waitFor({ state: 'visible' });
+    await a.locator('.mail-switch .mailswitch-inbox').click();
+    const row = a.locator('.mail-row').first();
+    await row.waitFor();
+    expect(loads).toBe(2);
+    const box = await row.boundingBox();
+    if (!box) throw new Error('no row');
+    const cdp = await a.context().newCDPSession(a);
+    const y = box.y + box.height / 2;
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', box.x + box.width - 20);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + box.width - 20 - step * 25);
+    await touch('touchEnd', box.x + 20);
+    await expect.poll(() => row.getAttribute('class')).toContain('swipeout-opened');
+    await cdp.detach();
+  });
+});
 
 describe('live messages', () => {
   it('a sticker and a photo sent live render as they do after a reload', async () => {

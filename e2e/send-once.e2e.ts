@@ -190,8 +190,8 @@ describe('exactly once', () => {
 describe('two tabs of one browser', () => {
   it('keep each other’s drafts, and a send in one shows in the other without a reload', async () => {
     const a2 = await ctxA.newPage();
+    // The location question was answered in this browser already.
     await a2.goto(server.url('mb') + 'sv/');
-    await skipLocation(a2);
     await openChatFromInbox(a2, partner);
     await field(a).fill('draft typed in tab one');
     await field(a2).fill('draft typed in tab two');
