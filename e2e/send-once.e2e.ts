@@ -187,6 +187,17 @@ describe('exactly once', () => {
   });
 });
 
+describe('line breaks', () => {
+  it('keep their place at the end of a text, and a text of line breaks alone is sent as such', async () => {
+    await send(a, 'Ends with two breaks\n\n');
+    await expectSent(a, 'Ends with two breaks');
+    expect(stored('Ends with two breaks<br><br>')).toBe(1);
+    const before = stored('<br><br><br>');
+    await send(a, '\n\n\n');
+    await expect.poll(() => stored('<br><br><br>')).toBe(before + 1);
+  });
+});
+
 describe('two tabs of one browser', () => {
   it('keep each other’s drafts, and a send in one shows in the other without a reload', async () => {
     const a2 = await ctxA.newPage();
