@@ -74,7 +74,7 @@ describe('the mail tab', () => {
     if (!box) throw new Error('no row');
     const cdp = await a.context().newCDPSession(a);
     const y = box.y + box.height / 2;
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
