@@ -30,7 +30,8 @@ const key = (prefix: string, username: string) => prefix + username.toLowerCase(
 
 /** The raw device-storage key of a conversation's drafts, as a storage event names it. */
 export const draftStorageKey = (username: string) => VALUE_PREFIX + key(DRAFT, username);
-export const outboxStorageKey = (username: string) => VALUE_PREFIX + key(OUTBOX, username);
+/** The raw device-storage keys of the conversations' unsent messages begin so. */
+export const OUTBOX_STORAGE_PREFIX = VALUE_PREFIX + OUTBOX;
 
 // ---- drafts ------------------------------------------------------------------------------------
 

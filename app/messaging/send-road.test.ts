@@ -154,3 +154,33 @@ describe('when a send fails', () => {
     expect(road.isStalled('anna')).toBe(true);
   });
 });
+
+describe('other tabs', () => {
+  it('without a broadcast channel, learn from the stored lines what was queued and what went', async () => {
+    stop();
+    const saved = globalThis.BroadcastChannel;
+    // @ts-expect-error: an older web view has none
+    delete globalThis.BroadcastChannel;
+    try {
+      vi.resetModules();
+      road = await import('./send-road');
+      stop = road.initSendRoad();
+      const heard: string[] = [];
+      road.onRoad((e, local) => heard.push(`${e.kind}:${'tid' in e ? e.tid : e.message.tid}:${local}`));
+      const line = (tids: string[]) => JSON.stringify(tids.map((tid) => ({ tid, content: tid, time: 1 })));
+      const change = (oldValue: string | null, newValue: string | null) =>
+        window.dispatchEvent(new StorageEvent('storage', { key: 'lsv.chatoutbox.anna', oldValue, newValue }));
+      change(null, line(['t-1']));
+      change(line(['t-1']), line(['t-1', 't-2']));
+      change(line(['t-1', 't-2']), line(['t-2']));
+      change(line(['t-2']), null);
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: 'lsv.chatdraft.anna', oldValue: null, newValue: '{}' }),
+      );
+      expect(heard).toEqual(['queued:t-1:false', 'queued:t-2:false', 'sent:t-1:false', 'sent:t-2:false']);
+      expect(open()).toEqual([]);
+    } finally {
+      globalThis.BroadcastChannel = saved;
+    }
+  });
+});

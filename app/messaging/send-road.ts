@@ -20,6 +20,7 @@ import { loadedProfile } from '../profiles/profile';
 import {
   conversationsWithUnsent,
   keepUnsent,
+  OUTBOX_STORAGE_PREFIX,
   markRefused,
   settleUnsent,
   type UnsentMessage,
@@ -131,10 +132,40 @@ export function onRoad(fn: Listener): () => void {
   return () => listeners.delete(fn);
 }
 
+/**
+ * Without a broadcast channel (older web views) the other tabs learn from the stored lines
+ * themselves: a message that appeared was queued, one that went was sent (its id unknown here).
+ */
+function fromStorage(e: StorageEvent): void {
+  const key = e.key ?? '';
+  if (!key.startsWith(OUTBOX_STORAGE_PREFIX)) return;
+  const username = key.slice(OUTBOX_STORAGE_PREFIX.length);
+  const before = storedLine(e.oldValue);
+  const after = storedLine(e.newValue);
+  const had = new Set(before.map((m) => m.tid));
+  const has = new Set(after.map((m) => m.tid));
+  for (const m of after) if (!had.has(m.tid)) heard({ kind: 'queued', username, message: m }, false);
+  for (const m of before)
+    if (!has.has(m.tid)) heard({ kind: 'sent', username, tid: m.tid, id: false }, false);
+}
+
+function storedLine(raw: string | null): UnsentMessage[] {
+  if (!raw) return [];
+  try {
+    const v = JSON.parse(raw);
+    return Array.isArray(v)
+      ? v.filter((m) => m && typeof m.tid === 'string' && typeof m.content === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 let channel: BroadcastChannel | null | undefined;
 function tabs(): BroadcastChannel | null {
   if (channel !== undefined) return channel;
   channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('send-road');
+  if (!channel && typeof window !== 'undefined') window.addEventListener('storage', fromStorage);
   channel?.addEventListener('message', (e) => {
     const ev = e.data as RoadEvent | null;
     if (ev && typeof ev === 'object' && typeof ev.kind === 'string' && typeof ev.username === 'string')
@@ -350,6 +381,7 @@ export function initSendRoad(): () => void {
     if (typeof window !== 'undefined') window.removeEventListener('online', online);
     channel?.close();
     channel = undefined;
+    if (typeof window !== 'undefined') window.removeEventListener('storage', fromStorage);
     wired = false;
   };
 }
