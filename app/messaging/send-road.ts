@@ -211,9 +211,10 @@ export const TOO_FAST_WAIT_MS = 15000;
 
 const lower = (u: string) => u.toLowerCase();
 
-/** True while this tab has a conversation's line stopped on a failure. */
+/** True while a conversation's line is stopped on a failure and not being tried again now. */
 export function isStalled(username: string): boolean {
-  return stalled.has(lower(username));
+  const name = lower(username);
+  return stalled.has(name) && !running.has(name);
 }
 
 /** Puts `content` at the end of `username`'s line and starts the line; returns its temporary id. */
