@@ -8,6 +8,7 @@ import { getSearchParams } from './discovery/search-params';
 import { followSession } from './discovery/session-hooks';
 import { initGifSearch } from './messaging/gif';
 import { initMailEventHandlers } from './messaging/mailbox';
+import { initSendRoad } from './messaging/send-road';
 import { initStickers } from './messaging/stickers';
 import { initVoiceClips } from './messaging/voice';
 import { initLegalPopups } from './pages/legal';
@@ -37,6 +38,7 @@ export function wireFeatures(): void {
   onHook('start:init', initVoiceClips);
   onHook('start:init', initListsEventHandlers);
   onHook('start:init', initMailEventHandlers);
+  onHook('start:init', initSendRoad);
   onHook('start:init', initPhotoPickers);
   onHook('start:init', initMyProfile);
   onHook('start:init', initChatPhotos);

@@ -25,7 +25,8 @@ describe('push in app mode', () => {
 
     // A push that arrives in the foreground without a tap opens nothing.
     await bridge.emit('push', { messageType: 'notification', profile: partner });
-    await bridge.emit('push', { messageType: 'notification', tap: true, profile: partner });
+    // As the server sends a message push: its type says the chat is wanted.
+    await bridge.emit('push', { messageType: 'notification', type: 'message', tap: true, profile: partner });
     await page.locator('.page[data-name="profile"]').waitFor();
     await page.locator('.page-chat .messages .message').first().waitFor();
     expect(await page.locator('.page-chat .chat-username').textContent()).toBe(partner);

@@ -8,8 +8,8 @@ import { openChatFromInbox, skipLocation } from './mail-steps';
 import { demoPartner, memberPhone } from './messaging-helpers';
 
 // Nothing typed is lost: a message sent while the server is down stays in the chat, marked, with
-// a retry, across a reload; a half-typed message survives a reload; when the server comes back the
-// realtime channel resubscribes by itself and the next message arrives on the other phone.
+// a retry, and goes by itself once the server is back; a half-typed message survives a reload;
+// the realtime channel resubscribes by itself and the next message arrives on the other phone.
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-msg-offline-'));
 let server: TestServer;
@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 
 describe('sending while the server is away', () => {
-  it('keeps the failed message with its retry and the half-typed text across a reload', async () => {
+  it('keeps the failed message with its retry and the half-typed text; back, it goes by itself', async () => {
     await server.stop();
     await field(a).fill('Sent while offline');
     await a.locator('.page-chat').getByRole('button', { name: 'Send' }).click();
@@ -62,30 +62,28 @@ describe('sending while the server is away', () => {
       timeout: 60000,
     });
     server = await startServer({ dataDir, port: server.port });
-    // The reload comes back to the open chat by itself.
+    // The reload comes back to the open chat by itself, and the kept message goes by itself.
     await a.reload();
-    const kept = a.locator('.page-chat .message-failed');
-    await kept.waitFor();
-    expect(await kept.textContent()).toContain('Sent while offline');
-    await expect.poll(() => field(a).inputValue()).toBe('Half typed, not sent');
-  });
-
-  it('the channel resubscribes by itself: the retried message reaches the other phone', async () => {
-    const kept = a.locator('.page-chat .message-failed');
-    // A live event is not replayed: the next message counts only once B is listening again.
-    await bResubscribed;
-    await kept.getByRole('button', { name: 'Retry' }).click();
     const sent = a.locator('.page-chat .message-sent').filter({ hasText: 'Sent while offline' });
     await expect
       .poll(() => sent.locator('.message-footer').textContent(), { timeout: 15000 })
       .toMatch(/Sent|Read/);
+    await expect.poll(() => field(a).inputValue()).toBe('Half typed, not sent');
+  });
+
+  it('the channel resubscribes by itself: the next message reaches the other phone live, and each shows once', async () => {
+    // A live event is not replayed: the next message counts only once B is listening again.
+    await bResubscribed;
+    await a.locator('.page-chat').getByRole('button', { name: 'Send' }).click();
+    const arrived = b.locator('.page-chat .message-received').filter({ hasText: 'Half typed, not sent' });
     // B never reloaded: the message comes over the realtime channel that reconnected on its own.
-    const arrived = b.locator('.page-chat .message-received').filter({ hasText: 'Sent while offline' });
     await arrived.waitFor({ timeout: 20000 });
+    await b.locator('.page-chat .message-received').filter({ hasText: 'Sent while offline' }).waitFor();
     // Once sent, it is no longer kept as unsent: a reload shows it once, from the server.
     await a.reload();
-    await a.locator('.page-chat .message-sent').filter({ hasText: 'Sent while offline' }).waitFor();
+    await a.locator('.page-chat .message-sent').filter({ hasText: 'Half typed, not sent' }).waitFor();
     expect(await a.locator('.page-chat .message-failed').count()).toBe(0);
     expect(await a.locator('.page-chat .message').filter({ hasText: 'Sent while offline' }).count()).toBe(1);
+    expect(await b.locator('.page-chat .message').filter({ hasText: 'Sent while offline' }).count()).toBe(1);
   });
 });

@@ -337,7 +337,8 @@ export const memberCommands: Record<string, Entry> = {
     method: 'GET',
     fields: { up: req(USERNAME), limit: int(false, [1, 5000]), vx: text(20) },
     reply: 'json',
-    replyNote: 'conversation items, newest first; empty text = unchanged',
+    replyNote:
+      'conversation items, newest first (own ones with their tid when sent with one); empty text = unchanged',
   },
   sendmessage: {
     method: 'POST',
@@ -350,11 +351,14 @@ export const memberCommands: Record<string, Entry> = {
       brr: num(),
       m: req(10000),
       vx: text(20),
+      // The sender's temporary id of the message: a repeat of one already stored is answered with
+      // that first copy.
+      tid: text(64),
     },
     reply: 'json',
     words: ['verifyprofile'],
     replyNote:
-      '{stat: "sent", id, cnt?}; "verifyprofile"; refused: {stat: "failed" (empty text, unknown or blocked member) or "toofast" (send rate), error}',
+      '{stat: "sent", id, cnt?} (a repeated tid: the first copy\'s id); "verifyprofile"; refused: {stat: "failed" (empty text, unknown or blocked member, malformed tid) or "toofast" (send rate), error}',
   },
   sendreaction: {
     method: 'GET',

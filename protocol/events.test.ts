@@ -40,14 +40,23 @@ describe('event codec', () => {
     expect(encodePublished({ type: 'unsend', messageId: '8' })).toEqual({ message: 'unsend||8' });
   });
 
+  const B = BAR_STAND_IN;
   it.each([
-    ['a separator inside the content', 'a||b', `a${BAR_STAND_IN}${BAR_STAND_IN}b`],
-    ['a bar at the end', 'price|', `price${BAR_STAND_IN}`],
-    ['a bar at the start', '|x', `${BAR_STAND_IN}x`],
-    ['a lone bar inside', 'a|b', 'a|b'],
-  ])('keeps the other fields intact with %s', (_label, content, sent) => {
-    const ev: RealtimeEvent = { type: 'message', ...who, city: content, content, unread: 2, messageId: 7 };
-    expect(decodeEvent(encodeEvent(ev))).toEqual({ ...ev, city: sent, content: sent });
+    ['a separator inside', 'a||b', `a${B}${B}b`, 'a||b'],
+    [
+      'a sticker',
+      'picmsg||stickers/s1/3.png',
+      `picmsg${B}${B}stickers/s1/3.png`,
+      'picmsg||stickers/s1/3.png',
+    ],
+    ['three bars inside', 'a|||b', `a${B}${B}${B}b`, 'a|||b'],
+    ['a bar at the end', 'price|', `price${B}`, `price${B}`],
+    ['bars inside and at the end', 'a||b||', `a${B}${B}b${B}${B}`, `a||b${B}${B}`],
+    ['a bar at the start', '|x', `${B}x`, '|x'],
+    ['a lone bar inside', 'a|b', 'a|b', 'a|b'],
+  ])('keeps the other fields intact with %s; the content arrives as sent', (_label, text, city, content) => {
+    const ev: RealtimeEvent = { type: 'message', ...who, city: text, content: text, unread: 2, messageId: 7 };
+    expect(decodeEvent(encodeEvent(ev))).toEqual({ ...ev, city, content });
   });
 
   it('rejoins content split by a sender that did not guard it', () => {

@@ -62,6 +62,18 @@ export function safeField(value: unknown): string {
   return text;
 }
 
+/**
+ * A message's content goes as the sender wrote it, "||" included ("picmsg||…", "pic||…"): the
+ * decoder rejoins the middle fields, since the unread mark and the id are always the last two.
+ * Only a trailing "|" would merge with the separator after it, so a trailing run of bars is sent
+ * as broken bars.
+ */
+export function contentField(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  const bars = /\|+$/.exec(text);
+  return bars ? text.slice(0, bars.index) + BAR_STAND_IN.repeat(bars[0].length) : text;
+}
+
 const wholeNumber = (v: number | null): string => (v === null || !Number.isInteger(v) ? '' : String(v));
 
 function fieldsOf(ev: RealtimeEvent): unknown[] {
@@ -94,7 +106,9 @@ function fieldsOf(ev: RealtimeEvent): unknown[] {
 }
 
 export function encodeEvent(ev: RealtimeEvent): string {
-  return [ev.type, ...fieldsOf(ev).map(safeField)].join(FIELD_SEPARATOR);
+  const fields = fieldsOf(ev).map(safeField);
+  if (ev.type === 'message') fields[4] = contentField(ev.content);
+  return [ev.type, ...fields].join(FIELD_SEPARATOR);
 }
 
 /** The record published on the member's channel. */

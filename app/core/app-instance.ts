@@ -14,7 +14,8 @@ export function f7(): Framework7 | null {
 
 /**
  * Adds framework components to the running app, each once and with its default settings (one
- * added after start-up brings none by itself: `useModule` alone leaves them out).
+ * added after start-up brings none by itself: `useModule` alone leaves them out), and runs the
+ * set-up each one does when the app starts.
  */
 export function addComponents(app: any, ...modules: any[]): void {
   Framework7.use(modules);
@@ -22,5 +23,8 @@ export function addComponents(app: any, ...modules: any[]): void {
     if (app[m.name]) continue;
     app.useModuleParams?.(m, app.params);
     app.useModule(m);
+    // The app's init event has passed: a module that sets itself up then (the swipe-out's touch
+    // handlers) does it now.
+    if (app.initialized && typeof m.on?.init === 'function') m.on.init.call(app);
   }
 }

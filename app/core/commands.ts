@@ -165,6 +165,8 @@ export async function sendCommand(id: string, fields: Fields, opts: SendOptions)
       return;
     }
     opts.success(reply);
+    // The server answered: whatever waited for the connection may go now.
+    runHooks('command:answered', id);
   } catch (err) {
     // A handler's own fault: report it rather than let it pass as a transport failure.
     console.error('command handler failed', id, err);

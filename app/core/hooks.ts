@@ -67,6 +67,8 @@ export type HookName =
   | 'session:rejected'
   /** Signing out: the sign-in providers sign out too (a handler may answer with a promise). */
   | 'session:signOut'
+  /** A command was answered by the server (its id): the connection works. */
+  | 'command:answered'
   /** A first-page browse reply carried the server's idea of the member's position (lat, lng). */
   | 'browse:serverPosition';
 

@@ -123,4 +123,20 @@ function flush(): void {
   }
 }
 
-export const store = { get, set, remove, flush };
+/** The Local store keys that begin with `prefix` (expired ones included until they are read). */
+function keys(prefix: string): string[] {
+  const s = device();
+  if (!s) return [];
+  const out: string[] = [];
+  try {
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i);
+      if (k?.startsWith(VALUE_PREFIX + prefix)) out.push(k.slice(VALUE_PREFIX.length));
+    }
+  } catch {
+    // storage unavailable
+  }
+  return out;
+}
+
+export const store = { get, set, remove, flush, keys };

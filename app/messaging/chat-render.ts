@@ -13,6 +13,7 @@ function classesOf(m: MessageObject): string {
     m.cssClass ?? '',
     m.media ? 'message-media' : '',
     m.footer === 'failed' ? 'message-failed' : '',
+    m.footer === 'sending' || m.footer === 'toofast' ? 'message-pending' : '',
   ]
     .filter(Boolean)
     .join(' ');

@@ -18,7 +18,7 @@ export const chat = {
 };
 
 /** Footer keys and their texts; a failed send gets a retry of its own. */
-export type FooterKey = 'sending' | 'sent' | 'Read' | 'Unread' | 'failed';
+export type FooterKey = 'sending' | 'sent' | 'Read' | 'Unread' | 'failed' | 'toofast';
 
 export const SAFE = /^[A-Za-z0-9\-./:_=?]*$/;
 export const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -50,6 +50,9 @@ export function footerMarkup(key: FooterKey | string | undefined): string {
 <button type="button" class="msg-retry link">${translate('Retry')}</button>
 <button type="button" class="msg-remove link">${translate('Remove')}</button>`.value;
   }
+  if (key === 'toofast')
+    return html`<span class="msg-waiting" role="status">${translate('Sending too fast - it will go in a moment')}</span>`
+      .value;
   return escapeHtml(translate(key));
 }
 
@@ -77,6 +80,7 @@ export function setFooter(el: HTMLElement, key: FooterKey | ''): void {
   }
   setHtml(footer, trusted(footerMarkup(key)));
   el.classList.toggle('message-failed', key === 'failed');
+  el.classList.toggle('message-pending', key === 'sending' || key === 'toofast');
 }
 
 export function ownMessages(): HTMLElement[] {
@@ -85,7 +89,11 @@ export function ownMessages(): HTMLElement[] {
 
 export function markOwnRead(): void {
   for (const el of ownMessages())
-    if (el.querySelector('.message-footer') && !el.classList.contains('message-failed'))
+    if (
+      el.querySelector('.message-footer') &&
+      !el.classList.contains('message-failed') &&
+      !el.classList.contains('message-pending')
+    )
       setFooter(el, 'Read');
 }
 
@@ -93,7 +101,9 @@ export function markOwnRead(): void {
 export function clearOwnFooters(): void {
   // Only the footers themselves are looked up: a long chat has hundreds of sent messages and
   // this runs while a received message is on its way to the screen.
-  const footers = messagesEl()?.querySelectorAll('.message-sent:not(.message-failed) .message-footer');
+  const footers = messagesEl()?.querySelectorAll(
+    '.message-sent:not(.message-failed):not(.message-pending) .message-footer',
+  );
   if (footers) for (const f of footers) f.remove();
 }
 

@@ -7,13 +7,12 @@ import Messages from 'framework7/components/messages';
 import 'framework7/components/messages/css';
 import 'framework7/components/messagebar/css';
 import './messaging.css';
-import { fullurl, imgExt, myAppVersion } from '../core/brand';
-import { ajaxError, hidePreloader, reportError, sendCommand, showPreloader } from '../core/commands';
-import { logEvent, time, time2TimeAgo } from '../core/helpers';
+import { fullurl, imgExt } from '../core/brand';
+import { hidePreloader, sendCommand, showPreloader } from '../core/commands';
+import { time, time2TimeAgo } from '../core/helpers';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { isAppMode } from '../core/native';
-import { store } from '../core/store';
 import { goTo, myActivePage } from '../core/navigation';
 import { loadedProfile, loadProfileVars } from '../profiles/profile';
 import { closeNoticeFor } from '../realtime/notice-state';
@@ -36,7 +35,7 @@ import {
   takeMailRow,
 } from './chat-state';
 import { chatItemElement, renderChatItem } from './chat-render';
-import { draftOf, keepUnsent, MAX_MESSAGE, saveDraft, settleUnsent, unsentOf } from './chat-drafts';
+import { draftOf, draftSent, draftStorageKey, MAX_MESSAGE, saveDraft, unsentOf } from './chat-drafts';
 import { registerChatOps } from './chat-ops';
 import {
   type CallerKind,
@@ -47,6 +46,15 @@ import {
 } from './content';
 import { convoState, convoToObjects, loadChatRequest, loadMoreChatRequest, nextOlderMessage } from './convo';
 import { markAsRead } from './mail-actions';
+import {
+  isStalled,
+  onRoad,
+  queueMessage,
+  type RoadEvent,
+  removeMessage,
+  retryMessage,
+  settleKnown,
+} from './send-road';
 import { updateUnreadCount } from './mailbox-model';
 import { addComponents } from '../core/app-instance';
 
@@ -97,13 +105,11 @@ export function addMessageToChat(
   return obj;
 }
 
-// ---- sending -----------------------------------------------------------------------------------
+// ---- sending ----------------------------------------------------------------------------------
+// Every message goes through the send road (send-road.ts); the chat shows what the road tells it,
+// for messages queued in this tab and in the others.
 
-export interface SendCallbacks {
-  before?(): void;
-  success?(id: string | false, cnt?: number): void;
-  failure?(): void;
-}
+export { ajaxSendChatMessage, type SendCallbacks } from './send-road';
 
 function setScrollCooldown(): void {
   convoState.chatScrollCD = true;
@@ -112,100 +118,68 @@ function setScrollCooldown(): void {
   }, 2000);
 }
 
-/** The `sendmessage` command with its callbacks. */
-export function ajaxSendChatMessage(
-  username: string,
-  content: string,
-  _tid: string | false,
-  cb: SendCallbacks,
-  photoId?: string | number,
-  profileUserId?: string | number,
-): Promise<void> {
-  cb.before?.();
-  return sendCommand(
-    'sendmessage',
-    {
-      ppid: photoId ?? '',
-      puid: profileUserId ?? '',
-      up: username,
-      pv: localFaceVerified(),
-      unreadcount: false,
-      brr: Math.random(),
-      m: content,
-      vx: myAppVersion,
-    },
-    {
-      success(text) {
-        if (loadedProfile) loadedProfile.messagedthem = true;
-        if (text.trim() === 'verifyprofile') {
-          app()?.dialog?.alert(escapeHtml(translate('Please verify your profile to send messages')), '');
-          cb.failure?.();
-          return;
-        }
-        let reply: any;
-        try {
-          reply = JSON.parse(text);
-        } catch {
-          reportError(new Error('message sending failed'));
-          cb.failure?.();
-          return;
-        }
-        setScrollCooldown();
-        if (reply && reply.stat === 'sent') {
-          const id =
-            reply.id !== undefined && reply.id !== null && reply.id !== '' ? String(reply.id) : false;
-          cb.success?.(id, Number.isInteger(reply.cnt) ? reply.cnt : undefined);
-          logEvent('sentmessage');
-        } else cb.failure?.();
-      },
-      failure(req, status, message) {
-        ajaxError(req, status, message);
-        cb.failure?.();
-      },
-      complete: hidePreloader,
-    },
-  );
-}
+const sameMember = (a: string, b: string) => !!a && a.toLowerCase() === b.toLowerCase();
 
-function localFaceVerified(): boolean {
-  return store.get('faceverified') === true;
-}
-
-function newTemporaryId(): string {
-  return String(1 + Math.floor(Math.random() * 100000));
-}
-
-/** Sends one content to the open member, showing it at once and settling it on the reply. */
-function deliver(username: string, content: string, tid: string, existing: HTMLElement | null): void {
-  let el = existing;
-  ajaxSendChatMessage(username, content, tid, {
-    before() {
-      keepUnsent(username, { tid, content, time: time() });
-      if (el) {
-        setFooter(el, 'sending');
-        el.classList.remove('message-failed');
-        return;
+/** The open chat follows the road: a queued message appears, then its footer tells its state. */
+function onRoadEvent(ev: RoadEvent, local: boolean): void {
+  if (!chat.pageEl || !sameMember(chat.username, ev.username)) return;
+  if (ev.kind === 'queued') {
+    if (messageEl(ev.message.tid)) return;
+    hideStarters();
+    removeAllFooters();
+    setScrollCooldown();
+    addMessageToChat('sent', 'text', ev.message.content, ev.message.time, ev.message.tid, 'sending');
+    return;
+  }
+  const el = messageEl(ev.tid);
+  if (!el) return;
+  switch (ev.kind) {
+    case 'sending':
+      setFooter(el, 'sending');
+      break;
+    case 'sent':
+      setScrollCooldown();
+      if (ev.id && messageEl(ev.id)) {
+        // The conversation reloaded meanwhile and already shows the stored copy.
+        removeBubble(el);
+        break;
       }
-      removeAllFooters();
-      addMessageToChat('sent', 'text', content, time(), tid, 'sending');
-      el = messageEl(tid);
-    },
-    success(id) {
-      settleUnsent(username, tid);
-      const target = el?.isConnected ? el : messageEl(tid);
-      if (!target) return;
-      setFooter(target, 'sent');
-      if (id) target.dataset.id = id;
-    },
-    failure() {
-      const target = el?.isConnected ? el : messageEl(tid);
-      if (target) setFooter(target, 'failed');
-    },
-  });
+      setFooter(el, 'sent');
+      if (ev.id) el.dataset.id = ev.id;
+      break;
+    case 'failed':
+      setFooter(el, 'failed');
+      break;
+    case 'toofast':
+      setFooter(el, 'toofast');
+      break;
+    case 'refused':
+      setFooter(el, 'failed');
+      if (ev.verify && local)
+        app()?.dialog?.alert(escapeHtml(translate('Please verify your profile to send messages')), '');
+      break;
+    case 'removed':
+      removeBubble(el);
+      break;
+  }
 }
+
+function removeBubble(el: HTMLElement): void {
+  chat.messages?.removeMessage?.(el);
+  if (el.isConnected) el.remove();
+}
+
+onRoad(onRoadEvent);
 
 function textarea(): HTMLTextAreaElement | null {
   return chat.pageEl?.querySelector<HTMLTextAreaElement>('.messagebar textarea') ?? null;
+}
+
+/** Sets the message bar's text. */
+function setFieldText(text: string): void {
+  const field = textarea();
+  if (chat.messagebar) chat.messagebar.setValue(text);
+  else if (field) field.value = text;
 }
 
 /** Sends the message bar's text, or the given content (sticker, GIF, starter). */
@@ -215,23 +189,24 @@ export function sendMessageFromChat(given?: string): void {
   let content = given ?? '';
   const field = textarea();
   if (given === undefined) {
-    const raw = chat.messagebar ? String(chat.messagebar.getValue()) : (field?.value ?? '');
+    // The field itself, not the framework's getter, which trims the line breaks away.
+    const raw = field?.value ?? '';
     content = raw.replace(/\r?\n/g, '<br>').trim();
     if (content === '') return;
     if (content.length > MAX_MESSAGE) {
       app()?.dialog?.alert(escapeHtml(translate('This message is too long')), '');
       return;
     }
-    if (chat.messagebar) chat.messagebar.clear();
-    else if (field) field.value = '';
-    saveDraft(username, '');
+    setFieldText('');
+    adoptedDraft = '';
+    draftSent(username, raw);
     updateSendState();
     if (!(isAppMode() && !document.body.classList.contains('keyboard-open'))) field?.focus();
   }
   hideStarters();
   if (!isAppMode() && given !== undefined) (document.activeElement as HTMLElement | null)?.blur?.();
   setScrollCooldown();
-  deliver(username, content, newTemporaryId(), null);
+  queueMessage(username, content);
 }
 
 function updateSendState(): void {
@@ -246,6 +221,17 @@ export function sendReadMsgReceipt(username: string): void {
 
 export function hideStarters(): void {
   chat.pageEl?.querySelector('.chat-starters')?.remove();
+}
+
+/** The temporary ids the server gave back with the member's own messages. */
+function tidsOf(convo: unknown): Set<string> {
+  const out = new Set<string>();
+  if (!convo || typeof convo !== 'object') return out;
+  for (const item of Object.values(convo as Record<string, unknown>)) {
+    const tid = (item as { tid?: unknown } | null)?.tid;
+    if (typeof tid === 'string' && tid) out.add(tid);
+  }
+  return out;
 }
 
 // ---- mounting ----------------------------------------------------------------------------------
@@ -319,11 +305,13 @@ export function mountChat(): void {
   const items = convoToObjects(profile().convo, { avatar: str(profile().avatar) }).slice();
   const lastMsg = [...items].reverse().find((x): x is MessageObject => !x.isTitle);
   if (lastMsg && lastMsg.type === 'sent' && !lastMsg.footer) lastMsg.footer = 'Read';
-  // Messages that never reached the server come back after the conversation, with their retry.
-  const known = new Set(items.filter((x) => !x.isTitle).map((x) => (x as MessageObject).id));
+  // What the server already has (a reply lost, a reload meanwhile) is the stored copy, known by
+  // its temporary id; the rest of the line comes back after the conversation.
+  settleKnown(chat.username, tidsOf(profile().convo));
+  const stopped = isStalled(chat.username);
   for (const u of unsentOf(chat.username)) {
-    if (known.has(u.tid)) continue;
-    const obj = returnMessageObject('sent', 'text', u.content, u.time, u.tid, 'failed');
+    const footer = u.refused || stopped ? 'failed' : 'sending';
+    const obj = returnMessageObject('sent', 'text', u.content, u.time, u.tid, footer);
     if (obj) items.push(obj);
   }
 
@@ -354,8 +342,8 @@ export function mountChat(): void {
   const field = textarea();
   const draft = draftOf(chat.username);
   if (field && draft && field.value === '') {
-    if (chat.messagebar) chat.messagebar.setValue(draft);
-    else field.value = draft;
+    setFieldText(draft);
+    adoptedDraft = draft;
   }
   updateSendState();
 
@@ -447,21 +435,43 @@ function onPageClick(e: Event): void {
     const u = unsentOf(chat.username).find((m) => m.tid === tid);
     if (!el) return;
     if (remove || !u) {
-      settleUnsent(chat.username, tid);
-      chat.messages?.removeMessage?.(el);
-      if (el.isConnected) el.remove();
+      removeMessage(chat.username, tid);
+      removeBubble(el);
       return;
     }
-    deliver(chat.username, u.content, tid, el);
+    setFooter(el, 'sending');
+    retryMessage(chat.username, tid);
   }
 }
+
+/** The draft this tab took from the store and has not changed: another tab may still change it. */
+let adoptedDraft = '';
 
 function onInput(): void {
   const field = textarea();
   if (!field) return;
+  adoptedDraft = '';
   saveDraft(chat.username || openUsername(), field.value);
   updateSendState();
 }
+
+/**
+ * Another tab typed or sent in this conversation: a field with nothing typed in this tab shows
+ * the newest draft; text typed here is never replaced.
+ */
+function onStorage(e: StorageEvent): void {
+  const username = chat.username;
+  const field = textarea();
+  if (!username || !field || e.key !== draftStorageKey(username)) return;
+  if (field.value !== '' && field.value !== adoptedDraft) return;
+  const draft = draftOf(username);
+  if (draft === field.value) return;
+  setFieldText(draft);
+  adoptedDraft = draft;
+  updateSendState();
+}
+
+if (typeof window !== 'undefined') window.addEventListener('storage', onStorage);
 
 function onKeyDown(e: KeyboardEvent): void {
   const field = e.target as HTMLElement;
@@ -513,7 +523,9 @@ export function chatPageInit(pageEl: HTMLElement, page?: any): void {
 export function chatPageRemove(pageEl: HTMLElement): void {
   if (chat.pageEl !== pageEl) return;
   const field = textarea();
-  if (field && chat.username) saveDraft(chat.username, field.value);
+  // A draft only taken over from another tab stays that tab's.
+  if (field && chat.username && field.value !== adoptedDraft) saveDraft(chat.username, field.value);
+  adoptedDraft = '';
   for (const t of chat.timers) clearTimeout(t);
   chat.timers = [];
   destroyWidgets();

@@ -30,10 +30,18 @@ export function initMailEventHandlers(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
   restoreUnreadCount();
-  onHook('tab:show:mail', () => withView((v) => v.openMailTab()));
+  // Set while the tap that showed the mail tab is still being handled, so that one tap loads once.
+  let justShown = false;
+  onHook('tab:show:mail', () => {
+    justShown = true;
+    setTimeout(() => {
+      justShown = false;
+    }, 0);
+    withView((v) => v.openMailTab());
+  });
   // Tapping the mail icon while the mail tab shows reloads it.
   onHook('tab:switch:mail', () => {
-    if (myActiveTab === 'mail' && onHomeTabs()) withView((v) => v.loadMail());
+    if (myActiveTab === 'mail' && onHomeTabs() && !justShown) withView((v) => v.loadMail());
   });
   onHook('home:afterIn', (tab: unknown) => {
     if (tab === 'mail' && viewLoading) withView((v) => v.redrawRows());

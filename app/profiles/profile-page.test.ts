@@ -45,7 +45,13 @@ vi.mock('../core/app-instance', () => ({ f7: () => app }));
 import { myData } from '../core/session';
 import { store } from '../core/store';
 import { buildProfileRecord, loadedProfile, profileJsonToVar } from './profile';
-import { initProfilePage, mountProfilePage, profileHide, profileLike } from './profile-page';
+import {
+  initProfilePage,
+  mountProfilePage,
+  NOTE_SAVE_DELAY_MS,
+  profileHide,
+  profileLike,
+} from './profile-page';
 import { detailLine, profilePageMarkup } from './profile-view';
 
 const NOW = 1_750_000_000;
@@ -153,6 +159,40 @@ describe('buttons', () => {
     notes[1].opts.success('');
     expect(loadedProfile.note).toBe('second');
     expect((store.get('loadedProfile') as any).note).toBe('second');
+  });
+
+  it('a note being typed is kept as typed: saved after a pause or when the app leaves, and restored after a crash', () => {
+    show({});
+    const note = () => page.querySelector('.profile-note') as HTMLTextAreaElement;
+    const saves = () => sent.filter((s) => s.id === 'updatenote');
+    note().value = 'half a thou';
+    note().dispatchEvent(new Event('input', { bubbles: true }));
+    vi.advanceTimersByTime(1900);
+    expect(saves()).toHaveLength(0);
+    note().value = 'half a thought';
+    note().dispatchEvent(new Event('input', { bubbles: true }));
+    vi.advanceTimersByTime(NOTE_SAVE_DELAY_MS);
+    expect(saves().map((s) => s.fields.note)).toEqual(['half a thought']);
+
+    // Typing on, then the app goes to the background before the pause is over: saved at once.
+    vi.advanceTimersByTime(200);
+    note().value = 'half a thought, finished';
+    note().dispatchEvent(new Event('input', { bubbles: true }));
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect(saves().map((s) => s.fields.note)).toEqual(['half a thought', 'half a thought, finished']);
+
+    // Neither answer came (the app was killed): the next opening shows the typed text and saves it.
+    show({});
+    expect(note().value).toBe('half a thought, finished');
+    vi.advanceTimersByTime(NOTE_SAVE_DELAY_MS);
+    const last = saves().at(-1);
+    expect(last?.fields.note).toBe('half a thought, finished');
+    last?.opts.success('');
+    show({ note: 'half a thought, finished' });
+    vi.advanceTimersByTime(NOTE_SAVE_DELAY_MS);
+    expect(saves()).toHaveLength(3);
   });
 
   it('a like is sent once while under way, and a failure releases the heart', () => {

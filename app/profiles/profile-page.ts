@@ -7,6 +7,7 @@ import { html, setHtml } from '../core/html';
 import { translate, translateElements } from '../core/i18n';
 import { goBack, myActivePage, tabSwitchCD } from '../core/navigation';
 import { myData } from '../core/session';
+import { store } from '../core/store';
 import { browseResultsArr, listsUsers, users } from '../discovery/browse';
 import { HEART } from '../discovery/thumbs';
 import {
@@ -252,7 +253,12 @@ export function mountProfilePage(): void {
     setShown(chip, chipText !== '');
   }
   const note = $<HTMLTextAreaElement>('.profile-note');
-  if (note) note.value = p.note ?? '';
+  if (note) {
+    // A note typed and not yet saved (the app closed first) comes back as typed, and is saved.
+    const kept = keptNote(name);
+    note.value = kept ?? p.note ?? '';
+    if (kept !== undefined && kept !== (p.note ?? '')) saveNoteSoon();
+  }
   const status = $('.profile-note-status');
   if (status) status.textContent = '';
   setPressed($('.profile-fav'), !!p.favoritedthem);
@@ -423,7 +429,47 @@ export function profileShowVisit(): void {
 }
 
 /** Saves the note when its field loses focus; the second of two quick saves is dropped. */
+/** Notes typed and not yet saved, kept on the device per member until the server has them. */
+const NOTE_KEEP = 'notedraft.';
+const NOTE_KEEP_SECONDS = 30 * 24 * 3600;
+/** A note saves itself this long after the last key, as every edit field does. */
+export const NOTE_SAVE_DELAY_MS = 2000;
+let noteSaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+function keptNote(name: string): string | undefined {
+  const v = name ? store.get(NOTE_KEEP + name.toLowerCase()) : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+function saveNoteSoon(): void {
+  clearTimeout(noteSaveTimer);
+  noteSaveTimer = setTimeout(() => {
+    // Not a second focus loss: the guard against those does not hold a timed save back.
+    busy.note = false;
+    profileUpdateNote();
+  }, NOTE_SAVE_DELAY_MS);
+}
+
+/** Each key typed in the note: kept on the device at once, saved a moment after the last. */
+function onNoteInput(field: HTMLTextAreaElement): void {
+  const name = rawName();
+  if (!name) return;
+  store.set(NOTE_KEEP + name.toLowerCase(), field.value, NOTE_KEEP_SECONDS);
+  saveNoteSoon();
+}
+
+/** The app goes to the background (or the page goes): a note being typed is saved now. */
+function saveNoteNow(): void {
+  if (noteSaveTimer === undefined) return;
+  clearTimeout(noteSaveTimer);
+  noteSaveTimer = undefined;
+  busy.note = false;
+  profileUpdateNote();
+}
+
 export function profileUpdateNote(): void {
+  clearTimeout(noteSaveTimer);
+  noteSaveTimer = undefined;
   if (busy.note) return;
   busy.note = true;
   clearTimeout(noteTimer);
@@ -442,6 +488,7 @@ export function profileUpdateNote(): void {
     note,
     () => {
       p.note = note;
+      if (keptNote(name) === note) store.remove(NOTE_KEEP + name.toLowerCase());
       if (p === loadedProfile) saveLoadedProfile();
       const raw = browseResultsArr[name];
       if (raw) raw.note = note;
@@ -524,11 +571,24 @@ export function initProfilePage(page: HTMLElement): void {
   page.addEventListener('focusout', (e) => {
     if ((e.target as HTMLElement | null)?.classList?.contains('profile-note')) profileUpdateNote();
   });
+  page.addEventListener('input', (e) => {
+    const t = e.target as HTMLTextAreaElement | null;
+    if (t?.classList?.contains('profile-note')) onNoteInput(t);
+  });
+  if (!noteLifecycleWired) {
+    noteLifecycleWired = true;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') saveNoteNow();
+    });
+    window.addEventListener('pagehide', saveNoteNow);
+  }
   mountProfilePage();
 }
 
+let noteLifecycleWired = false;
+
 export function afterProfileIn(): void {
-  if (takeChatAfterOpening()) openChatWith(rawName());
+  if (takeChatAfterOpening(rawName())) openChatWith(rawName());
 }
 
 let unitsWired = false;
@@ -545,6 +605,7 @@ export function profilePageWiring(): void {
 }
 
 export function removeProfilePage(): void {
+  saveNoteNow();
   destroyWidgets();
   clearTimeout(hideArmed);
   hideArmed = undefined;

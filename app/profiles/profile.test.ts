@@ -22,6 +22,7 @@ vi.mock('../core/commands', () => ({
 const dialog = vi.hoisted(() => ({ confirm: vi.fn() }));
 vi.mock('../core/app-instance', () => ({ f7: () => ({ dialog }) }));
 
+import { onHook } from '../core/hooks';
 import { myData } from '../core/session';
 import { store } from '../core/store';
 import {
@@ -33,6 +34,7 @@ import {
   profileJsonToVar,
   resetLoadedProfile,
   setBrowseResultsSource,
+  takeChatAfterOpening,
   visibilityHooks,
 } from './profile';
 
@@ -145,6 +147,29 @@ describe('loading the record', () => {
     results = { Noon: { name: 'Noon', id: 5, bg: 'f' } };
     loadProfile('Noon');
     expect(nav.goTo).toHaveBeenCalledWith('profile', { query: { username: 'Noon' } });
+  });
+
+  it('asks for the chat only on the page of that member, and leaves nothing behind', () => {
+    results = { Noon: { name: 'Noon', id: 5 }, Ploy: { name: 'Ploy', id: 6 } };
+    loadProfile('Noon', true, true);
+    // The navigation never happened: another member's page later opens no chat.
+    expect(takeChatAfterOpening('Ploy')).toBe(false);
+    loadProfile('Noon', true, true);
+    expect(takeChatAfterOpening('noon')).toBe(true);
+    expect(takeChatAfterOpening('Noon')).toBe(false);
+  });
+
+  it('over an open profile page fills it and opens the chat once the record has loaded', () => {
+    nav.myActivePage = 'profile';
+    const chats: string[] = [];
+    const off = onHook('open:chat', (name: string) => chats.push(name));
+    loadProfile('Slow', true, true);
+    expect(chats).toEqual([]);
+    sent[0].opts.success(JSON.stringify({ Slow: { name: 'Slow', id: 7 } }));
+    expect(loadedProfile.username).toBe('Slow');
+    expect(chats).toEqual(['Slow']);
+    expect(nav.goTo).not.toHaveBeenCalled();
+    off();
   });
 });
 

@@ -341,13 +341,18 @@ export const profileDeps = {
   mountProfilePage: (): void => {},
 };
 
-/** Set by an open asking for the chat straight after; cleared when the page has come in. */
-export let chatAfterOpening = false;
+/**
+ * The member whose chat an open asked for straight after their profile; taken when the profile
+ * page has come in, and good only for that member's page, so a navigation that never happened
+ * leaves nothing to open a chat on someone else's profile later.
+ */
+export let chatAfterOpening = '';
 
-export function takeChatAfterOpening(): boolean {
+/** True when the profile page that came in is the one whose chat was asked for (and forgets it). */
+export function takeChatAfterOpening(name: string): boolean {
   const v = chatAfterOpening;
-  chatAfterOpening = false;
-  return v;
+  chatAfterOpening = '';
+  return v !== '' && v.toLowerCase() === name.toLowerCase();
 }
 
 /** Opens a member's profile (or only loads the record with `open` false); every screen opens profiles here. */
@@ -359,9 +364,15 @@ export function loadProfile(name: string, open = true, thenChat = false): void {
   }
   const openStep = () => {
     closePanelsModals();
-    if (myActivePage !== 'profile') goTo('profile', { query: { username: name } });
-    else profileDeps.mountProfilePage();
-    if (thenChat) chatAfterOpening = true;
+    if (myActivePage !== 'profile') {
+      chatAfterOpening = thenChat ? name : '';
+      goTo('profile', { query: { username: name } });
+      return;
+    }
+    // The profile page is open already: it shows this member now, and the chat follows at once.
+    chatAfterOpening = '';
+    profileDeps.mountProfilePage();
+    if (thenChat) openChatWith(name);
   };
   loadProfileVars(name, () => {
     if (genderSanityChecks(openStep)) openStep();

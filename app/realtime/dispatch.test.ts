@@ -67,13 +67,13 @@ describe('realtime dispatch', () => {
     expect(ops.addMessageToChat).toHaveBeenCalledWith('received', 'text', 'hello', expect.any(Number), '77');
     expect(ops.hideStarters).toHaveBeenCalled();
     expect(ops.clearOwnFooters).toHaveBeenCalled();
-    // The bubble goes on screen before the badge and the receipt, which wait for the paint.
+    // The bubble goes on screen before the receipt, which waits for the paint.
     expect(ops.sendReadMsgReceipt).not.toHaveBeenCalled();
-    expect(badge.updateUnreadCount).not.toHaveBeenCalled();
     flushAfterPaint();
     expect(ops.sendReadMsgReceipt).toHaveBeenCalledWith('anna');
     expect(notices.doNotification).not.toHaveBeenCalled();
-    expect(badge.updateUnreadCount).toHaveBeenCalledWith(0, 1);
+    // Read as it arrives: the badge does not count it.
+    expect(badge.updateUnreadCount).not.toHaveBeenCalled();
   });
 
   it('the same message on the mail tab shows a notice, raises the badge and moves the row', () => {
@@ -83,6 +83,19 @@ describe('realtime dispatch', () => {
     expect(badge.updateUnreadCount).toHaveBeenCalledWith(0, 1);
     expect(mailbox.incomingMessageMailboxUpdate.mock.calls[0][0].slice(0, 2)).toEqual(['message', 'anna']);
     expect(ops.addMessageToChat).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a sticker', 'picmsg||stickers/cute/3.png'],
+    ['a chat photo', 'pic||/p/x/ab/cd.gif'],
+  ])('%s arrives whole in the open chat, the notice and the mailbox row', (_label, content) => {
+    screen('', 'mail');
+    message('anna', content);
+    expect(notices.doNotification).toHaveBeenCalledWith('message', 'anna', '/p/a-thumb', content);
+    expect(mailbox.incomingMessageMailboxUpdate.mock.calls[0][0][5]).toBe(content);
+    screen('chat', 'browse', 'anna');
+    message('anna', content);
+    expect(ops.addMessageToChat).toHaveBeenCalledWith('received', 'text', content, expect.any(Number), '77');
   });
 
   it('a message while a page is open over the mail tab leaves the list alone', () => {

@@ -1,6 +1,6 @@
 // What each realtime event does, by the screen that is open. The open chat is with a member when
 // the chat page is open and the loaded profile is that member.
-import { decodePublished, encodeEvent, MODERATION_TYPES, type RealtimeEvent } from '../../protocol/events';
+import { decodePublished, MODERATION_TYPES, type RealtimeEvent } from '../../protocol/events';
 import { afterPaint } from '../core/after-paint';
 import { time } from '../core/helpers';
 import { myActivePage, myActiveTab, onHomeTabs } from '../core/navigation';
@@ -26,8 +26,8 @@ function whoOf(ev: RealtimeEvent): string {
 
 /**
  * Handles one item published on the member's channel. A message from the open chat goes on screen
- * first; its badge and read receipt wait until that frame is painted (they change nothing else an
- * event does, so a next event need not wait for them).
+ * first; its read receipt waits until that frame is painted (it changes nothing else an event
+ * does, so a next event need not wait for it).
  */
 export function scMessage(data: unknown): void {
   const ev = decodePublished(data);
@@ -65,6 +65,7 @@ export function scMessage(data: unknown): void {
   }
 
   if (ev.type === 'message') {
+    // A message in the open chat is read as it arrives, so only the others count as unread.
     const counts = ev.unread !== null && ev.unread >= 0;
     if (counts && !fromOpenChat) updateUnreadCount(0, 1);
     if (fromOpenChat) {
@@ -75,11 +76,21 @@ export function scMessage(data: unknown): void {
       } else {
         chatOps.addMessageToChat?.('received', 'text', ev.content, time(), id);
       }
-      if (counts) afterPaint(() => updateUnreadCount(0, 1));
     } else {
       doNotification('message', who, ev.picture, ev.content);
     }
-    if (myActiveTab === 'mail' && onHomeTabs()) incomingMessageMailboxUpdate(encodeEvent(ev).split('||'));
+    // The fields by position, the content whole (a sticker's or photo's holds "||" itself).
+    if (myActiveTab === 'mail' && onHomeTabs())
+      incomingMessageMailboxUpdate([
+        ev.type,
+        ev.username,
+        ev.picture,
+        ev.age,
+        ev.city,
+        ev.content,
+        ev.unread === null ? '' : String(ev.unread),
+        ev.messageId === null ? '' : String(ev.messageId),
+      ]);
   }
 
   if (ev.type === 'interest' && !fromOpenChat) doNotification('interest', who, ev.picture);

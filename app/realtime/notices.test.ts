@@ -12,6 +12,7 @@ vi.mock('../core/navigation', () => ({
 }));
 
 import { setF7 } from '../core/app-instance';
+import { runHooks } from '../core/hooks';
 import { BLANK_GIF, fullurl } from '../core/brand';
 import { doNotification, noticePicture } from './notices';
 
@@ -83,6 +84,16 @@ describe('in-app notices', () => {
     expect(created[0].opened).toBe(true);
   });
 
+  it.each([
+    ['picmsg||stickers/cute/3.png', 'i sent you a sticker 😆'],
+    ['pic||/p/x/ab/cd.gif', 'i sent you a photo 🌅'],
+    ['picmsg||p/x/ab/cd.jpg', 'i sent you a photo 🌅'],
+    ['two<br>lines', 'two lines'],
+  ])('a live message %j reads %j in its notice', (content, body) => {
+    doNotification('message', 'anna', '/p/a.jpg', content);
+    expect(created[0].params.text).toBe(body);
+  });
+
   it('escapes the title and body, and face verification notices have a fixed title and no picture', () => {
     doNotification('message', '<b>x</b>', '/p/a.jpg', '<img src=x onerror=alert(1)>');
     expect(created[0].params.title).toBe('&lt;b&gt;x&lt;/b&gt;');
@@ -111,19 +122,35 @@ describe('in-app notices', () => {
     expect(profiles.loadProfile).not.toHaveBeenCalled();
     doNotification('profileview', 'anna', '/p/a.jpg');
     created[1].params.on.click();
-    expect(profiles.loadProfile).toHaveBeenCalledWith('anna');
+    expect(profiles.loadProfile).toHaveBeenCalledWith('anna', true, false);
   });
 
-  it('a tap on a message notice while another chat is open leaves it, then opens the sender', () => {
+  it('a tap on a message notice while another chat is open leaves it, then opens the sender once the page under it is back', () => {
     vi.useFakeTimers();
     nav.myActivePage = 'chat';
     doNotification('message', 'anna', '/p/a.jpg', 'hi');
     created[0].params.on.click();
     expect(nav.goBack).toHaveBeenCalled();
+    // A slow back transition: nothing opens before it is over.
+    vi.advanceTimersByTime(600);
     expect(profiles.loadProfile).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(300);
+    nav.myActivePage = 'profile';
+    runHooks('page:afterIn:profile');
     expect(profiles.loadProfile).toHaveBeenCalledWith('anna', true, true);
+    // Once only: the fallback timer and a later page change open nothing more.
+    vi.advanceTimersByTime(5000);
+    runHooks('home:afterIn');
+    expect(profiles.loadProfile).toHaveBeenCalledOnce();
     vi.useRealTimers();
+    nav.myActivePage = '';
+  });
+
+  it('a tap on a message notice over a profile page asks for the sender and their chat at once', () => {
+    nav.myActivePage = 'profile';
+    doNotification('message', 'anna', '/p/a.jpg', 'hi');
+    created[0].params.on.click();
+    expect(profiles.loadProfile).toHaveBeenCalledWith('anna', true, true);
+    expect(profiles.openChatWith).not.toHaveBeenCalled();
     nav.myActivePage = '';
   });
 });

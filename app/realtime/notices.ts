@@ -7,8 +7,9 @@ import { BLANK_GIF, fullurl } from '../core/brand';
 import { closePanelsModals, logEvent } from '../core/helpers';
 import { escapeHtml, html } from '../core/html';
 import { translate } from '../core/i18n';
+import { onHook } from '../core/hooks';
 import { goBack, myActivePage } from '../core/navigation';
-import { loadProfile, openChatWith } from '../profiles/profile';
+import { loadProfile } from '../profiles/profile';
 import { closeCurrentNotice, currentNotice, setCurrentNotice } from './notice-state';
 
 export type NoticeType =
@@ -74,6 +75,7 @@ export function noticePicture(path: unknown): string | null {
 function bodyText(type: NoticeType, text: string): string {
   if (type !== 'message') return NOTICES[type].body(text);
   const t = String(text ?? '');
+  if (/^(picmsg\|\||picmsg)\/?stickers\/|^:::a/.test(t)) return `${translate('i sent you a sticker')} 😆`;
   if (/^(picmsg\|\||pic\|\||pic\/p\/|\/p\/|:::|picmsgstickers\/|https?:\/\/)/.test(t))
     return `${translate('i sent you a photo')} 🌅`;
   if (/^\/?voice\/.*\.m4a/.test(t)) return `${translate('i sent you a voice clip')} 😆`;
@@ -171,17 +173,31 @@ export function notificationClick(username: string, type: string): void {
   if (!username) return;
   const wantsChat = type === 'message';
   if (myActivePage === 'chat') {
-    // Leave the chat first; the member's profile comes in over the page it was opened from.
+    // Leave the chat first; once the page it was opened from is back, the sender's profile comes
+    // in (filled in place over a profile page) and, for a message, their chat once it has loaded.
+    afterLeavingChat(() => loadProfile(username, true, wantsChat));
     goBack();
-    setTimeout(() => loadProfile(username, true, wantsChat), 300);
     return;
   }
-  if (myActivePage === 'profile') {
-    // The open profile page is filled again in place, so the chat is asked for once it has loaded.
-    loadProfile(username, true, false);
-    if (wantsChat) setTimeout(() => openChatWith(username), 600);
-    return;
-  }
-  if (wantsChat) setTimeout(() => loadProfile(username, true, true), 250);
-  else loadProfile(username);
+  // On a profile page the record is filled in place and the chat opens once it has loaded.
+  if (myActivePage === 'profile' || !wantsChat) loadProfile(username, true, wantsChat);
+  else setTimeout(() => loadProfile(username, true, true), 250);
+}
+
+/** Longest wait for the page under the chat to come back before going on anyway. */
+const BACK_WAIT_MS = 1500;
+
+/** Runs `then` once, when the page the chat was opened from is in again. */
+function afterLeavingChat(then: () => void): void {
+  let done = false;
+  const offs: (() => void)[] = [];
+  const go = () => {
+    if (done) return;
+    done = true;
+    for (const off of offs) off();
+    clearTimeout(timer);
+    then();
+  };
+  offs.push(onHook('page:afterIn:profile', go), onHook('home:afterIn', go));
+  const timer = setTimeout(go, BACK_WAIT_MS);
 }

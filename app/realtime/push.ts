@@ -22,11 +22,30 @@ function installPushHandler(): void {
     const profile = message.profile;
     if (message.messageType !== 'notification' || !('tap' in message) || message.tap === false) return;
     if (typeof profile !== 'string' || profile === '') return;
-    const type = typeof message.type === 'string' ? message.type : 'message';
+    // A push that does not say it is about a message opens the sender's profile, not a chat.
+    const type = typeof message.type === 'string' ? message.type : '';
     import('./notices').then(
       (n) => n.notificationClick(profile, type),
       (err) => console.error('notices could not be loaded', err),
     );
+  });
+}
+
+let tokenWatched = false;
+
+/**
+ * A refreshed device token may come without the old one's topic subscription: the device
+ * subscribes to the stored topic again. The token itself goes nowhere.
+ */
+function watchTokenRefresh(): void {
+  const b = bridge();
+  if (!b || tokenWatched) return;
+  tokenWatched = true;
+  b.on('pushtoken', () => {
+    const topic = store.get<string>('owe');
+    const push = bridge()?.push;
+    if (!topic || !push) return;
+    push.subscribe(topic).catch((err) => console.log('Error subscribing to topic: ' + String(err)));
   });
 }
 
@@ -50,6 +69,7 @@ export function subscribeToPushTopic(): Promise<void> {
           () => {},
           () => {},
         );
+        watchTokenRefresh();
         push.subscribe(topic).catch((err) => console.log('Error subscribing to topic: ' + String(err)));
       },
       failure(_req, status, message) {

@@ -22,8 +22,13 @@ export function wireMessaging(): void {
   });
 }
 
-/** After the realtime connection came back: reload the open chat, or the mailbox on show. */
+/** After the realtime connection came back: unsent messages go; the open chat or mailbox reloads. */
 export function catchUpAfterReconnect(): void {
+  // Messages that could not go while the connection was down go now.
+  import('../messaging/send-road').then(
+    (r) => r.resendAll(),
+    (err) => console.error(err),
+  );
   if (myActivePage === 'chat') {
     import('../messaging/chat').then(
       (c) => c.refreshChat(),

@@ -24,6 +24,9 @@ export const MESSAGE_PER_MINUTE_DEFAULT = 30;
 export const MESSAGES_PER_HOUR = 600;
 
 export const EMPTY_MESSAGE = 'Please write a message first';
+/** A sender's temporary message id: letters, digits, "-" and "_". */
+export const TEMPORARY_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export const BAD_TEMPORARY_ID = 'This message could not be sent - please try again';
 export const SENDING_TOO_FAST = 'You are sending messages too quickly - please wait a minute and try again';
 export const MESSAGE_NOT_FOUND = 'This message could not be found';
 export const REACTING_TOO_FAST = 'You are reacting too quickly - please wait a moment';
@@ -62,6 +65,8 @@ export interface ConversationItem {
   them: '1' | '0';
   unread: '1' | '0';
   reaction: number;
+  /** The sender's temporary id, on the viewer's own messages sent with one. */
+  tid?: string;
 }
 
 interface MessageRow {
@@ -72,6 +77,7 @@ interface MessageRow {
   read: number;
   unsent: number;
   reaction: number;
+  tid: string | null;
 }
 
 /** The newest `limit` messages between the two members that the viewer has not removed, newest first. */
@@ -83,20 +89,25 @@ export function conversation(
 ): ConversationItem[] {
   const rows = cached(
     db,
-    `SELECT id, from_id, text, time, read, unsent, reaction FROM (
+    `SELECT id, from_id, text, time, read, unsent, reaction, tid FROM (
        SELECT * FROM messages WHERE from_id = @me AND to_id = @other AND deleted_by_sender = 0
        UNION ALL
        SELECT * FROM messages WHERE from_id = @other AND to_id = @me AND deleted_by_recipient = 0)
      ORDER BY time DESC, id DESC LIMIT @limit`,
   ).all({ me: viewerId, other: otherId, limit }) as MessageRow[];
-  return rows.map((r) => ({
-    id: r.id,
-    text: r.unsent ? UNSENT : r.text,
-    ago: r.time,
-    them: r.from_id === otherId ? '1' : '0',
-    unread: r.read ? '0' : '1',
-    reaction: r.unsent ? 0 : r.reaction,
-  }));
+  return rows.map((r) => {
+    const item: ConversationItem = {
+      id: r.id,
+      text: r.unsent ? UNSENT : r.text,
+      ago: r.time,
+      them: r.from_id === otherId ? '1' : '0',
+      unread: r.read ? '0' : '1',
+      reaction: r.unsent ? 0 : r.reaction,
+    };
+    // Only the sender learns their own temporary ids: a reload matches what it kept unsent.
+    if (r.tid && r.from_id === viewerId) item.tid = r.tid;
+    return item;
+  });
 }
 
 function convonew(ctx: CommandContext, viewer: Actor) {
@@ -140,18 +151,28 @@ export async function deliverMessage(
   viewer: Actor,
   to: number,
   content: string,
+  tid?: string,
 ): Promise<number | undefined> {
-  const id = ctx.db
+  const stored = ctx.db
     .transaction(() => {
+      // A repeat of a message already stored (its reply was lost) is that message, sent once.
+      const first = tid
+        ? (cached(ctx.db, 'SELECT id FROM messages WHERE from_id = ? AND tid = ?').get(viewer.id, tid) as
+            | { id: number }
+            | undefined)
+        : undefined;
+      if (first) return { id: first.id, repeat: true };
       if (sendingTooFast(ctx, viewer.id)) return undefined;
       const info = cached(
         ctx.db,
-        'INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, ?)',
-      ).run(viewer.id, to, content, ctx.now);
-      return Number(info.lastInsertRowid);
+        'INSERT INTO messages (from_id, to_id, text, time, tid) VALUES (?, ?, ?, ?, ?)',
+      ).run(viewer.id, to, content, ctx.now, tid ?? null);
+      return { id: Number(info.lastInsertRowid), repeat: false };
     })
     .immediate();
-  if (id === undefined) return undefined;
+  if (stored === undefined) return undefined;
+  const { id } = stored;
+  if (stored.repeat) return id;
   await notifyMessage(eventDeps(ctx), {
     fromId: viewer.id,
     toId: to,
@@ -166,9 +187,11 @@ export async function deliverMessage(
 async function sendmessage(ctx: CommandContext, viewer: Actor) {
   const content = ctx.fields.m ?? '';
   if (content.trim() === '') return { stat: 'failed', error: EMPTY_MESSAGE };
+  const tid = ctx.fields.tid || undefined;
+  if (tid !== undefined && !TEMPORARY_ID.test(tid)) return { stat: 'failed', error: BAD_TEMPORARY_ID };
   const to = partnerByName(ctx.db, viewer, ctx.fields.up);
   if (to === undefined) return { stat: 'failed', error: MEMBER_NOT_FOUND };
-  const id = await deliverMessage(ctx, viewer, to, content);
+  const id = await deliverMessage(ctx, viewer, to, content, tid);
   if (id === undefined) return { stat: 'toofast', error: SENDING_TOO_FAST };
   const reply: { stat: string; id: number; cnt?: number } = { stat: 'sent', id };
   // The quick-reply cards keep their own count of what is left to answer.

@@ -298,4 +298,10 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO member_names(rowid, username) VALUES (new.id, new.username);
   END;
   `,
+  // The sender's temporary id of a message, so that a send repeated after a lost reply is
+  // recognised and answered with the message already stored instead of storing it again.
+  `
+  ALTER TABLE messages ADD COLUMN tid TEXT;
+  CREATE UNIQUE INDEX messages_sender_tid ON messages (from_id, tid) WHERE tid IS NOT NULL;
+  `,
 ];

@@ -64,7 +64,8 @@ describe('live events of messaging and likes', () => {
     // The message counts as unread: the field is Ben's unread count.
     expect(await drain()).toEqual({
       ann: [],
-      ben: [`message||ann||/i/nophoto.jpg||${age()}||Bangkok||Hi ¦¦ there||1||${id}`],
+      // The content goes as sent; the client rejoins it (the last two fields are fixed).
+      ben: [`message||ann||/i/nophoto.jpg||${age()}||Bangkok||Hi || there||1||${id}`],
       eve: [],
     });
 

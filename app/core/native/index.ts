@@ -14,7 +14,9 @@ export type NativeEventName =
   | 'online'
   | 'offline'
   | 'deeplink'
-  | 'push';
+  | 'push'
+  /** The push service gave the device a new token (detail: the token). */
+  | 'pushtoken';
 
 /** Splash screen shown by the app until the web view has drawn its first screen. */
 export interface SplashPlugin {
