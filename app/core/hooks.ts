@@ -68,7 +68,9 @@ export type HookName =
   /** Signing out: the sign-in providers sign out too (a handler may answer with a promise). */
   | 'session:signOut'
   /** A first-page browse reply carried the server's idea of the member's position (lat, lng). */
-  | 'browse:serverPosition';
+  | 'browse:serverPosition'
+  /** The first grid of the run is on screen with its pictures (or they took too long). */
+  | 'browse:firstGrid';
 
 type Handler = (...args: any[]) => unknown;
 
