@@ -31,7 +31,8 @@ import { setMaterialColors } from ${json('utils.js')};
 export function installColours() { setMaterialColors(materialColors); }`;
     },
     transform(code, id) {
-      if (!building || !/[\\/]node_modules[\\/]framework7[\\/]shared[\\/]utils\.js(\?|$)/.test(id)) return null;
+      if (!building || !/[\\/]node_modules[\\/]framework7[\\/]shared[\\/]utils\.js(\?|$)/.test(id))
+        return null;
       if (!code.includes(STATIC_IMPORT)) this.error('framework7 utils: the colour import moved');
       const lazy = `let materialColors = () => { throw new Error('colour theme code not loaded'); };
 export function setMaterialColors(fn) { materialColors = fn; }`;

@@ -282,9 +282,9 @@ function whenPicturesShown(done: () => void): void {
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       const bottom = window.innerHeight;
-      const waiting = Array.from(document.querySelectorAll<HTMLImageElement>('.browse-grid img.thumb-img')).filter(
-        (img) => img.getAttribute('src') && !img.complete && img.getBoundingClientRect().top < bottom,
-      );
+      const waiting = Array.from(
+        document.querySelectorAll<HTMLImageElement>('.browse-grid img.thumb-img'),
+      ).filter((img) => img.getAttribute('src') && !img.complete && img.getBoundingClientRect().top < bottom);
       let left = waiting.length;
       if (left === 0) return finish();
       const one = () => {
