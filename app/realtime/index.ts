@@ -45,7 +45,12 @@ export function notificationsInit(): void {
     started = true;
     setUpSC();
   };
-  onHook('browse:firstGrid', start);
+  onHook('browse:firstGrid', () => {
+    // after the frame that shows those pictures
+    const idle = (window as any).requestIdleCallback as ((fn: () => void, o?: object) => void) | undefined;
+    if (idle) idle(start, { timeout: 500 });
+    else setTimeout(start, 50);
+  });
   setTimeout(start, REALTIME_START_CAP_MS);
 }
 
