@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { lazyFrameworkColours } from './build/lazy-colours';
 
 export default defineConfig({
+  plugins: [lazyFrameworkColours(import.meta.dirname)],
   test: {
     include: [
       'app/**/*.test.ts',

@@ -57,12 +57,33 @@ export function stopProbe(selector: string, opts: { uncovered: boolean; pictures
   };
   const frame = () => {
     if (window.__stopAt !== undefined) return;
-    for (const el of document.querySelectorAll(sel)) if (ready(el)) { window.__stopAt = performance.now(); return; }
+    for (const el of document.querySelectorAll(sel)) if (ready(el)) { window.__stopAt = performance.now(); window.__stopWall = Date.now(); return; }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
 }
+
+/**
+ * Init script: the first frame in which the grid is complete, every thumbnail on the screen with
+ * its picture decoded (at least one row of them), goes to `window.__stopAt` and `__stopWall`.
+ */
+export const GRID_COMPLETE_PROBE = `(() => {
+  const frame = () => {
+    if (window.__stopAt !== undefined) return;
+    const cells = [...document.querySelectorAll('.browse-grid .browse-thumb')].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && el.checkVisibility();
+    });
+    const done = cells.length >= 3 && cells.every((el) => {
+      const img = el.querySelector('img.thumb-img');
+      return !img || (img.getAttribute('src') && img.complete && img.naturalWidth > 0);
+    });
+    if (done) { window.__stopAt = performance.now(); window.__stopWall = Date.now(); return; }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
 
 export interface Transfer {
   js: number;
@@ -72,10 +93,28 @@ export interface Transfer {
   requests: number;
 }
 
-/** Counts every finished request's encoded bytes by kind, from the page's network events. */
-function countTransfers(cdp: CDPSession): Transfer {
-  const kinds = new Map<string, keyof Omit<Transfer, 'requests'>>();
+interface Finished {
+  kind: keyof Omit<Transfer, 'requests'>;
+  bytes: number;
+  /** Wall-clock ms when the request finished, on this machine's clock (the page's too). */
+  at: number;
+}
+
+/** What had arrived by wall-clock time `until`. */
+function transferUntil(list: Finished[], until: number): Transfer {
   const total: Transfer = { js: 0, css: 0, images: 0, other: 0, requests: 0 };
+  for (const f of list) {
+    if (f.at > until) continue;
+    total[f.kind] += f.bytes;
+    total.requests++;
+  }
+  return total;
+}
+
+/** Records every finished request's encoded bytes by kind, from the page's network events. */
+function countTransfers(cdp: CDPSession): Finished[] {
+  const kinds = new Map<string, keyof Omit<Transfer, 'requests'>>();
+  const finished: Finished[] = [];
   // Pictures written into the page (data: addresses) never travel; only requests are counted.
   const inline = new Set<string>();
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -97,17 +136,16 @@ function countTransfers(cdp: CDPSession): Transfer {
   });
   cdp.on('Network.loadingFinished', (e) => {
     if (inline.has(e.requestId)) return;
-    total[kinds.get(e.requestId) ?? 'other'] += e.encodedDataLength;
-    total.requests++;
+    finished.push({ kind: kinds.get(e.requestId) ?? 'other', bytes: e.encodedDataLength, at: Date.now() });
   });
-  return total;
+  return finished;
 }
 
 async function phone(
   browser: Browser,
   ctx: BenchContext,
   opts: { initScripts?: string[]; prepare?: (c: BrowserContext) => Promise<void> },
-): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; transfer: Transfer }> {
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; finished: Finished[] }> {
   const context = await newPhoneContext(browser);
   await opts.prepare?.(context);
   for (const content of opts.initScripts ?? []) await context.addInitScript({ content });
@@ -116,7 +154,7 @@ async function phone(
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', FAST_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
-  return { context, page, cdp, transfer: countTransfers(cdp) };
+  return { context, page, cdp, finished: countTransfers(cdp) };
 }
 
 async function stopTime(page: Page): Promise<number> {
@@ -125,6 +163,10 @@ async function stopTime(page: Page): Promise<number> {
     polling: 100,
   });
   return Math.round((await handle.jsonValue()) as number);
+}
+
+async function stopWall(page: Page): Promise<number> {
+  return (await page.evaluate(() => (window as any).__stopWall)) as number;
 }
 
 interface Visit {
@@ -147,19 +189,19 @@ async function visit(
   try {
     await p.page.goto(v.url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     const ms = await stopTime(p.page);
-    return { ms, transfer: { ...p.transfer } };
+    return { ms, transfer: transferUntil(p.finished, await stopWall(p.page)) };
   } finally {
     await p.context.close();
   }
 }
 
-/** A new visitor: the tour, then the password sign-in, then the grid after the app's reload. */
+/** A new visitor: the tour, the password sign-in, then the grid after the app's reload, until complete. */
 async function newVisitor(browser: Browser, ctx: BenchContext, base: string): Promise<Transfer> {
   const reply = await login(Number(new URL(base).port), 'mb');
   const member = returningMember(reply);
   const p = await phone(browser, ctx, {
     // The location answer only, so the grid is not held by the first-run location question.
-    initScripts: [member.initScripts?.[1] ?? '', stopProbe(GRID_THUMB, { uncovered: true, pictures: true })],
+    initScripts: [member.initScripts?.[1] ?? '', GRID_COMPLETE_PROBE],
     prepare: member.prepare,
   });
   try {
@@ -175,7 +217,7 @@ async function newVisitor(browser: Browser, ctx: BenchContext, base: string): Pr
       timeout: TIMEOUT_MS,
     });
     await p.page.waitForFunction(() => (window as any).__stopAt, null, { timeout: TIMEOUT_MS, polling: 100 });
-    return { ...p.transfer };
+    return transferUntil(p.finished, await stopWall(p.page));
   } finally {
     await p.context.close();
   }
@@ -278,7 +320,7 @@ export const firstVisit: Benchmark = {
     rows.push(
       {
         benchmark: this.name,
-        metric: 'bytes to a tappable grid, new visitor (tour, sign-in, grid)',
+        metric: 'bytes to a complete grid, new visitor (tour, sign-in, every picture on screen)',
         unit: 'kB',
         app: kB(sum(nv)),
         shell: 300,

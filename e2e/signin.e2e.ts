@@ -60,7 +60,7 @@ describe('tour', () => {
       (imgs as HTMLImageElement[]).map((i) => [new URL(i.src).pathname, i.naturalWidth > 0]),
     );
     expect(shots).toEqual(
-      ['browse', 'profile', 'chat'].map((k) => [`/sv/i/${brand}-${k}-iphone6plus.png`, true]),
+      ['browse', 'profile', 'chat'].map((k) => [`/sv/i/${brand}-${k}-iphone6plus.webp`, true]),
     );
     await context.close();
   });

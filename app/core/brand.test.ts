@@ -34,7 +34,7 @@ describe('brand selection', () => {
       '<link rel="icon" id="favicon" href="i/favicon-mb.png"><div id="loading-screen"><img id="loading-screen-logo"><img id="loading-screen-spinner"></div>';
     brand.selectBrand('http://corvella.localhost/');
     expect((document.getElementById('loading-screen-logo') as HTMLImageElement).src).toContain(
-      'i/2732x2732-cv.png',
+      'i/2732x2732-cv.webp',
     );
     expect((document.getElementById('loading-screen-spinner') as HTMLImageElement).src).toContain(
       'i/spinner-cv.svg',
@@ -77,7 +77,7 @@ describe('brand styling', () => {
     brand.applyBrandStyling();
     expect(document.body.classList.contains('cv')).toBe(true);
     expect(document.title).toBe('Corvella | Dating in the Philippines');
-    expect(document.querySelector('img')!.getAttribute('src')).toBe('i/cv-browse-iphone6plus.png');
+    expect(document.querySelector('img')!.getAttribute('src')).toBe('i/cv-browse-iphone6plus.webp');
     const css = document.documentElement.style;
     expect(css.getPropertyValue('--brand-theme-color')).toBe('#ca4bff');
     expect(css.getPropertyValue('--brand-dark-background')).toBe('#2f0f2c');

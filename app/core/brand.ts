@@ -64,9 +64,9 @@ export let isDevelopment = false;
 export let loadingScreenBackground: string | undefined;
 
 const tours = (code: BrandCode): [string, string, string] => [
-  `i/${code}-browse-iphone6plus.png`,
-  `i/${code}-profile-iphone6plus.png`,
-  `i/${code}-chat-iphone6plus.png`,
+  `i/${code}-browse-iphone6plus.webp`,
+  `i/${code}-profile-iphone6plus.webp`,
+  `i/${code}-chat-iphone6plus.webp`,
 ];
 
 function appMode(): boolean {
@@ -232,7 +232,7 @@ function styleLoadingScreen(): void {
   const screen = document.getElementById('loading-screen');
   if (screen && loadingScreenBackground) screen.style.backgroundColor = loadingScreenBackground;
   const logo = document.getElementById('loading-screen-logo') as HTMLImageElement | null;
-  if (logo) logo.src = `i/2732x2732-${brandCode}.png`;
+  if (logo) logo.src = `i/2732x2732-${brandCode}.webp`;
   const spinner = document.getElementById('loading-screen-spinner') as HTMLImageElement | null;
   if (spinner) spinner.src = `i/spinner-${brandCode}.svg`;
   const icon = document.getElementById('favicon') as HTMLLinkElement | null;

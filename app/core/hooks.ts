@@ -70,7 +70,9 @@ export type HookName =
   /** A command was answered by the server (its id): the connection works. */
   | 'command:answered'
   /** A first-page browse reply carried the server's idea of the member's position (lat, lng). */
-  | 'browse:serverPosition';
+  | 'browse:serverPosition'
+  /** The first grid of the run is on screen with its pictures (or they took too long). */
+  | 'browse:firstGrid';
 
 type Handler = (...args: any[]) => unknown;
 

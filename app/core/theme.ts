@@ -21,6 +21,17 @@ export function useShippedTheme(framework: { prototype: unknown }): void {
     const sheet = document.getElementById(THEME_LINK_ID);
     const built = sheet?.getAttribute('data-primary');
     if (built && built === this.colors?.primary && (this.mdColorScheme ?? 'default') === 'default') return;
-    original.call(this);
+    if (!import.meta.env.PROD) {
+      original.call(this);
+      return;
+    }
+    // The production core comes without the colour code: fetch it, then build the theme.
+    import('virtual:framework-colours').then(
+      (colours) => {
+        colours.installColours();
+        original.call(this);
+      },
+      (err) => console.error('the colour theme could not be built', err),
+    );
   };
 }

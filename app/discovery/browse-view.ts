@@ -264,7 +264,39 @@ const view: BrowseView = {
     const tab = myActiveTab === 'lists' ? document.getElementById('lists') : browseTab();
     if (tab) animateScroll(tab, rowHeight, 500);
   },
+  whenPicturesShown: (done) => whenPicturesShown(done),
 };
+
+/** How long work waiting for the first grid's pictures waits at most. */
+const FIRST_PICTURES_CAP_MS = 3000;
+
+function whenPicturesShown(done: () => void): void {
+  let called = false;
+  const finish = () => {
+    if (called) return;
+    called = true;
+    done();
+  };
+  setTimeout(finish, FIRST_PICTURES_CAP_MS);
+  // The grid lays its cells out in the next frames; the pictures asked for by then are the screen's.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const bottom = window.innerHeight;
+      const waiting = Array.from(
+        document.querySelectorAll<HTMLImageElement>('.browse-grid img.thumb-img'),
+      ).filter((img) => img.getAttribute('src') && !img.complete && img.getBoundingClientRect().top < bottom);
+      let left = waiting.length;
+      if (left === 0) return finish();
+      const one = () => {
+        if (--left === 0) finish();
+      };
+      for (const img of waiting) {
+        img.addEventListener('load', one, { once: true });
+        img.addEventListener('error', one, { once: true });
+      }
+    }),
+  );
+}
 
 /** Pull-to-refresh of the browse tab, created once after the first completed load. */
 export function initPTRS(): void {

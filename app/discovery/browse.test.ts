@@ -78,6 +78,7 @@ function view(field = ''): BrowseView & { [k: string]: any } {
     initPTRS: vi.fn(),
     pageWidth: () => 390,
     rowDone: () => false,
+    whenPicturesShown: vi.fn(),
     scrollByRow: vi.fn(),
   };
 }

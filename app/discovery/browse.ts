@@ -10,6 +10,7 @@ import {
   sendCommand,
   showPreloader,
 } from '../core/commands';
+import { runHooks } from '../core/hooks';
 import { logEvent, time, time2TimeAgo, toCamelCase, toDistanceTxt } from '../core/helpers';
 import { translate } from '../core/i18n';
 import { bridge, isAppMode } from '../core/native';
@@ -70,6 +71,8 @@ export interface BrowseView {
   /** Whether every thumbnail of the row is greyed out or liked. */
   rowDone(row: number, cols: number): boolean;
   scrollByRow(rowHeight: number): void;
+  /** Calls `done` once the pictures of the cells on screen have arrived, or failed, or a cap passed. */
+  whenPicturesShown(done: () => void): void;
 }
 
 let view: BrowseView | undefined;
@@ -389,7 +392,13 @@ function onFirstPage(text: string): void {
   logEvent('search');
 }
 
+let firstGridAnnounced = false;
+
 function onFirstPageDone(): void {
+  if (!firstGridAnnounced && view) {
+    firstGridAnnounced = true;
+    view.whenPicturesShown(() => runHooks('browse:firstGrid'));
+  }
   gridHooks.matchLoaderStop();
   view?.initPTRS();
   view?.finishPtr();

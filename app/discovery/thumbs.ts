@@ -185,6 +185,12 @@ const PICTURES_WHILE_FILLING = 1;
 const PICTURES_AT_REST = 3;
 /** Frames without a row filled after which the grid counts as at rest. */
 const REST_FRAMES = 2;
+/**
+ * Rows beyond the screen whose pictures are fetched ahead of a scroll. Farther cells keep their
+ * picture's address until a scroll brings them this near: on a phone's network every picture
+ * fetched for a row the member never reaches delays the ones on screen.
+ */
+export const PICTURE_ROWS_AHEAD = 2;
 
 /**
  * Puts the virtual list's window of thumbnails into `container`. A member still in the window
@@ -248,23 +254,27 @@ export function gridRenderer(
     const [top, bottom] = [Math.floor(visibleNow[0] / cols), Math.floor(visibleNow[1] / cols)];
     return row < top ? top - row : row > bottom ? row - bottom : 0;
   };
-  const askPictures = (n: number) => {
-    for (let k = 0; k < n && waiting.size; k++) {
+  /** Asks for up to `n` pictures near enough the screen; false when none is left that near. */
+  const askPictures = (n: number): boolean => {
+    for (let k = 0; k < n; k++) {
       let best: HTMLElement | undefined;
-      let bestDistance = Infinity;
+      let bestDistance = PICTURE_ROWS_AHEAD + 1;
       for (const el of waiting.keys()) {
         const d = distance(el);
         if (d < bestDistance) [best, bestDistance] = [el, d];
       }
       const img = best && waiting.get(best);
-      if (!best || !img) return;
+      if (!best || !img) return false;
       waiting.delete(best);
       img.setAttribute('src', img.dataset.src ?? '');
       img.removeAttribute('data-src');
     }
+    return true;
   };
+  /** Whether the next frame has work: cells to fill, or pictures near enough to ask for. */
+  let picturesNear = true;
   const schedule = () => {
-    if (!frame && (queue.length || waiting.size)) frame = requestAnimationFrame(tick);
+    if (!frame && (queue.length || (waiting.size && picturesNear))) frame = requestAnimationFrame(tick);
   };
   const tick = () => {
     frame = 0;
@@ -274,7 +284,7 @@ export function gridRenderer(
       if (!queue.length) dropSpare();
     } else {
       restFrames++;
-      askPictures(restFrames > REST_FRAMES ? PICTURES_AT_REST : PICTURES_WHILE_FILLING);
+      picturesNear = askPictures(restFrames > REST_FRAMES ? PICTURES_AT_REST : PICTURES_WHILE_FILLING);
     }
     schedule();
   };
@@ -289,6 +299,7 @@ export function gridRenderer(
       free.push(el);
     }
     visibleNow = visible;
+    picturesNear = true;
     const onScreen = (i: number | undefined) =>
       !visible || (i !== undefined && i >= visible[0] && i <= visible[1]);
     // A freed cell still on screen (its member was taken out of the list) is refilled now.

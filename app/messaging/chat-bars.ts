@@ -1,9 +1,7 @@
 // The bars over a tapped message: reactions on the other member's messages (the member's recent
 // reactions first) and "Unsend" on their own; the chat options sheet; the notification prompt.
 import Actions from 'framework7/components/actions';
-import PhotoBrowser from 'framework7/components/photo-browser';
 import 'framework7/components/actions/css';
-import 'framework7/components/photo-browser/css';
 import { myAppVersion } from '../core/brand';
 import { ajaxError, hidePreloader, reportError, sendCommand, showPreloader } from '../core/commands';
 import { lightVibrate, logEvent, openAppSettings } from '../core/helpers';
@@ -16,6 +14,7 @@ import { app, chat, later, messageEl, messagesEl, profile, putBackMailRow, str }
 import { chatEmojis, reactionBadge } from './content';
 import { markUnread } from './mail-actions';
 import { addComponents } from '../core/app-instance';
+import { photoViewerApp } from '../core/photo-viewer-widgets';
 
 const ORDER_KEY = 'myLatestReactions';
 
@@ -164,9 +163,7 @@ export function messageClick(target: HTMLElement): void {
 let viewer: any = null;
 
 function usePhotoBrowser(): any {
-  const a = app();
-  if (a) addComponents(a, PhotoBrowser);
-  return a?.photoBrowser ?? null;
+  return photoViewerApp()?.photoBrowser ?? null;
 }
 
 /** The dark photo viewer over every picture and video of the chat, opened at the tapped one. */

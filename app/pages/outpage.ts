@@ -6,7 +6,7 @@ import { html } from '../core/html';
 import { tourPictureLoaded } from '../core/lifecycle';
 import { isAppMode } from '../core/native';
 import { TourGate, tourHeaders } from '../signin/tour';
-import type { TourSlider } from './tour-slider';
+import type { TourSlider, TourSliderParams } from './tour-slider';
 import type { PageDef } from './types';
 
 // The signed-out start page: the tour, with the join and log-in buttons under it.
@@ -16,7 +16,7 @@ let gate: TourGate | null = null;
 let stopPictureHook: (() => void) | null = null;
 
 /** Only the tour needs the slider, so it is fetched after the page shows. */
-async function createSlider(el: HTMLElement, params: object): Promise<TourSlider> {
+async function createSlider(el: HTMLElement, params: TourSliderParams): Promise<TourSlider> {
   // after the tour's first frame is on the screen, so that the slider's code does not hold it back
   await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   return (await import('./tour-slider')).createTourSlider(el, params);
@@ -31,7 +31,6 @@ function initTourSwiper(pageEl: HTMLElement): void {
   if (!el) return;
   createSlider(el, {
     parallax: true,
-    speed: 600,
     pagination: { el: pageEl.querySelector('.tour-pagination'), clickable: true },
   })
     .then((slider) => {

@@ -43,6 +43,7 @@ import {
 } from './profile-view';
 import { reportHooks, showReportDialog } from './report';
 import { onUnitsChanged, toggleUnits } from './tags';
+import { photoViewerApp } from '../core/photo-viewer-widgets';
 import { widgetApp } from './widgets';
 
 /** The user name of the profile last shown on the page (voice clips are sent to it). */
@@ -152,7 +153,7 @@ function destroyWidgets(): void {
 }
 
 function buildViewer(name: string): void {
-  const app = widgetApp();
+  const app = photoViewerApp();
   if (!app || !slides.length) return;
   viewer = app.photoBrowser.create({
     photos: slides.map((s) => s.url),
@@ -195,7 +196,7 @@ function photoTapped(): void {
 }
 
 function buildSlider(): void {
-  const app = widgetApp();
+  const app = photoViewerApp();
   const el = $('.profile-swiper');
   if (!app || !el) return;
   slider = app.swiper.create(el, {

@@ -2,14 +2,10 @@
 // (the start-up bundle carries only the shell's).
 import Framework7 from 'framework7';
 import Actions from 'framework7/components/actions';
-import PhotoBrowser from 'framework7/components/photo-browser';
 import Searchbar from 'framework7/components/searchbar';
-import Swiper from 'framework7/components/swiper';
 import Toast from 'framework7/components/toast';
 import 'framework7/components/actions/css';
-import 'framework7/components/photo-browser/css';
 import 'framework7/components/searchbar/css';
-import 'framework7/components/swiper/css';
 import 'framework7/components/toast/css';
 import { f7 } from '../core/app-instance';
 
@@ -21,7 +17,7 @@ export function widgetApp(): any {
   if (!app) return null;
   if (!added) {
     added = true;
-    addWidgetModules(app, [Actions, PhotoBrowser, Searchbar, Swiper, Toast]);
+    addWidgetModules(app, [Actions, Searchbar, Toast]);
   }
   return app;
 }

@@ -4,6 +4,7 @@
 import { channelName } from '../../protocol/events';
 import { brandCode, fullurl } from '../core/brand';
 import { realtimeSettings } from '../core/settings';
+import { onHook } from '../core/hooks';
 import { myData } from '../core/session';
 import { REALTIME_TOKEN_KEY, rawGet, rawRemove, rawSet, store } from '../core/store';
 
@@ -36,8 +37,25 @@ export const realtime = {
 export function notificationsInit(): void {
   if (!myData.username) return;
   store.set('notificationchannel', channelName(brandCode, myData.username, String(myData.owe ?? '')));
-  setUpSC();
+  // The realtime client is the largest piece of code the first screen does not need: it loads
+  // once the first grid shows its pictures, so it never competes with them for the network.
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    setUpSC();
+  };
+  onHook('browse:firstGrid', () => {
+    // after the frame that shows those pictures
+    const idle = (window as any).requestIdleCallback as ((fn: () => void, o?: object) => void) | undefined;
+    if (idle) idle(start, { timeout: 500 });
+    else setTimeout(start, 50);
+  });
+  setTimeout(start, REALTIME_START_CAP_MS);
 }
+
+/** A start that shows no grid (another tab, a deep link) connects after this long at most. */
+const REALTIME_START_CAP_MS = 2500;
 
 /** Subscribes on connect when nothing is subscribed yet or the subscription was dropped. */
 export function subscribeIfNeeded(
@@ -65,9 +83,12 @@ async function watch<T>(stream: AsyncIterable<T>, fn: (v: T) => void): Promise<v
   for await (const v of stream) fn(v);
 }
 
+let connecting = false;
+
 export function setUpSC(): void {
   const name = store.get<string>('notificationchannel');
-  if (!name || realtime.socket) return;
+  if (!name || realtime.socket || connecting) return;
+  connecting = true;
   Promise.all([import('socketcluster-client'), import('./dispatch')]).then(
     ([mod, dispatch]) => {
       const client = (mod as any).default ?? mod;
@@ -101,7 +122,10 @@ export function setUpSC(): void {
       );
       watch(socket.listener('subscribe'), (e: any) => console.log('realtime subscribed', e?.channel));
     },
-    (err) => console.warn('realtime client could not be loaded', err),
+    (err) => {
+      connecting = false;
+      console.warn('realtime client could not be loaded', err);
+    },
   );
 }
 

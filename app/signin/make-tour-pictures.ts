@@ -140,10 +140,12 @@ async function main(): Promise<void> {
       ['chat', 'Anna', screenChat(b)],
     ];
     for (const [kind, title, content] of screens) {
-      const file = join(OUT, `${code}-${kind}-iphone6plus.png`);
+      // Flat colours: lossless WebP is a third smaller than the best PNG of the same picture.
+      const file = join(OUT, `${code}-${kind}-iphone6plus.webp`);
       await sharp(Buffer.from(phone(b, title, content)))
-        .png({ compressionLevel: 9, palette: true, quality: 90 })
-        .toFile(file);
+        .png({ palette: true, quality: 90 })
+        .toBuffer()
+        .then((png) => sharp(png).webp({ lossless: true, effort: 6 }).toFile(file));
       console.log('wrote', file);
     }
   }
