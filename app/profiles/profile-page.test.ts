@@ -40,6 +40,7 @@ const app = vi.hoisted(() => {
   };
 });
 vi.mock('./widgets', () => ({ widgetApp: () => app }));
+vi.mock('../core/photo-viewer-widgets', () => ({ photoViewerApp: () => app }));
 vi.mock('../core/app-instance', () => ({ f7: () => app }));
 
 import { myData } from '../core/session';
