@@ -22,7 +22,7 @@ import {
 } from './http/brand';
 import { COMMAND_PATHS, MAX_FORM_BYTES, registerCommandRoutes } from './http/commands';
 import { registerErrorRoute } from './http/errors';
-import { registerGuard } from './http/guard';
+import { frameworkError, registerGuard, rewriteBadUrl } from './http/guard';
 import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
@@ -88,7 +88,12 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const pushLog = opts.push ? null : devPushLog(clock);
   const push: PushTransport = opts.push ?? (pushLog as DevPushLog);
 
-  const fastify = Fastify({ logger: opts.logger ?? false, bodyLimit: MAX_FORM_BYTES });
+  const fastify = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: MAX_FORM_BYTES,
+    rewriteUrl: (req) => rewriteBadUrl(req.url),
+    frameworkErrors: frameworkError,
+  });
   // Problems reach the console even without the request log; nothing secret is ever passed here.
   const log = (msg: string, extra?: Record<string, unknown>) => {
     if (opts.logger) fastify.log.warn(extra ?? {}, msg);
