@@ -1,5 +1,6 @@
 // The server's tables, created and upgraded in code. Each entry of MIGRATIONS runs once, in order,
 // inside a transaction; `PRAGMA user_version` records how many have run.
+import { UNREAD_COUNTS } from './unread';
 
 /**
  * The member's approved photos, best order first, as the JSON array clients receive:
@@ -298,4 +299,6 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO member_names(rowid, username) VALUES (new.id, new.username);
   END;
   `,
+  // Each member's unread count, kept by triggers rather than counted at every send.
+  UNREAD_COUNTS,
 ];
