@@ -43,7 +43,8 @@ function castMembers(server: ServerHandle, tag: string) {
     const admirers = names('adm', 300).map(make);
     const insert = db.prepare('INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, ?)');
     const star = ids.get(popular) as number;
-    for (let i = 0; i < POPULAR_UNREAD; i++) insert.run(admirers[i % admirers.length], star, `hello ${i}`, now - i);
+    for (let i = 0; i < POPULAR_UNREAD; i++)
+      insert.run(admirers[i % admirers.length], star, `hello ${i}`, now - i);
     recipients.forEach((r, i) => {
       for (let k = 0; k < 3; k++) insert.run(admirers[(i + k) % admirers.length], ids.get(r), 'hi', now - k);
     });

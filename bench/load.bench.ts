@@ -152,7 +152,9 @@ export const loadRun: Benchmark = {
       `${Math.round(spread.perSecond)} vs ${Math.round(popular.perSecond)} sends/s, p50 ${spread.p50.toFixed(1)} vs ${popular.p50.toFixed(1)} ms, ${spread.errors + popular.errors} errors of ${2 * sends}`,
       1.3,
     );
-    ctx.log(`load: sends spread ${Math.round(spread.perSecond)}/s, to one popular ${Math.round(popular.perSecond)}/s`);
+    ctx.log(
+      `load: sends spread ${Math.round(spread.perSecond)}/s, to one popular ${Math.round(popular.perSecond)}/s`,
+    );
     return rows;
   },
 };

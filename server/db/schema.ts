@@ -301,4 +301,11 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // Each member's unread count, kept by triggers rather than counted at every send.
   UNREAD_COUNTS,
+  // E-mail codes asked for from a place the member signed in from are a round of their own, and
+  // wrong tries from elsewhere are counted apart, so that strangers cannot lock the owner out.
+  `
+  ALTER TABLE email_codes ADD COLUMN trusted INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE email_codes ADD COLUMN stranger_attempts INTEGER NOT NULL DEFAULT 0;
+  UPDATE email_codes SET stranger_attempts = attempts;
+  `,
 ];

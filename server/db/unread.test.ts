@@ -43,57 +43,99 @@ describe('unread counts kept by the database', () => {
         | { id: number }
         | undefined;
     const steps: [string, () => void][] = [
-      ['send', () => {
-        const [a, b] = [any(), any()];
-        if (a !== b)
-          db.prepare('INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, 1)').run(a, b, 'hi');
-      }],
-      ['read', () => {
-        const m = someMessage();
-        if (m) db.prepare('UPDATE messages SET read = 1 WHERE id = ?').run(m.id);
-      }],
-      ['unread again', () => {
-        const m = someMessage();
-        if (m) db.prepare('UPDATE messages SET read = 0 WHERE id = ?').run(m.id);
-      }],
-      ['unsend', () => {
-        const m = someMessage();
-        if (m) db.prepare("UPDATE messages SET unsent = 1, text = '' WHERE id = ?").run(m.id);
-      }],
-      ['remove from inbox', () => {
-        const m = someMessage();
-        if (m) db.prepare('UPDATE messages SET deleted_by_recipient = 1 WHERE id = ?').run(m.id);
-      }],
-      ['delete a message', () => {
-        const m = someMessage();
-        if (m) db.prepare('DELETE FROM messages WHERE id = ?').run(m.id);
-      }],
-      ['block', () => {
-        const [a, b] = [any(), any()];
-        if (a !== b) db.prepare('INSERT OR IGNORE INTO blocks (member_id, blocked_id, time) VALUES (?, ?, 1)').run(a, b);
-      }],
-      ['unblock', () => {
-        db.prepare('DELETE FROM blocks WHERE member_id = ?').run(any());
-      }],
-      ['close', () => {
-        db.prepare('UPDATE members SET closed = 1 WHERE id = ?').run(any());
-      }],
-      ['open again', () => {
-        db.prepare('UPDATE members SET closed = 0 WHERE id = ?').run(any());
-      }],
-      ['delete an account', () => {
-        if (pick(6) !== 0) return;
-        const gone = ids.splice(pick(ids.length), 1)[0];
-        db.prepare('DELETE FROM members WHERE id = ?').run(gone);
-        ids.push(add(1000 + gone));
-      }],
+      [
+        'send',
+        () => {
+          const [a, b] = [any(), any()];
+          if (a !== b)
+            db.prepare('INSERT INTO messages (from_id, to_id, text, time) VALUES (?, ?, ?, 1)').run(
+              a,
+              b,
+              'hi',
+            );
+        },
+      ],
+      [
+        'read',
+        () => {
+          const m = someMessage();
+          if (m) db.prepare('UPDATE messages SET read = 1 WHERE id = ?').run(m.id);
+        },
+      ],
+      [
+        'unread again',
+        () => {
+          const m = someMessage();
+          if (m) db.prepare('UPDATE messages SET read = 0 WHERE id = ?').run(m.id);
+        },
+      ],
+      [
+        'unsend',
+        () => {
+          const m = someMessage();
+          if (m) db.prepare("UPDATE messages SET unsent = 1, text = '' WHERE id = ?").run(m.id);
+        },
+      ],
+      [
+        'remove from inbox',
+        () => {
+          const m = someMessage();
+          if (m) db.prepare('UPDATE messages SET deleted_by_recipient = 1 WHERE id = ?').run(m.id);
+        },
+      ],
+      [
+        'delete a message',
+        () => {
+          const m = someMessage();
+          if (m) db.prepare('DELETE FROM messages WHERE id = ?').run(m.id);
+        },
+      ],
+      [
+        'block',
+        () => {
+          const [a, b] = [any(), any()];
+          if (a !== b)
+            db.prepare('INSERT OR IGNORE INTO blocks (member_id, blocked_id, time) VALUES (?, ?, 1)').run(
+              a,
+              b,
+            );
+        },
+      ],
+      [
+        'unblock',
+        () => {
+          db.prepare('DELETE FROM blocks WHERE member_id = ?').run(any());
+        },
+      ],
+      [
+        'close',
+        () => {
+          db.prepare('UPDATE members SET closed = 1 WHERE id = ?').run(any());
+        },
+      ],
+      [
+        'open again',
+        () => {
+          db.prepare('UPDATE members SET closed = 0 WHERE id = ?').run(any());
+        },
+      ],
+      [
+        'delete an account',
+        () => {
+          if (pick(6) !== 0) return;
+          const gone = ids.splice(pick(ids.length), 1)[0];
+          db.prepare('DELETE FROM members WHERE id = ?').run(gone);
+          ids.push(add(1000 + gone));
+        },
+      ],
     ];
     const weights = [12, 3, 2, 2, 2, 1, 2, 2, 1, 1, 1];
     const table = steps.flatMap((s, i) => Array(weights[i]).fill(s) as [string, () => void][]);
     for (let step = 0; step < 1500; step++) {
       const [name, run] = table[pick(table.length)];
       run();
-      for (const id of ids) expect(unreadCount(db, id), `step ${step} (${name}), member ${id}`).toBe(countedAgain(db, id));
+      for (const id of ids)
+        expect(unreadCount(db, id), `step ${step} (${name}), member ${id}`).toBe(countedAgain(db, id));
     }
     db.close();
   });
@@ -105,8 +147,16 @@ describe('unread counts kept by the database', () => {
     const [a, b, c] = ['a', 'b', 'c'].map((n) =>
       createMember(db, { brand: 'mb', username: n, email: `${n}@example.test` } as never),
     );
-    const insert = db.prepare('INSERT INTO messages (from_id, to_id, text, time, read) VALUES (?, ?, ?, 1, ?)');
-    for (const [from, read] of [[a, 0], [a, 0], [a, 1], [c, 0]]) insert.run(from, b, 'x', read);
+    const insert = db.prepare(
+      'INSERT INTO messages (from_id, to_id, text, time, read) VALUES (?, ?, ?, 1, ?)',
+    );
+    for (const [from, read] of [
+      [a, 0],
+      [a, 0],
+      [a, 1],
+      [c, 0],
+    ])
+      insert.run(from, b, 'x', read);
     db.prepare('INSERT INTO blocks (member_id, blocked_id, time) VALUES (?, ?, 1)').run(b, c);
     db.exec(MIGRATIONS[at]);
     expect([unreadCount(db, b), countedAgain(db, b)]).toEqual([2, 2]);
@@ -125,7 +175,8 @@ describe('a popular recipient', () => {
     // 75,000 unread messages from 300 admirers.
     const fans = Array.from({ length: 300 }, (_, i) => cast.t.member({ username: `fan${i}` }));
     db.transaction(() => {
-      for (let i = 0; i < 75_000; i++) insert.run(fans[i % fans.length], cast.ids.star, `hello ${i}`, 1000 + i);
+      for (let i = 0; i < 75_000; i++)
+        insert.run(fans[i % fans.length], cast.ids.star, `hello ${i}`, 1000 + i);
     })();
     expect(unreadCount(db, cast.ids.star)).toBe(75_000);
     const sends = async (to: string) => {

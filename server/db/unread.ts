@@ -14,7 +14,9 @@ const counts = (from: string, to: string) => `(SELECT closed FROM members WHERE 
                                           OR (member_id = ${from} AND blocked_id = ${to}))`;
 
 /** The full count of member `x`, from the pair counts (a block or a deleted account). */
-const recount = (x: string) => `(SELECT coalesce(sum(p.n), 0) FROM unread_pairs p JOIN members m ON m.id = p.from_id
+const recount = (
+  x: string,
+) => `(SELECT coalesce(sum(p.n), 0) FROM unread_pairs p JOIN members m ON m.id = p.from_id
   WHERE p.to_id = ${x} AND m.closed = 0
     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_id = ${x} AND b.blocked_id = p.from_id)
                                               OR (b.member_id = p.from_id AND b.blocked_id = ${x})))`;

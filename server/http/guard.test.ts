@@ -43,7 +43,7 @@ describe('development outbox', () => {
     }
   });
 
-  it('grants no other origin, so a page in the app\'s web view cannot read the codes', async () => {
+  it("grants no other origin, so a page in the app's web view cannot read the codes", async () => {
     for (const path of ['/dev/outbox', '/dev/push']) {
       for (const origin of ['http://localhost', 'capacitor://localhost', 'http://marobel.localhost:8080']) {
         const res = await get(path, { origin });
