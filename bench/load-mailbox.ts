@@ -15,6 +15,8 @@ export interface SendRun {
   p50: number;
   perSecond: number;
   errors: number;
+  /** The first refused reply, to tell what the errors were. */
+  firstError?: string;
 }
 
 /** The members of the two runs, written straight into the server's database. */
@@ -62,19 +64,26 @@ async function sendLoad(
 ): Promise<SendRun> {
   const times: number[] = [];
   let errors = 0;
+  let firstError: string | undefined;
   let sent = 0;
   const started = performance.now();
+  // Each sender sends its own share, so that none passes the sending rate.
+  const share = Math.ceil(total / creds.length);
   const worker = async (w: number) => {
-    while (sent < total) {
+    for (let k = 0; k < share && sent < total; k++) {
       const n = sent++;
       const t0 = performance.now();
       try {
         const res = await request(port, 'mb', '/nt/app.php', {
           form: { ...DEVICE_FIELDS, i: 'sendmessage', up: to(n), m: `bench ${n}`, ...creds[w] },
         });
-        if (!res.body.includes('"sent"')) errors++;
-      } catch {
+        if (!res.body.includes('"sent"')) {
+          errors++;
+          firstError ??= `${res.status} ${res.body.slice(0, 80)}`;
+        }
+      } catch (err) {
         errors++;
+        firstError ??= String(err).slice(0, 80);
       }
       times.push(performance.now() - t0);
     }
@@ -82,7 +91,7 @@ async function sendLoad(
   await Promise.all(creds.map((_, w) => worker(w)));
   const seconds = (performance.now() - started) / 1000;
   times.sort((a, b) => a - b);
-  return { p50: times[Math.floor(times.length / 2)] ?? 0, perSecond: total / seconds, errors };
+  return { p50: times[Math.floor(times.length / 2)] ?? 0, perSecond: total / seconds, errors, firstError };
 }
 
 /**

@@ -149,7 +149,7 @@ export const loadRun: Benchmark = {
       'x',
       spread.perSecond / popular.perSecond,
       1,
-      `${Math.round(spread.perSecond)} vs ${Math.round(popular.perSecond)} sends/s, p50 ${spread.p50.toFixed(1)} vs ${popular.p50.toFixed(1)} ms, ${spread.errors + popular.errors} errors of ${2 * sends}`,
+      `${Math.round(spread.perSecond)} vs ${Math.round(popular.perSecond)} sends/s, p50 ${spread.p50.toFixed(1)} vs ${popular.p50.toFixed(1)} ms, ${spread.errors + popular.errors} errors of ${2 * sends}${(spread.firstError ?? popular.firstError) ? ` (${spread.firstError ?? popular.firstError})` : ''}`,
       1.3,
     );
     ctx.log(
