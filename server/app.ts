@@ -27,6 +27,7 @@ import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uplo
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
 import { sweepEmailCodes } from './commands/auth';
+import { registerSecureRoutes } from './commands/credential-alert';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
 import { releaseDatabaseFile } from './commands/search-pool';
 import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
@@ -148,6 +149,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     log,
     sessionIdleSeconds: idleSeconds,
   });
+  registerSecureRoutes(fastify, { db, clock });
   registerErrorRoute(fastify, db, clock, log);
   await registerMapRoutes(fastify, settings.dataDir, settings.mapCacheFiles);
   await registerStatic(fastify, { rootDir, dataDir: settings.dataDir });

@@ -308,4 +308,19 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE email_codes ADD COLUMN stranger_attempts INTEGER NOT NULL DEFAULT 0;
   UPDATE email_codes SET stranger_attempts = attempts;
   `,
+  // Mails about a changed password, e-mail address, user name or phone number: each carries a
+  // link that ends every session and asks for a new password (the digest of its token is kept).
+  `
+  CREATE TABLE credential_alerts (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    what TEXT NOT NULL,
+    previous_email TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX credential_alerts_member ON credential_alerts (member_id, created);
+  `,
 ];
