@@ -140,7 +140,7 @@ function textsFor(req: FastifyRequest): { lang: 'en' | 'th'; t: Texts } {
   return { lang, t: TEXTS[lang] };
 }
 
-const escape = (s: string) =>
+const escapeHtml = (s: string) =>
   s.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
@@ -155,24 +155,24 @@ function page(reply: FastifyReply, lang: string, title: string, body: string, st
     .send(
       `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
         '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-        `<title>${escape(title)}</title><style>` +
+        `<title>${escapeHtml(title)}</title><style>` +
         'body{font:16px/1.5 system-ui,sans-serif;margin:0;padding:24px;background:#fff;color:#1a1a1a}' +
         'main{max-width:420px;margin:0 auto}h1{font-size:22px}label{display:block;margin:16px 0 4px;font-weight:600}' +
         'input{width:100%;box-sizing:border-box;padding:12px;font-size:16px;border:1px solid #767676;border-radius:8px}' +
         'button{margin-top:24px;width:100%;padding:14px;font-size:16px;font-weight:600;border:0;border-radius:8px;background:#0b57d0;color:#fff}' +
         '.error{color:#b00020}' +
         '@media (prefers-color-scheme: dark){body{background:#121212;color:#ececec}input{background:#1e1e1e;color:#ececec;border-color:#8a8a8a}.error{color:#ff8a80}button{background:#8ab4f8;color:#0b1a33}}' +
-        `</style></head><body><main><h1>${escape(title)}</h1>${body}</main></body></html>`,
+        `</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
     );
 }
 
 function form(t: Texts, token: string, error = ''): string {
   return (
-    `<p>${escape(t.intro)}</p>${error ? `<p class="error" role="alert">${escape(error)}</p>` : ''}` +
-    `<form method="post" action="${SECURE_PATH}"><input type="hidden" name="t" value="${escape(token)}">` +
-    `<label for="p1">${escape(t.password)}</label><input id="p1" name="p1" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}">` +
-    `<label for="p2">${escape(t.again)}</label><input id="p2" name="p2" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}">` +
-    `<button type="submit">${escape(t.submit)}</button></form>`
+    `<p>${escapeHtml(t.intro)}</p>${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}` +
+    `<form method="post" action="${SECURE_PATH}"><input type="hidden" name="t" value="${escapeHtml(token)}">` +
+    `<label for="p1">${escapeHtml(t.password)}</label><input id="p1" name="p1" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}">` +
+    `<label for="p2">${escapeHtml(t.again)}</label><input id="p2" name="p2" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}">` +
+    `<button type="submit">${escapeHtml(t.submit)}</button></form>`
   );
 }
 
@@ -193,7 +193,7 @@ export function registerSecureRoutes(fastify: FastifyInstance, deps: SecureDeps)
     const token = (req.query as Record<string, unknown> | undefined)?.t;
     const now = Math.floor(deps.clock() / 1000);
     if (!liveAlert(deps.db, brandFromHost(req.headers.host), token, now))
-      return page(reply, lang, t.title, `<p>${escape(t.gone)}</p>`, 410);
+      return page(reply, lang, t.title, `<p>${escapeHtml(t.gone)}</p>`, 410);
     return page(reply, lang, t.title, form(t, String(token)));
   });
   fastify.post(SECURE_PATH, limits, async (req, reply) => {
@@ -202,7 +202,7 @@ export function registerSecureRoutes(fastify: FastifyInstance, deps: SecureDeps)
     const token = body.t;
     const now = Math.floor(deps.clock() / 1000);
     const alert = liveAlert(deps.db, brandFromHost(req.headers.host), token, now);
-    if (!alert) return page(reply, lang, t.title, `<p>${escape(t.gone)}</p>`, 410);
+    if (!alert) return page(reply, lang, t.title, `<p>${escapeHtml(t.gone)}</p>`, 410);
     const p1 = typeof body.p1 === 'string' ? body.p1 : '';
     const p2 = typeof body.p2 === 'string' ? body.p2 : '';
     const length = [...p1].length;
@@ -228,8 +228,8 @@ export function registerSecureRoutes(fastify: FastifyInstance, deps: SecureDeps)
       deps.db.prepare('UPDATE email_codes SET used = 1 WHERE member_id = ?').run(alert.member_id);
       return true;
     })();
-    if (!taken) return page(reply, lang, t.title, `<p>${escape(t.gone)}</p>`, 410);
+    if (!taken) return page(reply, lang, t.title, `<p>${escapeHtml(t.gone)}</p>`, 410);
     revokeMemberSessions(deps.db, alert.member_id);
-    return page(reply, lang, t.title, `<p role="status">${escape(t.done)}</p>`);
+    return page(reply, lang, t.title, `<p role="status">${escapeHtml(t.done)}</p>`);
   });
 }
