@@ -96,7 +96,7 @@ async function sendLoad(
 
 /**
  * Both runs, spread first and then the popular recipient, each by its own 64 senders so that no
- * sender reaches the sending rate. `total` sends per run; each sender sends at most 30 a minute.
+ * sender reaches the sending rate (30 a minute): `total` sends per run, at most 1600.
  */
 export async function popularRecipientRuns(server: ServerHandle, total: number) {
   const cast = castMembers(server, Date.now().toString(36));
@@ -110,6 +110,8 @@ export async function popularRecipientRuns(server: ServerHandle, total: number) 
   };
   const toOne = await signIn(cast.toOne);
   const spreadCreds = await signIn(cast.spread);
+  // One send per sender first, so that neither run pays for the other's first requests.
+  await sendLoad(server.port, [...spreadCreds, ...toOne], 2 * SENDERS, (n) => cast.recipients[n % RECIPIENTS]);
   const spread = await sendLoad(server.port, spreadCreds, total, (n) => cast.recipients[n % RECIPIENTS]);
   const popular = await sendLoad(server.port, toOne, total, () => cast.popular);
   return { spread, popular };
