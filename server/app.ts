@@ -27,7 +27,7 @@ import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uplo
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
 import { sweepEmailCodes } from './commands/auth';
-import { registerSecureRoutes } from './commands/credential-alert';
+import { registerSecureRoutes, sweepCredentialAlerts } from './commands/credential-alert';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
 import { releaseDatabaseFile } from './commands/search-pool';
 import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
@@ -199,12 +199,14 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   }
   const stopListening = onSessionsEnded((ids) => realtime?.dropSessions(ids));
 
-  // Ended and long-unused sessions, and old e-mail codes, are removed at start and every hour.
+  // Ended and long-unused sessions, old e-mail codes and expired credential-alert links are
+  // removed at start and every hour.
   const sweep = () => {
     try {
       const now = Math.floor(clock() / 1000);
       sweepSessions(db, now, idleSeconds);
       sweepEmailCodes(db, now);
+      sweepCredentialAlerts(db, now);
     } catch (err) {
       log('session sweep failed', { error: String(err) });
     }

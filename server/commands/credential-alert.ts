@@ -87,6 +87,11 @@ export async function mailCredentialChange(
   }
 }
 
+/** Removes alerts whose link has expired (a day after, so that the hourly bound still sees them). */
+export function sweepCredentialAlerts(db: Database, now: number): number {
+  return db.prepare('DELETE FROM credential_alerts WHERE expires < ?').run(now - 86400).changes;
+}
+
 interface AlertRow {
   id: number;
   member_id: number;
