@@ -87,7 +87,7 @@ export async function mailCredentialChange(
   }
 }
 
-/** Removes alerts whose link has expired (a day after, so that the hourly bound still sees them). */
+/** Removes alerts whose link expired over a day ago. */
 export function sweepCredentialAlerts(db: Database, now: number): number {
   return db.prepare('DELETE FROM credential_alerts WHERE expires < ?').run(now - 86400).changes;
 }
