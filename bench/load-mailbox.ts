@@ -111,7 +111,12 @@ export async function popularRecipientRuns(server: ServerHandle, total: number) 
   const toOne = await signIn(cast.toOne);
   const spreadCreds = await signIn(cast.spread);
   // One send per sender first, so that neither run pays for the other's first requests.
-  await sendLoad(server.port, [...spreadCreds, ...toOne], 2 * SENDERS, (n) => cast.recipients[n % RECIPIENTS]);
+  await sendLoad(
+    server.port,
+    [...spreadCreds, ...toOne],
+    2 * SENDERS,
+    (n) => cast.recipients[n % RECIPIENTS],
+  );
   const spread = await sendLoad(server.port, spreadCreds, total, (n) => cast.recipients[n % RECIPIENTS]);
   const popular = await sendLoad(server.port, toOne, total, () => cast.popular);
   return { spread, popular };
