@@ -4,6 +4,7 @@
 // signing in with the right password, compared with browse alone.
 import { DEMO_PASSWORD, DEMO_USER, DEVICE_FIELDS, login, request } from '../e2e/server-process';
 import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
+import { POPULAR_UNREAD, popularRecipientRuns } from './load-mailbox';
 import type { Benchmark, BenchContext, BenchRow } from './types';
 
 const LEVELS = [1, 8, 32, 64];
@@ -138,6 +139,21 @@ export const loadRun: Benchmark = {
       1,
       `${Math.round(alone.perSecond)} vs ${Math.round(during.perSecond)} req/s, ${signIns} sign-ins`,
       1.5,
+    );
+
+    // One popular recipient costs a sender what any other does.
+    const sends = Math.min(REQUESTS, 1600);
+    const { spread, popular } = await popularRecipientRuns(server, sends);
+    row(
+      `sendmessage c64 sends/s, spread over many / one recipient with ${POPULAR_UNREAD} unread`,
+      'x',
+      spread.perSecond / popular.perSecond,
+      1,
+      `${Math.round(spread.perSecond)} vs ${Math.round(popular.perSecond)} sends/s, p50 ${spread.p50.toFixed(1)} vs ${popular.p50.toFixed(1)} ms, ${spread.errors + popular.errors} errors of ${2 * sends}${(spread.firstError ?? popular.firstError) ? ` (${spread.firstError ?? popular.firstError})` : ''}`,
+      1.3,
+    );
+    ctx.log(
+      `load: sends spread ${Math.round(spread.perSecond)}/s, to one popular ${Math.round(popular.perSecond)}/s`,
     );
     return rows;
   },

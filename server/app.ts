@@ -22,11 +22,12 @@ import {
 } from './http/brand';
 import { COMMAND_PATHS, MAX_FORM_BYTES, registerCommandRoutes } from './http/commands';
 import { registerErrorRoute } from './http/errors';
-import { registerGuard } from './http/guard';
+import { frameworkError, registerGuard, rewriteBadUrl } from './http/guard';
 import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
 import { sweepEmailCodes } from './commands/auth';
+import { registerSecureRoutes, sweepCredentialAlerts } from './commands/credential-alert';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
 import { releaseDatabaseFile } from './commands/search-pool';
 import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
@@ -88,7 +89,12 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const pushLog = opts.push ? null : devPushLog(clock);
   const push: PushTransport = opts.push ?? (pushLog as DevPushLog);
 
-  const fastify = Fastify({ logger: opts.logger ?? false, bodyLimit: MAX_FORM_BYTES });
+  const fastify = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: MAX_FORM_BYTES,
+    rewriteUrl: (req) => rewriteBadUrl(req.url),
+    frameworkErrors: frameworkError,
+  });
   // Problems reach the console even without the request log; nothing secret is ever passed here.
   const log = (msg: string, extra?: Record<string, unknown>) => {
     if (opts.logger) fastify.log.warn(extra ?? {}, msg);
@@ -143,6 +149,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     log,
     sessionIdleSeconds: idleSeconds,
   });
+  registerSecureRoutes(fastify, { db, clock });
   registerErrorRoute(fastify, db, clock, log);
   await registerMapRoutes(fastify, settings.dataDir, settings.mapCacheFiles);
   await registerStatic(fastify, { rootDir, dataDir: settings.dataDir });
@@ -192,12 +199,14 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   }
   const stopListening = onSessionsEnded((ids) => realtime?.dropSessions(ids));
 
-  // Ended and long-unused sessions, and old e-mail codes, are removed at start and every hour.
+  // Ended and long-unused sessions, old e-mail codes and expired credential-alert links are
+  // removed at start and every hour.
   const sweep = () => {
     try {
       const now = Math.floor(clock() / 1000);
       sweepSessions(db, now, idleSeconds);
       sweepEmailCodes(db, now);
+      sweepCredentialAlerts(db, now);
     } catch (err) {
       log('session sweep failed', { error: String(err) });
     }

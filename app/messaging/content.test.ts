@@ -32,6 +32,8 @@ describe('message content forms', () => {
     ['sticker', 'picmsg||stickers/fox/1.gif', 'image', 'class="chat-sticker"'],
     ['photo via picmsg', 'picmsg||/p/a/b.jpg', 'image', `src="${base}/p/a/b.jpg"`],
     ['smiley code', ':::smiley-cool:::', 'image', `${base}/nt/i/smileys/smiley-cool.png`],
+    ['an unknown code, shown as typed', ':::party::: tonight?', 'text', ':::party::: tonight?'],
+    ['three colons and no closing marks', ':::hello', 'text', ':::hello'],
     ['old sticker form', 'picmsgstickers/fox/2.gif', 'image', 'stickers/fox/2.gif'],
     ['old photo form', 'pic/p/x/1.jpg', 'image', `src="${base}/p/x/1.jpg"`],
     ['old video form', 'pic/p/x/1.mp4', 'video', '<video class="chat-video"'],

@@ -200,8 +200,13 @@ export function returnMessageObject(
       kind = 'image';
     } else kind = 'text';
   } else if (kind !== 'unsent' && raw.startsWith(':::')) {
-    body = replaceSmilies(body);
-    kind = 'image';
+    const pictured = replaceSmilies(body);
+    // Codes this app does not know leave the text as typed: shown as a text, not as an empty
+    // picture bubble.
+    if (pictured === '' || pictured.includes('<img')) {
+      body = pictured;
+      kind = 'image';
+    }
   } else if (kind !== 'unsent' && raw.startsWith('picmsgstickers/')) {
     if (isAlphaNumericOrUnderscore(raw)) {
       body = sticker(raw.slice('picmsg'.length), scroll);

@@ -145,13 +145,15 @@ function photosOf(item: BrowseItem): PhotoEntry[] | undefined {
   return undefined;
 }
 
-/** The saved photos or notes to draw: hidden members and note items without photos left out. */
+/**
+ * The saved photos or notes to draw, hidden members left out. A note stays whether or not its
+ * member has photos: it is the member's own writing, shown without a picture then.
+ */
 export function prepareCards(key: 'savedphotos' | 'mynotes', raw: BrowseItem[], now = time()): CardItem[] {
   const out: CardItem[] = [];
   for (const item of raw) {
     if (tmphiddenusers.includes(item.name)) continue;
     const photos = photosOf(item);
-    if (key === 'mynotes' && !photos) continue;
     let thumb: string | false = false;
     let photoid: number | string | null | undefined;
     if (key === 'savedphotos') {

@@ -157,7 +157,7 @@ describe('saved photos and notes', () => {
     ]);
   });
 
-  it('a note shows the best photo, the avatar when a photo has no id, and needs a photo list', () => {
+  it('a note shows the best photo, the avatar when a photo has no id, and stays without photos', () => {
     const cards = prepareCards(
       'mynotes',
       [
@@ -176,6 +176,7 @@ describe('saved photos and notes', () => {
     expect(cards.map((c) => [c.name, c.thumb])).toEqual([
       ['Best', `${fullurl}/p/b-medium.${imgExt()}`],
       ['Avatar', `${fullurl}/p/av`],
+      ['None', false],
     ]);
   });
 

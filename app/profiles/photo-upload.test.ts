@@ -183,6 +183,8 @@ describe('the chat road', () => {
     expect(body?.get('i')).toBe('sendphotomessagegif');
     expect(body?.get('spto')).toBe('Mai');
     expect(await (body?.get('sendphoto[]') as File | undefined)?.text()).toBe('GIF89a');
+    // The file goes last, after the member and the command.
+    expect([...(body?.keys() ?? [])].at(-1)).toBe('sendphoto[]');
     (FakeXhr.last as unknown as FakeXhr).reply(200, '55==/p/x/fun.gif');
     await done;
     expect(sentMsg).toHaveBeenCalledWith({ kind: 'sent', id: '55', path: '/p/x/fun.gif', media: 'image' });

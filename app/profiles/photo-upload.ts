@@ -341,14 +341,16 @@ export async function sendPhotoChatChange(e: Event): Promise<void> {
     clearPicker('chat');
     return;
   }
+  // The member and the command go before the file: the server reads no file from a sender
+  // it does not know yet.
   const result = await uploadForm(
     CHAT_COMMAND[kind],
     [
-      ['sendphoto[]', body, file.name || 'photo.jpg'],
       ...creds(),
       ['spto', to],
       ['npu', '1'],
       ['i', CHAT_COMMAND[kind]],
+      ['sendphoto[]', body, file.name || 'photo.jpg'],
     ],
     showProgress,
   );
@@ -447,14 +449,16 @@ export async function sendPhotoPlugin(fromLibrary: boolean, kind: UploadKind): P
     }
     const chatKind = chatKindOf(type);
     const to = photoHooks.chatRecipient();
+    // The member and the command go before the file: the server reads no file from a sender
+    // it does not know yet.
     const result = await uploadForm(
       CHAT_COMMAND[chatKind],
       [
-        ['sendphoto[]', blob, fileName(blob, chatKind === 'gif' ? 'clip.gif' : 'clip.mp4')],
         ...creds(),
         ['spto', to],
         ['npu', '1'],
         ['i', CHAT_COMMAND[chatKind]],
+        ['sendphoto[]', blob, fileName(blob, chatKind === 'gif' ? 'clip.gif' : 'clip.mp4')],
       ],
       showProgress,
     );

@@ -199,12 +199,13 @@ describe('unit switch', () => {
 describe('description display form', () => {
   it.each([
     ['', ''],
-    ['hello<br>world', 'Hello<br>world'],
-    ['a<BR/>b<br />c', 'A<br>b<br>c'],
-    ['line\nnext<br><br>\n', 'Line<br>next'],
-    ['escaped &lt;br /&gt;break', 'Escaped <br>break'],
+    ['hello<br>world', 'hello<br>world'],
+    ['a<BR/>b<br />c', 'a<br>b<br>c'],
+    ['line\nnext<br><br>\n', 'line<br>next'],
+    ['escaped &lt;br /&gt;break', 'escaped <br>break'],
     ['<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
     ['"quotes" & \'apostrophes\'', '&quot;quotes&quot; & &#39;apostrophes&#39;'],
+    ['iPhone lover, lower case on purpose', 'iPhone lover, lower case on purpose'],
   ])('%j → %j', (text, shown) => {
     expect(cleanProfileDesc(text)).toBe(shown);
   });

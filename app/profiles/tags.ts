@@ -34,7 +34,8 @@ export function capitalizeFirstLetter(text: string): string {
 /**
  * The display form of a description, as markup: line-break tags (literal, or escaped as the
  * profile record holds them) and line ends become one kind of break, trailing ones are dropped,
- * the first letter is upper-cased. Angle brackets and quotes left in the text are escaped, so the
+ * and the letters stay as the member wrote them (a name or a style in lower case is theirs to
+ * choose). Angle brackets and quotes left in the text are escaped, so the
  * result is safe whether the text came escaped or raw.
  */
 export function cleanProfileDesc(text: string): string {
@@ -47,7 +48,7 @@ export function cleanProfileDesc(text: string): string {
       /[<>"'`]/g,
       (c) => ({ '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' })[c] ?? c,
     );
-  return capitalizeFirstLetter(lines.replace(/\n/g, '<br>'));
+  return lines.replace(/\n/g, '<br>');
 }
 
 const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true' || v === 'yes';

@@ -39,7 +39,12 @@ export const CODES_PER_HOUR = 5;
 export const CODES_PER_DAY = 10;
 /** Codes asked for from one address per hour, whoever for. */
 export const CODES_PER_ADDRESS_HOUR = 20;
-/** Wrong codes per member per day, across all codes: past it, no code signs in until the day is over. */
+/**
+ * Wrong codes per member per day from addresses and devices the member never signed in from,
+ * across all codes: past it, no code signs in from such a place until the day is over. Places
+ * the member has signed in from are not held back by it, so that a stranger's guesses never lock
+ * the owner out (members who joined by phone or provider have no password to fall back on).
+ */
 export const CODE_GUESSES_PER_DAY = 15;
 /** Wrong codes from one address within the failure window, whichever members they were for. */
 export const CODE_GUESSES_PER_ADDRESS = 30;
@@ -92,7 +97,32 @@ function knownAddress(db: Database, memberId: number, ip: string): boolean {
   return !!db.prepare('SELECT 1 FROM login_known WHERE member_id = ? AND ip = ?').get(memberId, ip);
 }
 
-/** Remembers where the member signed in from (the newest 20 addresses). */
+/** The install id of a request, as the key it is remembered under; undefined when it has none. */
+function deviceKey(ctx: CommandContext): string | undefined {
+  const aid = ctx.fields.aid ?? '';
+  // An install id is a long random text; short or odd ones are not trusted to tell devices apart.
+  return /^[A-Za-z0-9_-]{16,100}$/.test(aid) ? `device:${aid}` : undefined;
+}
+
+/** True when the request comes from an address or a device the member has signed in from. */
+function knownPlace(ctx: CommandContext, memberId: number): boolean {
+  const device = deviceKey(ctx);
+  return (
+    knownAddress(ctx.db, memberId, ctx.ip) || (device !== undefined && knownAddress(ctx.db, memberId, device))
+  );
+}
+
+/**
+ * Remembers the address and the device of a sign-in, so that the member's own places get a fresh
+ * e-mail code and are not slowed by a stranger's failures. Every sign-in road calls it.
+ */
+export function rememberSignIn(ctx: CommandContext, memberId: number): void {
+  rememberAddress(ctx.db, memberId, ctx.ip, ctx.now);
+  const device = deviceKey(ctx);
+  if (device) rememberAddress(ctx.db, memberId, device, ctx.now);
+}
+
+/** Remembers where the member signed in from (the newest 20 addresses and devices). */
 function rememberAddress(db: Database, memberId: number, ip: string, now: number): void {
   db.prepare(
     'INSERT INTO login_known (member_id, ip, time) VALUES (?, ?, ?) ON CONFLICT (member_id, ip) DO UPDATE SET time = excluded.time',
@@ -128,7 +158,7 @@ async function passwordLogin(ctx: CommandContext) {
     return FAILED;
   }
   db.prepare('DELETE FROM login_failures WHERE key = ?').run(pairKey);
-  rememberAddress(db, member.id, ctx.ip, ctx.now);
+  rememberSignIn(ctx, member.id);
   return loginReply(db, member, ctx.services, ctx.now);
 }
 
@@ -140,6 +170,10 @@ interface CodeRow {
   expires: number;
   attempts: number;
   used: number;
+  /** Asked for from a place the member had signed in from. */
+  trusted: number;
+  /** Wrong tries from places the member never signed in from; `attempts` counts the others. */
+  stranger_attempts: number;
 }
 
 function codeDigest(ctx: CommandContext, memberId: number, code: string): string {
@@ -150,14 +184,20 @@ function linkSignature(ctx: CommandContext, codeId: number, memberId: number, ex
   return ctx.services.mac(`emaillink|${ctx.brand}|${codeId}|${memberId}|${expires}`);
 }
 
-function latestCode(db: Database, memberId: number): CodeRow | undefined {
-  return db.prepare('SELECT * FROM email_codes WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as
-    | CodeRow
-    | undefined;
+/** The member's newest code asked for from a known place (trusted 1) or from anywhere else (0). */
+function latestCode(db: Database, memberId: number, trusted: 0 | 1): CodeRow | undefined {
+  return db
+    .prepare('SELECT * FROM email_codes WHERE member_id = ? AND trusted = ? ORDER BY id DESC LIMIT 1')
+    .get(memberId, trusted) as CodeRow | undefined;
 }
 
-function usable(row: CodeRow | undefined, now: number): row is CodeRow {
-  return !!row && !row.used && row.attempts < CODE_ATTEMPTS && row.expires > now;
+/** Wrong tries left on a code for a guesser from a known place (`known`) or from elsewhere. */
+function triesLeft(row: CodeRow, known: boolean): boolean {
+  return (known ? row.attempts : row.stranger_attempts) < CODE_ATTEMPTS;
+}
+
+function usable(row: CodeRow | undefined, now: number, known: boolean): row is CodeRow {
+  return !!row && !row.used && triesLeft(row, known) && row.expires > now;
 }
 
 /** Removes e-mail codes past the longest window any limit looks back over (a day), and a day more. */
@@ -177,15 +217,23 @@ async function sendCode(ctx: CommandContext) {
   const member = memberByNameOrEmail(db, ctx.brand, String(ctx.values.usernameoremail ?? ''));
   if (!member) return { error: ERR_UNKNOWN_MEMBER };
   if (!member.email) return { error: ERR_NO_EMAIL };
-  const last = latestCode(db, member.id);
-  if (usable(last, ctx.now) && ctx.now - last.created < RESEND_SECONDS) return { error: ERR_ALREADY_EMAILED };
+  // Codes asked for from the member's own places and from elsewhere are two separate rounds
+  // with their own limits: a stranger asking and guessing never uses up the owner's.
+  const trusted = knownPlace(ctx, member.id) ? 1 : 0;
+  const last = latestCode(db, member.id, trusted);
+  if (usable(last, ctx.now, trusted === 1) && ctx.now - last.created < RESEND_SECONDS)
+    return { error: ERR_ALREADY_EMAILED };
   // Bounded mailing: a code used up by wrong guesses does not open the way to the next at once.
   const sent = db
     .prepare(
-      `SELECT COUNT(*) AS day, COALESCE(SUM(created > ?), 0) AS hour, COALESCE(SUM(attempts), 0) AS guesses
-       FROM email_codes WHERE member_id = ? AND created > ?`,
+      `SELECT COUNT(*) AS day, COALESCE(SUM(created > ?), 0) AS hour, COALESCE(SUM(stranger_attempts), 0) AS guesses
+       FROM email_codes WHERE member_id = ? AND trusted = ? AND created > ?`,
     )
-    .get(ctx.now - 3600, member.id, ctx.now - 86400) as { day: number; hour: number; guesses: number };
+    .get(ctx.now - 3600, member.id, trusted, ctx.now - 86400) as {
+    day: number;
+    hour: number;
+    guesses: number;
+  };
   const fromAddress = (
     db
       .prepare('SELECT COUNT(*) AS n FROM email_codes WHERE ip = ? AND created > ?')
@@ -196,7 +244,7 @@ async function sendCode(ctx: CommandContext) {
   if (
     sent.hour >= CODES_PER_HOUR ||
     sent.day >= CODES_PER_DAY ||
-    sent.guesses >= CODE_GUESSES_PER_DAY ||
+    (!trusted && strangerGuesses(db, member.id, ctx.now) >= CODE_GUESSES_PER_DAY) ||
     fromAddress >= CODES_PER_ADDRESS_HOUR
   ) {
     return { error: ERR_ALREADY_EMAILED };
@@ -205,11 +253,16 @@ async function sendCode(ctx: CommandContext) {
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   const expires = ctx.now + CODE_SECONDS;
   const codeId = db.transaction(() => {
-    // One code at a time: a new one ends the earlier ones.
-    db.prepare('UPDATE email_codes SET used = 1 WHERE member_id = ? AND used = 0').run(member.id);
+    // One code at a time: a new one ends the earlier ones, except that a code asked for from
+    // elsewhere leaves the one the member asked for from their own place.
+    db.prepare(
+      `UPDATE email_codes SET used = 1 WHERE member_id = ? AND used = 0 AND (? = 1 OR trusted = 0)`,
+    ).run(member.id, trusted);
     const info = db
-      .prepare('INSERT INTO email_codes (member_id, code_hash, created, expires, ip) VALUES (?, ?, ?, ?, ?)')
-      .run(member.id, codeDigest(ctx, member.id, code), ctx.now, expires, ctx.ip);
+      .prepare(
+        'INSERT INTO email_codes (member_id, code_hash, created, expires, ip, trusted) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(member.id, codeDigest(ctx, member.id, code), ctx.now, expires, ctx.ip, trusted);
     return Number(info.lastInsertRowid);
   })();
   const link = loginLink(ctx, member, codeId, expires);
@@ -228,25 +281,43 @@ async function sendCode(ctx: CommandContext) {
   return { success: true };
 }
 
+/** Wrong codes tried for the member today from places they never signed in from. */
+function strangerGuesses(db: Database, memberId: number, now: number): number {
+  return (
+    db
+      .prepare(
+        'SELECT COALESCE(SUM(stranger_attempts), 0) AS n FROM email_codes WHERE member_id = ? AND created > ?',
+      )
+      .get(memberId, now - 86400) as { n: number }
+  ).n;
+}
+
 function confirmCode(ctx: CommandContext) {
   const { db } = ctx;
   const member = memberByNameOrEmail(db, ctx.brand, String(ctx.values.usernameoremail ?? ''));
   if (!member) return { error: ERR_UNKNOWN_MEMBER };
   const code = String(ctx.values.emailcode ?? '').replace(/\s+/g, '');
+  // Wrong codes are counted per guessing address and per code, never against the member as a
+  // whole: from the member's own places each code has its own tries, whatever strangers did.
   const ipKey = `codeip:${ctx.ip}`;
   if (throttled(db, ipKey, CODE_GUESSES_PER_ADDRESS, ctx.now)) return { error: ERR_BAD_CODE };
-  const guesses = (
-    db
-      .prepare('SELECT COALESCE(SUM(attempts), 0) AS n FROM email_codes WHERE member_id = ? AND created > ?')
-      .get(member.id, ctx.now - 86400) as { n: number }
-  ).n;
-  if (guesses >= CODE_GUESSES_PER_DAY) return { error: ERR_BAD_CODE };
-  const row = latestCode(db, member.id);
-  if (!row || row.used || row.attempts >= CODE_ATTEMPTS) return { error: ERR_BAD_CODE };
-  if (row.expires <= ctx.now) return { error: ERR_EXPIRED_CODE };
-  const right = timingSafeEqual(Buffer.from(codeDigest(ctx, member.id, code)), Buffer.from(row.code_hash));
-  if (!right) {
-    db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+  const known = knownPlace(ctx, member.id);
+  if (!known && strangerGuesses(db, member.id, ctx.now) >= CODE_GUESSES_PER_DAY)
+    return { error: ERR_BAD_CODE };
+  // The newest code of each round may be typed in: the member may ask at home and type it in
+  // on the road, or the other way round.
+  const rows = [latestCode(db, member.id, 1), latestCode(db, member.id, 0)].filter(
+    (r): r is CodeRow => !!r && !r.used && triesLeft(r, known),
+  );
+  if (!rows.length) return { error: ERR_BAD_CODE };
+  const live = rows.filter((r) => r.expires > ctx.now);
+  if (!live.length) return { error: ERR_EXPIRED_CODE };
+  const digest = Buffer.from(codeDigest(ctx, member.id, code));
+  const row = live.find((r) => timingSafeEqual(digest, Buffer.from(r.code_hash)));
+  if (!row) {
+    const column = known ? 'attempts' : 'stranger_attempts';
+    for (const r of live)
+      db.prepare(`UPDATE email_codes SET ${column} = ${column} + 1 WHERE id = ?`).run(r.id);
     recordFailure(db, [ipKey], ctx.now);
     return { error: ERR_BAD_CODE };
   }
@@ -254,6 +325,7 @@ function confirmCode(ctx: CommandContext) {
   const taken = db.prepare('UPDATE email_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
   if (taken.changes !== 1) return { error: ERR_BAD_CODE };
   db.prepare('UPDATE members SET emailconfirmed = 1 WHERE id = ?').run(member.id);
+  rememberSignIn(ctx, member.id);
   return loginReply(db, member, ctx.services, ctx.now);
 }
 
@@ -279,6 +351,7 @@ function linkLogin(ctx: CommandContext) {
     .run(codeId, memberId);
   if (taken.changes !== 1) return NOT_LOGGED;
   db.prepare('UPDATE members SET emailconfirmed = 1 WHERE id = ?').run(member.id);
+  rememberSignIn(ctx, member.id);
   return loginReply(db, member, ctx.services, ctx.now);
 }
 

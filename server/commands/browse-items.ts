@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { BrowseItem } from '../../protocol/replies';
 import { ageFrom, type PhotoRow } from '../db/members';
 import { cached, inChunks, inList } from '../db/statements';
-import { distanceKm } from '../geo/gazetteer';
+import { shownDistanceKm } from '../geo/public-position';
 import { avatarOf } from './sessions';
 
 export const ONLINE_SECONDS = 1200;
@@ -204,7 +204,7 @@ function itemOf(
     typeof lat === 'number' &&
     typeof lng === 'number'
   ) {
-    distance = Math.max(1, Math.round(distanceKm(viewer.centre.lat, viewer.centre.lng, lat, lng)));
+    distance = shownDistanceKm(viewer.centre, row.id, lat, lng);
   }
   const faceverified = num(row.faceverified);
   const offline = str(row.appearoffline) === 'yes';

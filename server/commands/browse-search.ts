@@ -10,6 +10,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { inChunks, inList, cached as statement } from '../db/statements';
 import { distanceKm } from '../geo/gazetteer';
+import { CELL_REACH_KM, publicDistanceKm, shownDistanceKm } from '../geo/public-position';
 import { ITEM_COLUMNS } from './browse-items';
 
 export const DEFAULT_PAGE_SIZE = 30;
@@ -177,6 +178,13 @@ export function ensureDistanceFunction(db: Database): void {
     lat1 === null || lng1 === null || lat2 === null || lng2 === null
       ? null
       : distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  );
+  // From a centre to a member's public position (geo/public-position.ts): what a search
+  // radius is held against, so that the radius tells no more than the distance shown.
+  db.function('gc_public_km', { deterministic: true }, (lat1, lng1, id, lat2, lng2) =>
+    lat1 === null || lng1 === null || lat2 === null || lng2 === null
+      ? null
+      : publicDistanceKm(Number(lat1), Number(lng1), Number(id), Number(lat2), Number(lng2)),
   );
   withDistanceFn.add(db);
 }
@@ -359,9 +367,11 @@ function buildFilters(
   const anywhere = int(params.anywhere) === 1 || params.anywhere === 'true' || params.anywhere === true;
   const distance = innerBound(params.distance, 0, 151);
   if (!anywhere && centre && distance !== undefined) {
-    // Box first (served by the position index), then the exact great-circle distance.
-    const dLat = distance / 111.2;
-    const dLng = distance / (111.2 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
+    // Box first (served by the position index), then the great-circle distance to each
+    // member's public position; the box reaches a cell further to hold every one of them.
+    const reach = distance + CELL_REACH_KM;
+    const dLat = reach / 111.2;
+    const dLng = reach / (111.2 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
     where.push('m.lat BETWEEN ? AND ?');
     args.push(centre.lat - dLat, centre.lat + dLat);
     if (centre.lng - dLng >= -180 && centre.lng + dLng <= 180) {
@@ -374,7 +384,7 @@ function buildFilters(
         lngHi: centre.lng + dLng,
       };
     }
-    where.push('gc_km(?, ?, m.lat, m.lng) <= ?');
+    where.push('gc_public_km(?, ?, m.id, m.lat, m.lng) <= ?');
     args.push(centre.lat, centre.lng, distance);
   }
   return { where, args, centre, genders, box };
@@ -583,9 +593,7 @@ export function searchMembers(
     const la = r.lat as number | null;
     const lo = r.lng as number | null;
     r.distance =
-      centre && typeof la === 'number' && typeof lo === 'number'
-        ? Math.max(1, Math.round(distanceKm(centre.lat, centre.lng, la, lo)))
-        : 0;
+      centre && typeof la === 'number' && typeof lo === 'number' ? shownDistanceKm(centre, r.id, la, lo) : 0;
   }
   return rows;
 }

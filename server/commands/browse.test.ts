@@ -164,7 +164,8 @@ describe('browsenew', () => {
       avatar: '/p/ab/cd/abcdef01-thumb.jpg',
     });
     expect(top.photos).toEqual([{ ID: expect.any(Number), Uri: '/p/ab/cd/abcdef01', crate: 3, v: 7 }]);
-    expect(second.distance).toBe(11);
+    // Measured to the member's cell of about 1 km, not to where they stand.
+    expect(Math.abs(second.distance - 11)).toBeLessThanOrEqual(1);
     expect(second.avatar).toBe('/i/nophoto.jpg');
   });
 });

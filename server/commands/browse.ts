@@ -5,6 +5,7 @@ import type { AccountSwitches, BrowseAccountBlock, BrowseItem } from '../../prot
 import { type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { browseItems } from './browse-items';
+import { boundedCentre } from './position-rate';
 import { searchMembersForRequest } from './search-pool';
 import { type CommandContext, registerCommand } from './registry';
 
@@ -81,8 +82,13 @@ export async function browsePage(
   member: MemberRow,
 ): Promise<{ d: BrowseAccountBlock; results: BrowseItem[] }> {
   const raw = ctx.values.searchparams;
-  const params =
-    raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  let params = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const asked = coordinate(params.searchlat, 90);
+  const askedLng = coordinate(params.searchlng, 180);
+  if (asked !== undefined && askedLng !== undefined) {
+    const c = boundedCentre(ctx.db, member.id, ctx.now, { lat: asked, lng: askedLng });
+    params = { ...params, searchlat: c.lat, searchlng: c.lng };
+  }
   // The first page sends 0 at the top level; later pages carry the offset inside the parameters.
   const top = Number(ctx.values.offsetLastActivity ?? 0);
   const offset = top > 0 ? top : params.offsetLastActivity;

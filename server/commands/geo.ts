@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3';
 import { countryName, gazetteer } from '../geo/gazetteer';
 import { checkMapRequest, mapImage } from '../geo/map-image';
 import { cityForPlaceId, describeCity, findCity, placeIdOf, searchPlaces } from '../geo/places';
+import { ERR_POSITION_TOO_OFTEN, mayMovePosition } from './position-rate';
 import { type BrandCode, type CommandContext, registerCommand } from './registry';
 
 /** Each brand's default search position (its home country's main city) and home country. */
@@ -24,6 +25,8 @@ export interface GeoContext {
   fields: Record<string, string>;
   memberId?: number;
   ip: string;
+  /** Unix seconds of the request. */
+  now?: number;
 }
 
 type Reply = Record<string, unknown> | unknown[] | string;
@@ -41,6 +44,8 @@ export function updateGeo(ctx: GeoContext): Reply {
   const lat = coord(ctx.fields.myLat, 90);
   const lng = coord(ctx.fields.myLong, 180);
   if (lat === undefined || lng === undefined || ctx.memberId === undefined) return BAD_POSITION;
+  if (!mayMovePosition(ctx.db, ctx.memberId, ctx.now ?? Math.floor(Date.now() / 1000)))
+    return { error: ERR_POSITION_TOO_OFTEN };
   if (ctx.fields.updateCity === '1') {
     const city = gazetteer().nearest(lat, lng);
     if (city) {
@@ -150,7 +155,14 @@ export function serverDeps(ctx: CommandContext): ServerDeps {
 }
 
 function geoContext(ctx: CommandContext): GeoContext {
-  return { ...serverDeps(ctx), brand: ctx.brand, fields: ctx.fields, memberId: ctx.member?.id, ip: ctx.ip };
+  return {
+    ...serverDeps(ctx),
+    brand: ctx.brand,
+    fields: ctx.fields,
+    memberId: ctx.member?.id,
+    ip: ctx.ip,
+    now: ctx.now,
+  };
 }
 
 const GEO_HANDLERS: Record<string, (ctx: GeoContext) => Reply | Promise<Reply>> = {

@@ -99,7 +99,8 @@ describe('listsnew', () => {
     ['my position, for empty coordinates', { searchlat: '', searchlng: '' }, 1],
   ])('measures distances from %s', async (_, params, km) => {
     const reply = await p.json('me', { i: 'listsnew', box: 'matches', searchparams: JSON.stringify(params) });
-    expect(reply.results[0].distance).toBe(km);
+    // Measured to the member's cell of about 1 km, not to where they stand.
+    expect(Math.abs(reply.results[0].distance - km)).toBeLessThanOrEqual(1);
   });
 
   it('refuses an unknown list and a prototype-named one', async () => {

@@ -7,6 +7,7 @@ import type { BrowseItem } from '../../protocol/replies';
 import { notBlockedArgs, notBlockedSql } from '../db/blocks';
 import { type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
+import { boundedCentre } from './position-rate';
 import { browseItems } from './browse-items';
 import { type CommandContext, registerCommand } from './registry';
 
@@ -99,12 +100,17 @@ function coordinate(v: unknown, limit: number): number | undefined {
 }
 
 /** Distances are measured from the search centre sent, else from my own position. */
-function centreOf(params: unknown, me: MemberRow): { lat: number; lng: number } | null {
+function centreOf(
+  db: Database,
+  params: unknown,
+  me: MemberRow,
+  now: number,
+): { lat: number; lng: number } | null {
   const p =
     params && typeof params === 'object' && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
   const lat = coordinate(p.searchlat, 90);
   const lng = coordinate(p.searchlng, 180);
-  if (lat !== undefined && lng !== undefined) return { lat, lng };
+  if (lat !== undefined && lng !== undefined) return boundedCentre(db, me.id, now, { lat, lng });
   if (me.lat !== null && me.lng !== null) return { lat: me.lat, lng: me.lng };
   return null;
 }
@@ -128,7 +134,11 @@ export function listReply(
     `SELECT m.*, r.t AS rel_t, r.x AS rel_x FROM (${RELATIONS[box].sql}) r JOIN members m ON m.id = r.id
       WHERE ${listFilter(box)} ORDER BY ${order} LIMIT ?`,
   ).all(...listArgs(box, me), MAX_LIST_ITEMS) as ListRow[];
-  const items = browseItems(db, rows, { id: me.id, centre: centreOf(opts.searchparams, me), now: opts.now });
+  const items = browseItems(db, rows, {
+    id: me.id,
+    centre: centreOf(db, opts.searchparams, me, opts.now),
+    now: opts.now,
+  });
   const results = items.map((item, i) => {
     const extra = rows[i].rel_x;
     if (box === 'mynotes') return { ...item, note: typeof extra === 'string' ? extra : '' };

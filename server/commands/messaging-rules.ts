@@ -25,16 +25,11 @@ export function partnerById(db: Database, viewer: Actor, id: number | undefined)
  * inbox, from an open account they have not blocked (nor been blocked by).
  */
 export function unreadCount(db: Database, memberId: number): number {
-  // Counted per sender from the index of unread messages, then each sender checked once.
-  const row = cached(
-    db,
-    `SELECT coalesce(sum(u.n), 0) AS n
-     FROM (SELECT from_id, count(*) AS n FROM messages INDEXED BY messages_unread
-           WHERE to_id = ? AND read = 0 AND unsent = 0 AND deleted_by_recipient = 0 GROUP BY from_id) u
-     JOIN members m ON m.id = u.from_id
-     WHERE m.closed = 0 AND ${notBlockedSql('u.from_id')}`,
-  ).get(memberId, ...notBlockedArgs(memberId)) as { n: number };
-  return row.n;
+  // Kept by triggers as messages, blocks and accounts change (db/unread.ts).
+  const row = cached(db, 'SELECT n FROM unread_totals WHERE member_id = ?').get(memberId) as
+    | { n: number }
+    | undefined;
+  return Math.max(0, row?.n ?? 0);
 }
 
 /** The live-event services of a command's server. */

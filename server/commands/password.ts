@@ -1,12 +1,14 @@
 // `changepasswordnew`: a new password for the signed-in member. Every other session of the
 // member ends with it (their realtime sockets are dropped), so a stolen session does not
-// outlive the change; the session it was made in stays signed in.
+// outlive the change; the session it was made in stays signed in. The member is mailed about
+// it with a link that ends every session, the one it was made in too, for when it was not them.
 import { hashPasswordAsync } from '../db/members';
+import { mailCredentialChange } from './credential-alert';
+import { MAX_PASSWORD, MIN_PASSWORD } from './password-rules';
 import { type CommandContext, registerCommand } from './registry';
 import { revokeMemberSessions } from './sessions';
 
-export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 25;
+export { MAX_PASSWORD, MIN_PASSWORD };
 
 async function changePassword(ctx: CommandContext) {
   const member = ctx.member;
@@ -22,6 +24,8 @@ async function changePassword(ctx: CommandContext) {
       .run(`member:${member.id}`, `member:${member.id}|%`);
   })();
   revokeMemberSessions(ctx.db, member.id, ctx.sessionId);
+  // Told by mail, with a link that takes the account back if it was not the member.
+  await mailCredentialChange(ctx, member.id, 'password');
   return 'ok';
 }
 

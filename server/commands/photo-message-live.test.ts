@@ -34,11 +34,11 @@ it('publishes the photo message with its path on the recipient channel', async (
   const res = await upload(
     cast.t,
     [
-      { name: 'sendphoto[]', file: { data: await picture(640, 480, 40) } },
       ...credParts(creds),
       { name: 'spto', value: 'ben' },
       { name: 'npu', value: '1' },
       { name: 'i', value: 'sendphotomessage' },
+      { name: 'sendphoto[]', file: { data: await picture(640, 480, 40) } },
     ],
     '/nt/app.php',
   );

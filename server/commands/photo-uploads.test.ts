@@ -279,11 +279,11 @@ describe('chat photos, GIFs and videos', () => {
     upload(
       t,
       [
-        { name: 'sendphoto[]', file },
         ...credParts(creds[who]),
         { name: 'spto', value: to },
         { name: 'npu', value: '1' },
         { name: 'i', value: i },
+        { name: 'sendphoto[]', file },
       ],
       '/nt/app.php',
     );
@@ -452,10 +452,10 @@ describe('chat video allowance', () => {
     upload(
       v,
       [
-        { name: 'sendphoto[]', file: { data, type: 'video/mp4', filename: 'a.mp4' } },
         ...credParts(who[from]),
         { name: 'spto', value: 'vben' },
         { name: 'i', value: 'sendphotomessagevid' },
+        { name: 'sendphoto[]', file: { data, type: 'video/mp4', filename: 'a.mp4' } },
       ],
       '/nt/app.php',
     );

@@ -52,7 +52,7 @@ describe('profilenew', () => {
       username: 'Noon',
       age: 29,
       bg: 'f',
-      distance: 11,
+      distance: expect.toSatisfy((d: number) => Math.abs(d - 11) <= 1),
       interestedinme: 1,
       interestedinthem: 0,
       favoritedthem: 1,

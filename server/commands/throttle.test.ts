@@ -133,6 +133,50 @@ describe('e-mail code limits', () => {
     expect(sweepEmailCodes(t.server.db, t.clock.now)).toBe(4);
   });
 
+  it('leaves a code-only owner a working code from their own place, however many strangers guessed', async () => {
+    // A member who joined by phone has no password; she signed in by code once from home.
+    t.server.db.prepare("UPDATE members SET pass_hash = NULL WHERE username = 'alice'").run();
+    expect(await ask('alice', OWNER)).toEqual({ success: true });
+    expect((await confirm(lastCode(), OWNER)).logged).toBe(true);
+    // The attack: three code requests and fifteen wrong codes from eighteen addresses.
+    const strangers = Array.from({ length: 18 }, (_, i) => `203.0.113.${100 + i}`);
+    for (let i = 0; i < 3; i++) {
+      t.clock.now += 360;
+      await ask('alice', strangers[i]);
+    }
+    for (let i = 0; i < 15; i++) await confirm(String(20000 + i), strangers[3 + i]);
+    // The owner, back home at once: a fresh code, and it signs her in.
+    expect(await ask('alice', OWNER)).toEqual({ success: true });
+    const fresh = lastCode();
+    expect((await confirm(fresh === '00000' ? '11111' : '00000', OWNER)).error).toBeTruthy();
+    expect((await confirm(fresh, OWNER)).logged).toBe(true);
+    // Strangers get five tries at a code of hers, then none, even with the right one in hand.
+    t.clock.now += 360;
+    await ask('alice', OWNER);
+    const next = lastCode();
+    for (let i = 0; i < 5; i++) await confirm(next === '00000' ? '11111' : '00000', strangers[i]);
+    expect((await confirm(next, ATTACKER)).logged).toBeUndefined();
+    expect((await confirm(next, OWNER)).logged).toBe(true);
+  });
+
+  it('knows the owner by the device she signed in from, on a new address', async () => {
+    const aid = 'install-0123456789abcdef';
+    const asDevice = (z: string, ip: string, more: Record<string, string> = {}) =>
+      t.command({ z, usernameoremail: 'alice', aid, ...more }, { ip }).then((r) => r.json());
+    expect(await asDevice('emailcodesend', OWNER)).toEqual({ success: true });
+    expect((await asDevice('emailcodeconfirm', OWNER, { emailcode: lastCode() })).logged).toBe(true);
+    for (let i = 0; i < CODE_GUESSES_PER_DAY; i++) {
+      if (i % 5 === 0) {
+        t.clock.now += 360;
+        await ask('alice', `203.0.113.${i}`);
+      }
+      await confirm(String(30000 + i), `203.0.113.${i}`);
+    }
+    const cafe = '192.0.2.44';
+    expect(await asDevice('emailcodesend', cafe)).toEqual({ success: true });
+    expect((await asDevice('emailcodeconfirm', cafe, { emailcode: lastCode() })).logged).toBe(true);
+  });
+
   it('limits codes asked for from one address, whoever they are for', async () => {
     for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i++) t.member({ username: `m${i}` });
     for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i++) expect(await ask(`m${i}`)).toEqual({ success: true });

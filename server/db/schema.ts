@@ -1,5 +1,6 @@
 // The server's tables, created and upgraded in code. Each entry of MIGRATIONS runs once, in order,
 // inside a transaction; `PRAGMA user_version` records how many have run.
+import { UNREAD_COUNTS } from './unread';
 
 /**
  * The member's approved photos, best order first, as the JSON array clients receive:
@@ -303,5 +304,29 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE messages ADD COLUMN tid TEXT;
   CREATE UNIQUE INDEX messages_sender_tid ON messages (from_id, tid) WHERE tid IS NOT NULL;
+  `,
+  // Each member's unread count, kept by triggers rather than counted at every send.
+  UNREAD_COUNTS,
+  // E-mail codes asked for from a place the member signed in from are a round of their own, and
+  // wrong tries from elsewhere are counted apart, so that strangers cannot lock the owner out.
+  `
+  ALTER TABLE email_codes ADD COLUMN trusted INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE email_codes ADD COLUMN stranger_attempts INTEGER NOT NULL DEFAULT 0;
+  UPDATE email_codes SET stranger_attempts = attempts;
+  `,
+  // Mails about a changed password, e-mail address, user name or phone number: each carries a
+  // link that ends every session and asks for a new password (the digest of its token is kept).
+  `
+  CREATE TABLE credential_alerts (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    what TEXT NOT NULL,
+    previous_email TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX credential_alerts_member ON credential_alerts (member_id, created);
   `,
 ];

@@ -152,14 +152,14 @@ export async function handleCommand(
         addField: (name, value) => set.add(name, value),
         knownCommand: () => commandFor(fields, path, method),
         beforeFile: (def) => {
-          // Refused here, the file is never read: a command that takes no file, or credentials
-          // that are already known to be wrong.
-          if (def && !handlerFor(def.id)) return UNKNOWN_COMMAND;
+          // Refused here, the file is never read: no command named before it, a command that
+          // takes no file, or credentials missing or wrong. Nothing is read for a stranger.
+          if (!def || !handlerFor(def.id)) return UNKNOWN_COMMAND;
           const creds = credentialsOf(fields);
-          if (def && requiresMember(def) && creds.tgz === undefined) return 'checklogin';
-          if (creds.tgz === undefined) return undefined;
+          if (requiresMember(def) && creds.tgz === undefined) return 'checklogin';
+          if (creds.tgz === undefined) return { sender: `ip:${req.ip}` };
           const c = check(creds);
-          return c.ok ? undefined : c.word;
+          return c.ok ? { sender: `member:${c.member.id}` } : c.word;
         },
       });
     } else if (req.method === 'POST') set.merge(req.body);

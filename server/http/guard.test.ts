@@ -43,6 +43,22 @@ describe('development outbox', () => {
     }
   });
 
+  it("grants no other origin, so a page in the app's web view cannot read the codes", async () => {
+    for (const path of ['/dev/outbox', '/dev/push']) {
+      for (const origin of ['http://localhost', 'capacitor://localhost', 'http://marobel.localhost:8080']) {
+        const res = await get(path, { origin });
+        expect(res.statusCode, path).toBe(200);
+        expect(res.headers['access-control-allow-origin'], `${path} ${origin}`).toBeUndefined();
+        const pre = await t.server.fastify.inject({
+          method: 'OPTIONS',
+          url: path,
+          headers: { host: HOST, origin, 'access-control-request-method': 'GET' },
+        });
+        expect(pre.headers['access-control-allow-origin'], `${path} ${origin}`).toBeUndefined();
+      }
+    }
+  });
+
   it('is not served at all when the setting is off', async () => {
     const off = await startTestServer(1_800_000_000, { settings: { serveDevOutbox: false } });
     try {
@@ -111,6 +127,25 @@ describe('HEAD and error replies', () => {
     ]) {
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       for (const secret of [creds.a, creds.tgz]) expect(res.body).not.toContain(secret);
+    }
+  });
+});
+
+describe('malformed addresses', () => {
+  it('answers a bad escape without naming the request, after the host check and with the headers', async () => {
+    const creds = credsOf(await t.login('alice', 'secret-pass'));
+    for (const url of [
+      `/nt/app.php/%zz?a=${creds.a}&tgz=${creds.tgz}`,
+      `/sv/%E0%A4%A?a=${creds.a}`,
+      `/p/%c3%28/x.jpg?tgz=${creds.tgz}`,
+    ]) {
+      const res = await get(url);
+      expect([res.statusCode, res.body], url).toEqual([400, 'Bad request']);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['x-frame-options'], url).toBe('DENY');
+      expect(String(res.headers['content-security-policy']), url).toContain("frame-ancestors 'none'");
+      const foreign = await get(url, { host: 'attacker.example' });
+      expect([foreign.statusCode, foreign.body], url).toEqual([421, 'Misdirected request']);
     }
   });
 });

@@ -58,6 +58,41 @@ export function allowedOrigin(origin: string, appOrigins: readonly string[]): bo
   return url.origin === origin && knownBrandHost(url.host) !== undefined;
 }
 
+/** Where a request whose path cannot be decoded is answered, through every hook like any other. */
+export const BAD_REQUEST_PATH = '/.bad-request';
+
+function decodable(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Fastify's `rewriteUrl`: a path with a malformed escape goes to the bad-request route, so that
+ * its answer meets the host check and the security headers, and names nothing of the request
+ * (the router's own answer repeats the whole address, credentials in the query included).
+ */
+export function rewriteBadUrl(url: string | undefined): string {
+  const u = url ?? '/';
+  const q = u.indexOf('?');
+  return decodable(q < 0 ? u : u.slice(0, q)) ? u : BAD_REQUEST_PATH;
+}
+
+/**
+ * Fastify's `frameworkErrors`, for what the rewrite above lets through to the router: hooks do
+ * not run there, so the host check and the plain headers are applied here.
+ */
+export function frameworkError(_err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  const known = !!req.headers.host && knownBrandHost(req.headers.host) !== undefined;
+  reply.header('x-content-type-options', 'nosniff').header('x-frame-options', 'DENY');
+  reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+  if (known) plain(reply, 400, 'Bad request');
+  else plain(reply, 421, 'Misdirected request');
+}
+
 function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
 }
@@ -123,13 +158,22 @@ export async function registerGuard(fastify: FastifyInstance, opts: GuardOptions
     errorResponseBuilder: () => Object.assign(new Error('Too many requests'), { statusCode: 429 }),
   });
 
-  await fastify.register(cors, {
-    origin: (origin, cb) => cb(null, origin ? allowedOrigin(origin, opts.appOrigins) : false),
+  const corsOptions = {
+    origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
+      cb(null, origin ? allowedOrigin(origin, opts.appOrigins) : false),
     methods: ['GET', 'POST'],
     // Credentials travel in fields, never in cookies.
     credentials: false,
     maxAge: 600,
+  };
+  // The development outboxes hold sign-in codes and members' messages: no other origin may
+  // read them, not even the app's web view.
+  const closed = { ...corsOptions, origin: false };
+  await fastify.register(cors, {
+    delegator: (req, cb) => cb(null, req.url?.startsWith('/dev/') ? closed : corsOptions),
   });
+
+  fastify.all(BAD_REQUEST_PATH, (_req, reply) => plain(reply, 400, 'Bad request'));
 
   // Fastify's own 404 and error texts name the whole URL, credentials in the query included.
   fastify.setNotFoundHandler((_req, reply) => plain(reply, 404, 'not found'));

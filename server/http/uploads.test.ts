@@ -8,7 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PIC_UPLOAD_PATH, VOICE_PATH } from '../../protocol/catalogue';
 import { handlerFor, registerCommand } from '../commands/registry';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
-import { MAX_UPLOADS_PER_ADDRESS, pathBodyLimit } from './uploads';
+import {
+  MAX_UPLOADS_IN_FLIGHT,
+  MAX_UPLOADS_PER_SENDER,
+  pathBodyLimit,
+  SERVER_BUSY,
+  setUploadBounds,
+} from './uploads';
 
 // A stand-in voice handler while the server has none; the limits are checked before any handler.
 const seen: { field: string; size: number }[] = [];
@@ -125,17 +131,37 @@ describe('uploads', () => {
       field('a', 'forged'),
       field('u', 'alice'),
       field('uid', creds.uid),
+      field('z', 'profilepicupload'),
       fileHead('file[]'),
     ];
-    const res = await post(PIC_UPLOAD_PATH, head, 30 * MB, [END, field('z', 'profilepicupload')]);
+    const res = await post(PIC_UPLOAD_PATH, head, 30 * MB, [END]);
     expect(res.body).toBe('badtoken');
     expect(res.written).toBeLessThan(16 * MB);
     expect(tmpFiles()).toEqual([]);
   });
 
+  it('refuses a file sent before the command and the credentials without reading it', async () => {
+    const res = await post(PIC_UPLOAD_PATH, [fileHead('file[]')], 30 * MB, [
+      END,
+      field('z', 'profilepicupload'),
+    ]);
+    expect(res.body).toBe('unknowncommand');
+    expect(res.written).toBeLessThan(16 * MB);
+    const noCreds = await post(
+      PIC_UPLOAD_PATH,
+      [field('z', 'profilepicupload'), fileHead('file[]')],
+      30 * MB,
+      [END],
+    );
+    expect(noCreds.body).toBe('checklogin');
+    expect(noCreds.written).toBeLessThan(16 * MB);
+    expect(tmpFiles()).toEqual([]);
+  });
+
   it('stops an undeclared (chunked) body at the limit of its path', async () => {
     const limit = pathBodyLimit(PIC_UPLOAD_PATH);
-    const res = await post(PIC_UPLOAD_PATH, [fileHead('file[]')], limit + 4 * MB, [END], false);
+    const head = [...['tgz', 'a', 'u', 'uid'].map((k) => field(k, creds[k])), field('z', 'profilepicupload')];
+    const res = await post(PIC_UPLOAD_PATH, [...head, fileHead('file[]')], limit + 4 * MB, [END], false);
     expect([res.status, res.body]).toEqual([413, 'Request too large']);
     expect(tmpFiles()).toEqual([]);
   });
@@ -165,33 +191,110 @@ describe('uploads', () => {
     expect(tmpFiles()).toEqual([]);
   });
 
-  it('holds one address to a few uploads at a time, so slow senders cannot block the rest', async () => {
-    const slow = Array.from({ length: MAX_UPLOADS_PER_ADDRESS }, () => {
-      const req = request({
-        host: '127.0.0.1',
-        port,
-        path: PIC_UPLOAD_PATH,
-        method: 'POST',
-        headers: {
-          host: `marobel.localhost:${port}`,
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'content-length': String(10 * MB),
-        },
-      });
-      req.on('error', () => {});
-      req.write(Buffer.concat([fileHead('file[]'), Buffer.alloc(1024)]));
-      return req;
+  /** Opens an upload that sends `head` and then nothing more; the server's end is reported. */
+  const stall = (head: Buffer[], path = PIC_UPLOAD_PATH) => {
+    let ended = false;
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path,
+      method: 'POST',
+      headers: {
+        host: `marobel.localhost:${port}`,
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'content-length': String(10 * MB),
+      },
     });
+    const closed = new Promise<void>((resolve) => {
+      const done = () => {
+        ended = true;
+        resolve();
+      };
+      req.on('error', done);
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', done);
+        res.on('close', done);
+      });
+      req.on('close', done);
+    });
+    req.write(Buffer.concat([...head, Buffer.alloc(1024)]));
+    return { req, closed, ended: () => ended };
+  };
+  const photoHead = (c: Record<string, string>) => [
+    ...['tgz', 'a', 'u', 'uid'].map((k) => field(k, c[k])),
+    field('z', 'profilepicupload'),
+    fileHead('file[]'),
+  ];
+
+  it('holds no slot for strangers: 32 idle uploads without credentials leave members uploading', async () => {
+    const idle = Array.from({ length: MAX_UPLOADS_IN_FLIGHT }, () => stall([fileHead('file[]')]));
+    const noCreds = Array.from({ length: MAX_UPLOADS_IN_FLIGHT }, () =>
+      stall([field('z', 'profilepicupload'), fileHead('file[]')]),
+    );
+    try {
+      const res = await post(VOICE_PATH, [...voiceHead(), fileHead('file')], 1 * MB, [END]);
+      expect(res.status).toBe(200);
+      expect(res.body).not.toBe(SERVER_BUSY);
+      expect(tmpFiles()).toEqual([]);
+    } finally {
+      for (const s of [...idle, ...noCreds]) s.req.destroy();
+    }
+  });
+
+  it('holds each member to a few uploads at a time, not everyone else', async () => {
+    t.member({ username: 'bob' });
+    const bob = credsOf(await t.login('bob', 'secret-pass'));
+    const slow = Array.from({ length: MAX_UPLOADS_PER_SENDER }, () => stall(photoHead(creds)));
     try {
       await expect
-        .poll(async () => (await post(PIC_UPLOAD_PATH, [fileHead('file[]')], 10, [END])).body)
-        .toBe('Server busy - please try again');
+        .poll(async () => (await post(PIC_UPLOAD_PATH, photoHead(creds), 10, [END])).body)
+        .toBe(SERVER_BUSY);
+      const other = await post(PIC_UPLOAD_PATH, photoHead(bob), 10, [END]);
+      expect(other.status).toBe(200);
+      expect(other.body).not.toBe(SERVER_BUSY);
     } finally {
-      for (const req of slow) req.destroy();
+      for (const s of slow) s.req.destroy();
     }
     await expect
-      .poll(async () => (await post(PIC_UPLOAD_PATH, [fileHead('file[]')], 10, [END])).status)
-      .toBe(200);
+      .poll(async () => (await post(PIC_UPLOAD_PATH, photoHead(creds), 10, [END])).body)
+      .not.toBe(SERVER_BUSY);
+  });
+
+  it('cuts an upload that goes silent, signed in or not', async () => {
+    setUploadBounds({ idleMs: 300 });
+    try {
+      const signedIn = stall(photoHead(creds));
+      const stranger = stall([field('z', 'profilepicupload')]);
+      await Promise.all([signedIn.closed, stranger.closed]);
+      expect([signedIn.ended(), stranger.ended()]).toEqual([true, true]);
+      await expect.poll(() => tmpFiles()).toEqual([]);
+    } finally {
+      setUploadBounds();
+    }
+  });
+
+  it('bounds the bytes all uploads hold in the temporary folder together', async () => {
+    setUploadBounds({ tmpBytes: 6 * MB });
+    t.member({ username: 'cho' });
+    const cho = credsOf(await t.login('cho', 'secret-pass'));
+    const held = stall(photoHead(creds));
+    try {
+      // The first upload holds what it has sent; a second that would pass the bound is refused.
+      const big = Buffer.alloc(4 * MB, 0x62);
+      held.req.write(big);
+      await expect.poll(() => tmpFiles().length).toBe(1);
+      const res = await post(PIC_UPLOAD_PATH, photoHead(cho), 4 * MB, [END]);
+      expect([res.status, res.body]).toEqual([503, SERVER_BUSY]);
+    } finally {
+      held.req.destroy();
+      await held.closed;
+    }
+    await expect.poll(() => tmpFiles()).toEqual([]);
+    // Released once removed: the same upload now goes through.
+    const again = await post(PIC_UPLOAD_PATH, photoHead(cho), 4 * MB, [END]);
+    expect(again.body).not.toBe(SERVER_BUSY);
+    setUploadBounds();
   });
 
   it('keeps memory flat across three concurrent 60 MB posts', async () => {

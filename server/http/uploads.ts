@@ -20,11 +20,25 @@ export const UPLOAD_FIELDS_BYTES = 256 * 1024;
 export const MAX_UPLOAD_PARTS = 40;
 export const MAX_UPLOAD_FIELD_BYTES = 64 * 1024;
 /**
- * Uploads read at once, in all and from one address; more are refused until one ends, so a
- * flood cannot fill the disk, and a few slow senders cannot hold every member's uploads up.
+ * Uploads read at once, in all and per sender (a signed-in member, or the address of a signed-out
+ * join photo). A slot is taken only when a file starts, after the credentials before it were
+ * checked: connections that never sign in hold none, so they cannot hold members' uploads up.
  */
 export const MAX_UPLOADS_IN_FLIGHT = 32;
-export const MAX_UPLOADS_PER_ADDRESS = 4;
+export const MAX_UPLOADS_PER_SENDER = 4;
+/** An upload that sends nothing for this long is cut. */
+export const UPLOAD_IDLE_MS = 20_000;
+/** Bytes all uploads being read may hold in the temporary folder together. */
+export const MAX_UPLOAD_TMP_BYTES = 512 * 1024 * 1024;
+export const SERVER_BUSY = 'Server busy - please try again';
+
+let idleMs = UPLOAD_IDLE_MS;
+let tmpBudget = MAX_UPLOAD_TMP_BYTES;
+/** Tests: a shorter idle cut and a smaller temporary budget; no arguments restores the defaults. */
+export function setUploadBounds(bounds: { idleMs?: number; tmpBytes?: number } = {}): void {
+  idleMs = bounds.idleMs ?? UPLOAD_IDLE_MS;
+  tmpBudget = bounds.tmpBytes ?? MAX_UPLOAD_TMP_BYTES;
+}
 
 /** Why an upload was refused: the reply to give, and whether the body was left unread. */
 export class UploadRefused extends Error {
@@ -69,7 +83,15 @@ export function pathBodyLimit(path: string): number {
 }
 
 let inFlight = 0;
-const perAddress = new Map<string, number>();
+const perSender = new Map<string, number>();
+/** Bytes the temporary files of uploads not yet removed hold, and what each file counted. */
+let tmpHeld = 0;
+const counted = new WeakMap<UploadedFile, number>();
+
+function release(file: UploadedFile): void {
+  tmpHeld -= counted.get(file) ?? 0;
+  counted.delete(file);
+}
 
 export interface ReadUploadOptions {
   path: string;
@@ -78,10 +100,11 @@ export interface ReadUploadOptions {
   /** The command as far as the fields read so far name it (undefined while they do not). */
   knownCommand(): CommandDef | undefined;
   /**
-   * Called before each file is read: a reply text refuses the request there (bad credentials,
-   * a command that takes no such file), undefined lets the file in.
+   * Called before each file is read: a reply text refuses the request there (no command named
+   * yet, missing or bad credentials, a command that takes no such file); otherwise the sender
+   * whose upload slot the file takes (the member, or the address of a signed-out upload).
    */
-  beforeFile(def: CommandDef | undefined): string | undefined;
+  beforeFile(def: CommandDef | undefined): string | { sender: string };
 }
 
 /**
@@ -93,13 +116,16 @@ export async function readUpload(req: FastifyRequest, opts: ReadUploadOptions): 
   if (!limit) throw new UploadRefused('unknowncommand');
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) throw new UploadRefused('Request too large', 413);
-  const mine = perAddress.get(req.ip) ?? 0;
-  if (inFlight >= MAX_UPLOADS_IN_FLIGHT || mine >= MAX_UPLOADS_PER_ADDRESS)
-    throw new UploadRefused('Server busy - please try again', 503);
-  inFlight++;
-  perAddress.set(req.ip, mine + 1);
   const files: UploadedFile[] = [];
   let bytes = 0;
+  let sender: string | undefined;
+  // Silence for too long cuts the connection, whether credentials came or not.
+  const socket = req.raw.socket as { setTimeout?: (ms: number) => void; on?: unknown } | undefined;
+  const onIdle = () => req.raw.destroy(new Error('upload idle'));
+  if (typeof socket?.setTimeout === 'function') {
+    req.raw.socket.setTimeout(idleMs);
+    req.raw.socket.once('timeout', onIdle);
+  }
   try {
     const maxFiles = Math.max(...uploadCommands(opts.path).map((d) => fileLimit(d).fields.size));
     const parts = req.parts({
@@ -118,8 +144,16 @@ export async function readUpload(req: FastifyRequest, opts: ReadUploadOptions): 
         continue;
       }
       const def = opts.knownCommand();
-      const refusal = opts.beforeFile(def);
-      if (refusal !== undefined) throw new UploadRefused(refusal);
+      const allowed = opts.beforeFile(def);
+      if (typeof allowed === 'string') throw new UploadRefused(allowed);
+      if (sender === undefined) {
+        const mine = perSender.get(allowed.sender) ?? 0;
+        if (inFlight >= MAX_UPLOADS_IN_FLIGHT || mine >= MAX_UPLOADS_PER_SENDER)
+          throw new UploadRefused(SERVER_BUSY, 503);
+        sender = allowed.sender;
+        inFlight++;
+        perSender.set(sender, mine + 1);
+      }
       // Until the command is named, the largest file any upload on this path takes.
       const max = def ? (fileLimit(def).fields.get(part.fieldname) ?? 0) : limit - UPLOAD_FIELDS_BYTES;
       if (!max) throw new UploadRefused('unknowncommand');
@@ -132,12 +166,17 @@ export async function readUpload(req: FastifyRequest, opts: ReadUploadOptions): 
         size: 0,
       };
       files.push(file);
+      counted.set(file, 0);
       let size = 0;
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
           size += chunk.length;
-          if (size > max) done(new UploadRefused('Request too large', 413));
-          else done(null, chunk);
+          if (size > max) return done(new UploadRefused('Request too large', 413));
+          // Every upload's bytes on disk count against one bound, until its files are removed.
+          if (tmpHeld + chunk.length > tmpBudget) return done(new UploadRefused(SERVER_BUSY, 503));
+          tmpHeld += chunk.length;
+          counted.set(file, (counted.get(file) ?? 0) + chunk.length);
+          done(null, chunk);
         },
       });
       await pipeline(part.file, counter, createWriteStream(path, { mode: 0o600 }));
@@ -152,10 +191,16 @@ export async function readUpload(req: FastifyRequest, opts: ReadUploadOptions): 
       throw new UploadRefused('Request too large', 413);
     throw err;
   } finally {
-    inFlight--;
-    const left = (perAddress.get(req.ip) ?? 1) - 1;
-    if (left > 0) perAddress.set(req.ip, left);
-    else perAddress.delete(req.ip);
+    if (typeof socket?.setTimeout === 'function') {
+      req.raw.socket.setTimeout(0);
+      req.raw.socket.off('timeout', onIdle);
+    }
+    if (sender !== undefined) {
+      inFlight--;
+      const left = (perSender.get(sender) ?? 1) - 1;
+      if (left > 0) perSender.set(sender, left);
+      else perSender.delete(sender);
+    }
   }
 }
 
@@ -169,4 +214,5 @@ export function uploadDir(dataDir: string): string {
 /** Removes the temporary files of a request (those a handler has moved away are skipped). */
 export async function removeUploads(files: readonly UploadedFile[]): Promise<void> {
   await Promise.all(files.map((f) => unlink(f.path).catch(() => {})));
+  for (const f of files) release(f);
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   attachRealtime,
   LOGGED_CHANNEL_CHARS,
+  REALTIME_MAX_FRAME_BYTES,
   publishEvent,
   type Realtime,
   signRealtimeToken,
@@ -106,7 +107,8 @@ describe('refused subscriptions in the log', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const socket = connectRealtime((server.address() as AddressInfo).port, signRealtimeToken(alice));
     try {
-      const long = 'x'.repeat(200_000);
+      // As long as a frame allows: longer ones close the socket unread (below).
+      const long = 'x'.repeat(REALTIME_MAX_FRAME_BYTES - 200);
       for (let n = 0; n < 30; n++) {
         const { outcome } = await subscribeOutcome(socket, `${long}${n}`);
         expect(outcome).toBe('refused: ForbiddenError');
@@ -116,6 +118,46 @@ describe('refused subscriptions in the log', () => {
       expect(logged[0].length).toBeLessThan(LOGGED_CHANNEL_CHARS + 200);
     } finally {
       socket.disconnect();
+      await own.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('sockets that have not signed in', () => {
+  it('closes a socket that sends a frame far beyond any real one, before it is read', async () => {
+    const { WebSocket } = await import('ws');
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/socketcluster/`, {
+      headers: { host: `marobel.localhost:${port}` },
+    });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send(Buffer.alloc(4 * 1024 * 1024, 0x61));
+    expect(await closed).toBe(1009);
+  });
+
+  it('closes a socket that does not authenticate promptly and keeps one that did', async () => {
+    const server = createServer();
+    const own = attachRealtime(server, { authKey: KEY, authTimeoutMs: 200 });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const p = (server.address() as AddressInfo).port;
+    const anonymous = connectRealtime(p, null);
+    const signed = connectRealtime(p, signRealtimeToken(alice, KEY));
+    try {
+      const { code } = await anonymous.listener('close').once();
+      expect(code).toBe(4401);
+      // The signed-in socket outlived the anonymous one's timeout and still gets its events.
+      const { channel, outcome } = await subscribeOutcome(signed, memberChannel('mb', 'alice', 'k7x2'));
+      expect(outcome).toBe('subscribed');
+      const received = channel.once();
+      await own.publish(memberChannel('mb', 'alice', 'k7x2'), 'readreceipt||bob');
+      expect(await received).toEqual({ message: 'readreceipt||bob' });
+    } finally {
+      anonymous.disconnect();
+      signed.disconnect();
       await own.close();
       await new Promise((resolve) => server.close(resolve));
     }

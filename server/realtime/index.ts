@@ -10,6 +10,13 @@ import { channelName } from '../../protocol/events';
 export const REALTIME_PATH = '/socketcluster/';
 /** The client keeps its realtime token for the whole session, so it lives as long as one. */
 export const REALTIME_TOKEN_SECONDS = 365 * 24 * 3600;
+/**
+ * The largest frame a client may send. The client's largest is its handshake with the realtime
+ * token, well under 1 kB; anything longer is closed before it is read into memory.
+ */
+export const REALTIME_MAX_FRAME_BYTES = 8 * 1024;
+/** A socket that has not authenticated this long after its handshake is closed. */
+export const REALTIME_AUTH_TIMEOUT_MS = 10_000;
 /** How much of a refused channel name the log keeps. */
 export const LOGGED_CHANNEL_CHARS = 80;
 
@@ -121,6 +128,8 @@ export interface RealtimeOptions {
   sessionLive?: (sessionId: number, memberId: number) => boolean;
   /** Whether the Host of a connection is one the server answers (DNS rebinding). */
   hostAllowed?: (host: string | undefined) => boolean;
+  /** How long a socket may stay unauthenticated (default `REALTIME_AUTH_TIMEOUT_MS`). */
+  authTimeoutMs?: number;
 }
 
 export function attachRealtime(httpServer: HttpServer, opts: RealtimeOptions): Realtime {
@@ -132,6 +141,9 @@ export function attachRealtime(httpServer: HttpServer, opts: RealtimeOptions): R
     authVerifyAlgorithms: ['HS256'],
     authDefaultExpiry: REALTIME_TOKEN_SECONDS,
     allowClientPublish: false,
+    maxPayload: REALTIME_MAX_FRAME_BYTES,
+    // The library's own bound on a connection that never sends its handshake.
+    handshakeTimeout: REALTIME_AUTH_TIMEOUT_MS,
   });
 
   if (opts.hostAllowed) {
@@ -186,6 +198,20 @@ export function attachRealtime(httpServer: HttpServer, opts: RealtimeOptions): R
       }
     }
   });
+
+  // The client signs in with its handshake; a socket without a valid token only holds a
+  // connection open, so it gets a short while and is then closed.
+  const authTimeout = opts.authTimeoutMs ?? REALTIME_AUTH_TIMEOUT_MS;
+  (async () => {
+    for await (const { socket } of server.listener('connection')) {
+      if (socket.authState === socket.AUTHENTICATED) continue;
+      const timer = setTimeout(() => {
+        if (socket.authState !== socket.AUTHENTICATED && socket.state !== socket.CLOSED)
+          socket.disconnect(4401, 'Sign in first');
+      }, authTimeout);
+      timer.unref?.();
+    }
+  })();
 
   (async () => {
     for await (const { error } of server.listener('error')) {
