@@ -1,7 +1,7 @@
 import { myAppName } from '../core/brand';
 import { sendCommand } from '../core/commands';
 import { getCountryName, toFeet } from '../core/helpers';
-import { html, setHtml, type TrustedHtml } from '../core/html';
+import { html, setHtml, type TrustedHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { hideLoadingScreen } from '../core/loading';
 import { store } from '../core/store';
@@ -38,6 +38,10 @@ import {
 } from './join';
 
 // The join wizard's page: one block per step, only the current one shown.
+
+const LOCATE_ICON = trusted(
+  '<svg class="svg-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 21s-6-5.3-6-10a6 6 0 0 1 12 0c0 4.7-6 10-6 10z"/><circle cx="12" cy="11" r="2.2"/></svg>',
+);
 
 const t = (key: string) => translate(key);
 
@@ -158,7 +162,7 @@ export function renderJoinStart(): TrustedHtml {
       <div class="join-field join-city-field">
         <input type="text" class="join-input join-city" id="join-city" placeholder="${t('Current City')}" aria-labelledby="join-city-title" autocomplete="off" maxlength="100" role="combobox" aria-expanded="false" aria-controls="join-city-list" aria-autocomplete="list">
         <button type="button" class="join-clear" data-for="join-city" aria-label="${t('Clear')}">×</button>
-        <button type="button" class="join-locate" aria-label="${t('Find my city')}"><i class="icon f7-icons" aria-hidden="true">location_fill</i></button>
+        <button type="button" class="join-locate" aria-label="${t('Find my city')}">${LOCATE_ICON}</button>
       </div>
       <ul class="join-city-list" id="join-city-list" role="listbox" aria-label="${t('Cities')}" hidden></ul>
       <h2 class="join-title" id="join-origin-title">${t("Where I'm From")}</h2>
@@ -189,7 +193,7 @@ export function renderJoinStart(): TrustedHtml {
 }
 
 export function heightLine(cm: number): string {
-  return `${cm}cm / ${toFeet(cm)}`;
+  return `${cm}cm / ${toFeet(cm).replace('&#8242;', '′').replace('&#8243;', '″')}`;
 }
 
 export function weightLine(kg: number): string {

@@ -349,10 +349,9 @@ export function startJoin(): void {
     app.popup.open('.joinpopup', false);
     setTimeout(() => {
       const router = app.views.get('.view-join')?.router;
-      // Already on the wizard (a second start, or start-up resuming it): choose the step again.
+      // Already on the wizard (start-up opened it too): it has chosen its step when it came in.
       if (router?.currentRoute?.name === 'joinstart') {
         hideLoadingScreen();
-        getJoinPosition();
         return;
       }
       router?.navigate({ name: 'joinstart' }, { animate: false });
