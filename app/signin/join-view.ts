@@ -499,6 +499,12 @@ function headlineState(block: HTMLElement): void {
   fade(q(block, '.join-finish'), !((headline?.value.length ?? 0) > 0 && pwOk));
 }
 
+function storeTexts(block: HTMLElement): void {
+  store.set('join.headline', q<HTMLTextAreaElement>(block, '.join-headline')?.value ?? '');
+  store.set('join.description', q<HTMLTextAreaElement>(block, '.join-description')?.value ?? '');
+  headlineState(block);
+}
+
 // --- Wiring ---
 
 function storeSlider(block: HTMLElement, kind: 'height' | 'weight'): void {
@@ -647,24 +653,18 @@ export function bindJoinStart(el: HTMLElement): void {
       cityTimer = setTimeout(() => showCities(block, value), 250);
     } else if (target.classList.contains('join-origin-search'))
       filterOrigins(block, (target as HTMLInputElement).value);
-    else if (
-      target.classList.contains('join-headline') ||
-      target.classList.contains('join-description') ||
-      target.classList.contains('join-password')
-    ) {
-      headlineState(block);
-    }
+    else if (target.classList.contains('join-headline') || target.classList.contains('join-description')) {
+      // Stored as typed (a pasted text releases no key).
+      storeTexts(block);
+    } else if (target.classList.contains('join-password')) headlineState(block);
   });
 
   el.addEventListener('keyup', (e) => {
     const target = e.target as HTMLElement;
     const block = target.closest<HTMLElement>('.join-step');
     if (!block) return;
-    if (target.classList.contains('join-headline') || target.classList.contains('join-description')) {
-      store.set('join.headline', q<HTMLTextAreaElement>(block, '.join-headline')?.value ?? '');
-      store.set('join.description', q<HTMLTextAreaElement>(block, '.join-description')?.value ?? '');
-      headlineState(block);
-    }
+    if (target.classList.contains('join-headline') || target.classList.contains('join-description'))
+      storeTexts(block);
   });
 
   el.addEventListener('change', (e) => {

@@ -299,3 +299,76 @@ describe('PIN countdown', () => {
     expect(countdownText(75)).toBe('1:15');
   });
 });
+
+describe('phone page roads', () => {
+  const confirms: { text: string; ok: () => void; cancel?: () => void }[] = [];
+  const ui = {
+    showPinStep: vi.fn(),
+    backToStart: vi.fn(),
+    startCountdown: vi.fn(),
+    hideResend: vi.fn(),
+    linkedChanged: vi.fn(),
+  };
+  beforeEach(() => {
+    confirms.length = 0;
+    for (const f of Object.values(ui)) f.mockClear();
+    setF7({
+      dialog: {
+        alert: (text: string, title: string) => alerts.push([text, title]),
+        confirm: (text: string, _title: string, ok: () => void, cancel?: () => void) =>
+          confirms.push({ text, ok, cancel }),
+      },
+      popup: { open: vi.fn(), close: vi.fn() },
+      views: { get: () => undefined },
+    } as any);
+  });
+
+  it('refuses a 4-character number without a command and offers a 5-character one for confirmation', async () => {
+    const { pnconfirmPhoneNumber } = await import('./phone');
+    expect(pnconfirmPhoneNumber('66', '8123', ui)).toBe(false);
+    expect(alerts[0]).toEqual(['Please confirm country and enter phone number', 'Phone Verification']);
+    expect(sent).toHaveLength(0);
+    pnconfirmPhoneNumber('66', '81234', ui);
+    expect(confirms[0].text).toBe('Send verification SMS to:<br>+66 81234?');
+    confirms[0].ok();
+    expect(sent[0]).toMatchObject({ id: 'phonelogingetpin', fields: { country: '66', number: '81234' } });
+    expect(String(sent[0].fields.ppclienttoken)).toMatch(/^[a-z0-9]{22}$/);
+    sent[0].opts.success('{"success":true,"number":81234,"country":66,"csrf":"tok"}');
+    expect(ui.startCountdown).toHaveBeenCalled();
+    expect(ui.showPinStep).toHaveBeenCalledWith('66', '81234');
+  });
+
+  it('keeps the PIN step on a bad PIN, goes back on an expired one, and asks before joining from sign-in', async () => {
+    const { pnconfirmCode } = await import('./phone');
+    expect(pnconfirmCode('123', ui)).toBe(false);
+    pnconfirmCode('1234', ui);
+    sent.at(-1)?.opts.success('{"reason":"badpin"}');
+    expect(alerts.at(-1)).toEqual(['Incorrect PIN - please try again', 'Bad PIN']);
+    expect(ui.backToStart).not.toHaveBeenCalled();
+    pnconfirmCode('1234', ui);
+    sent.at(-1)?.opts.success('{"reason":"expired"}');
+    expect(ui.backToStart).toHaveBeenCalledTimes(1);
+
+    store.set('loggingin', 1);
+    pnconfirmCode('1234', ui);
+    sent
+      .at(-1)
+      ?.opts.success('{"success":true,"status":"newuser","number":812345678,"country":66,"akat":"j1.a"}');
+    expect(store.get('akat')).toBe('j1.a');
+    expect(confirms.at(-1)?.text).toMatch(/make a new account\?/);
+    expect(store.get('injoinprocess')).toBeUndefined();
+    confirms.at(-1)?.ok();
+    expect(store.get('injoinprocess')).toBe(1);
+
+    // While joining, the wizard starts at once.
+    store.flush();
+    store.set('loggingin', 0);
+    const before = confirms.length;
+    pnconfirmCode('1234', ui);
+    sent
+      .at(-1)
+      ?.opts.success('{"success":true,"status":"newuser","number":812345678,"country":66,"akat":"j1.b"}');
+    expect(confirms.length).toBe(before);
+    expect(store.get('injoinprocess')).toBe(1);
+  });
+});
