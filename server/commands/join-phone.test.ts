@@ -240,6 +240,7 @@ describe('registration post', () => {
     ['no headline', { njheadertext: '   ' }],
     ['a headline too long', { njheadertext: 'x'.repeat(129) }],
     ['no photo', { njphotokey: '' }],
+    ['a photo key nobody was given', { njphotokey: 'x'.repeat(32) }],
     [
       'a forged phone proof',
       { phonenumber: '812345678', phonecountry: '66', akat: 'j1.9999999999.forgedforgedforgedforged' },

@@ -1,7 +1,7 @@
 // Joining: the user-name check of the join wizard and the registration post, which creates the
 // member with the wizard's answers, the join photo and the identity the member proved (a phone
 // number, a Google, Apple or Facebook account, or a password), and answers a login.
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { isOriginCountry } from '../../protocol/origin-countries';
 import { createMember, hashPasswordAsync, type MemberRow, memberById } from '../db/members';
@@ -10,7 +10,7 @@ import { findCity } from '../geo/places';
 import { attachIdentity, joinIdentityCheck, joinTokenValid, memberByIdentity } from './join-identity';
 import { MAX_PASSWORD, MIN_PASSWORD } from './password';
 import { memberByPhone, type ParsedNumber, parsePhone, phoneBlocked, setMemberPhone } from './phone';
-import { claimJoinPhoto } from './photo-uploads';
+import { claimJoinPhoto, JOIN_PHOTO_SECONDS } from './photo-uploads';
 import { type CommandContext, registerCommand } from './registry';
 import { loginReply } from './sessions';
 
@@ -224,6 +224,9 @@ async function register(ctx: CommandContext) {
   const answers = answersOf(ctx);
   if ('refuse' in answers) return answers.refuse;
   if (nameTaken(ctx.db, ctx.brand, answers.username)) return USERNAME_EXISTS;
+  // Before any password is hashed: a post without a waiting photo costs the server nothing more.
+  if (!photoWaiting(ctx.db, answers.photoKey, ctx.now))
+    return { error: 'Your photo has expired - please upload it again', step: 'photo' };
   const identity = await identityOf(ctx);
   if ('refuse' in identity) return identity.refuse;
 
@@ -265,13 +268,25 @@ async function register(ctx: CommandContext) {
     result = write.immediate();
   } catch (err) {
     if (err instanceof JoinRefused) return err.reply;
-    // The unique index: the name or the identity was taken between the check and the write.
-    if (err instanceof Error && /UNIQUE/.test(err.message)) return USERNAME_EXISTS;
+    // A unique index: the name or the identity was taken between the check and the write.
+    if (err instanceof Error && /UNIQUE/.test(err.message))
+      return /member_phones|member_identities/.test(err.message)
+        ? { error: 'This account is already registered - please log in' }
+        : USERNAME_EXISTS;
     throw err;
   }
   if (result !== undefined) return result;
   const created = memberById(db, (member as MemberRow).id) as MemberRow;
   return loginReply(db, created, ctx.services, ctx.now);
+}
+
+/** True when a join photo waits under this key (it is claimed only when the member is created). */
+function photoWaiting(db: Database, key: string, now: number): boolean {
+  if (key.length < 16 || key.length > 64) return false;
+  const row = cached(db, 'SELECT created FROM join_photos WHERE key_hash = ?').get(
+    createHash('sha256').update(key).digest('hex'),
+  ) as { created: number } | undefined;
+  return !!row && row.created >= now - JOIN_PHOTO_SECONDS;
 }
 
 /** Rolls the registration back with a reply for the member. */
