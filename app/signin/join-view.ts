@@ -412,6 +412,8 @@ function dobChoice(block: HTMLElement, btn: HTMLElement): void {
     return;
   }
   store.set(phase === 'year' ? 'join.year' : 'join.month', value);
+  const field = q(block, phase === 'year' ? '.join-dob-year' : '.join-dob-month');
+  if (field) field.textContent = phase === 'year' ? String(value) : two(value);
   setTimeout(() => grid.classList.add('fading'), 1);
   setTimeout(() => drawDob(block, phase === 'year' ? 'month' : 'day'), 300);
 }
