@@ -11,6 +11,11 @@ import type { PageDef } from './types';
 
 const t = (key: string) => translate(key);
 
+/** The federated sign-up fills the providers slot with its buttons when the page is set up. */
+export const welcomeProviders = {
+  fill: (_slot: HTMLElement, _page: any): void => {},
+};
+
 /** `mountedJoinWelcome`: the heading names the brand. */
 export function welcomeHeading(): string {
   return `${t('Welcome to ')}${myAppName}!`;
@@ -40,6 +45,8 @@ export const joinwelcome: PageDef = {
   init(pageEl, page) {
     const title = pageEl.querySelector('.joinwelcome-title');
     if (title) title.textContent = welcomeHeading();
+    const slot = pageEl.querySelector<HTMLElement>('.joinwelcome-providers');
+    if (slot) welcomeProviders.fill(slot, page);
     pageEl.querySelector('.joinwelcome-phone')?.addEventListener('click', (e) => {
       e.preventDefault();
       page?.router?.navigate({ name: 'tourphone' });
