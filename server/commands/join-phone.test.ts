@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JOIN_PATH } from '../../protocol/catalogue';
 import { readSmsOutbox } from '../app';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
-import { PIN_ATTEMPTS, PIN_GUESSES_PER_ADDRESS } from './phone';
+import { PIN_ATTEMPTS, PIN_GUESSES_PER_ADDRESS, SENDS_PER_NUMBER_DAY } from './phone';
 import { picture, upload } from './upload-fixture';
 
 let t: TestServer;
@@ -165,6 +165,13 @@ describe('phone PIN sign-in', () => {
         client: 'ownerdevice0000000000000',
       }),
     ).toMatchObject({ status: 'newuser' });
+  });
+
+  it('caps the PINs texted to one number a day, whoever asks', async () => {
+    for (let i = 0; i < SENDS_PER_NUMBER_DAY; i++)
+      expect((await getPin('812345678', { ip: `198.51.100.${i + 10}` })).success).toBe(true);
+    expect((await getPin('812345678', { ip: '198.51.100.99' })).error).toMatch(/Too many/);
+    expect(readSmsOutbox(t.server.db)).toHaveLength(SENDS_PER_NUMBER_DAY);
   });
 
   it("leaves the owner's PIN working when a stranger asks for one", async () => {

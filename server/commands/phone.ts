@@ -13,7 +13,8 @@
 //   per address, RESEND_SECONDS between two sends to one number from one address; and, against
 //   a flood of SMS to one phone from many addresses, SENDS_PER_NUMBER_DAY in all.
 // A new PIN does not end the PINs other devices asked for, so a stranger's request never spoils
-// the owner's.
+// the owner's. A guesser with many addresses gets at most SENDS_PER_NUMBER_DAY × PIN_ATTEMPTS
+// guesses at one number a day (30 of 10,000), each PIN texted to the owner's phone.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
@@ -25,13 +26,13 @@ import { loginReply } from './sessions';
 
 export const PIN_DIGITS = 4;
 export const PIN_SECONDS = 10 * 60;
-export const PIN_ATTEMPTS = 5;
+export const PIN_ATTEMPTS = 3;
 export const PIN_WINDOW = 600;
 export const PIN_GUESSES_PER_ADDRESS = 30;
 export const RESEND_SECONDS = 60;
 export const SENDS_PER_NUMBER_AND_ADDRESS = 5;
 export const SENDS_PER_ADDRESS_HOUR = 20;
-export const SENDS_PER_NUMBER_DAY = 20;
+export const SENDS_PER_NUMBER_DAY = 10;
 
 export const ERR_BAD_NUMBER = 'Please check your number - it does not look like a valid phone number';
 export const ERR_TOO_SOON = 'We just sent a PIN to this number - please wait a minute before asking again';
