@@ -203,6 +203,28 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'join-username',
+    signedIn: false,
+    show: async (p) => {
+      await visible(p, '.outpage.tour-built');
+      await loadingGone(p);
+      await p.locator('.tour-join').tap();
+      await visible(p, '.joinwelcome-password');
+      await p.locator('.joinwelcome-password').tap();
+      await visible(p, '.join-step-username .join-username');
+      await loadingGone(p);
+    },
+  },
+  {
+    name: 'phone-signin',
+    signedIn: false,
+    show: async (p) => {
+      await signinPage(p);
+      await p.locator('.signin-phone').tap();
+      await visible(p, '.page[data-name="tourphone"] .pn-number');
+    },
+  },
+  {
     name: 'location-popup',
     signedIn: true,
     noLocation: true,

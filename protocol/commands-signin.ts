@@ -130,6 +130,7 @@ export const signinCommands: Record<string, Entry> = {
       njheadertext: text(200),
       njdescriptiontext: text(5000),
       njphotokey: text(200),
+      njpassword: text(200),
       phonenumber: text(20),
       phonecountry: text(8),
       joinappleuser: text(200),

@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import './commands/index';
 import type { BrandCode, CommandServices } from './commands/registry';
 import { type Database, openDb } from './db/index';
@@ -26,15 +26,17 @@ import { frameworkError, registerGuard, rewriteBadUrl } from './http/guard';
 import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
+import { readSmsOutbox, type SmsTransport, smsGatewayTransport, smsOutboxTransport } from './mail/sms';
 import { sweepEmailCodes } from './commands/auth';
 import { registerSecureRoutes, sweepCredentialAlerts } from './commands/credential-alert';
+import { sweepPhonePins } from './commands/phone';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
 import { releaseDatabaseFile } from './commands/search-pool';
 import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
 import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
 import { loadSecrets, readSettings, type Settings } from './settings';
 
-export { readOutbox };
+export { readOutbox, readSmsOutbox };
 
 export interface BuildOptions {
   dataDir: string;
@@ -45,6 +47,8 @@ export interface BuildOptions {
   clock?: () => number;
   /** Another mail transport (tests); default: SMTP when configured, else the outbox. */
   mail?: MailTransport;
+  /** Another SMS transport (tests); default: the gateway when configured, else the SMS outbox. */
+  sms?: SmsTransport;
   /** Another push transport; default: the development push log. */
   push?: PushTransport;
   /** Attach the realtime server (default true). */
@@ -85,6 +89,9 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const mail: MailTransport =
     opts.mail ??
     (settings.smtpUrl ? smtpTransport(settings.smtpUrl, settings.mailFrom) : outboxTransport(db, clock));
+  const sms: SmsTransport =
+    opts.sms ??
+    (settings.smsGatewayUrl ? smsGatewayTransport(settings.smsGatewayUrl) : smsOutboxTransport(db, clock));
 
   const pushLog = opts.push ? null : devPushLog(clock);
   const push: PushTransport = opts.push ?? (pushLog as DevPushLog);
@@ -131,6 +138,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       ? `https://${siteHost(brand)}`
       : `http://${BRAND_HOSTS[brand]}:${listeningPort()}`,
     sendMail: (m) => mail.send(m),
+    sendSms: (m) => sms.send(m),
     signRealtime: (claims) => signRealtimeToken(claims, secrets.realtimeKey),
     mac,
     publish: (channel, text) => (realtime ? realtime.publish(channel, text) : Promise.resolve()),
@@ -154,13 +162,23 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   await registerMapRoutes(fastify, settings.dataDir, settings.mapCacheFiles);
   await registerStatic(fastify, { rootDir, dataDir: settings.dataDir });
 
+  /**
+   * The development pages hold sign-in codes and members' messages: only this machine, by this
+   * machine's own name, and never readable by a page of another origin (no cross-origin header,
+   * not even for the app origins the commands allow).
+   */
+  const devPeer = (req: FastifyRequest, reply: FastifyReply): boolean => {
+    reply.removeHeader('access-control-allow-origin');
+    reply.removeHeader('vary');
+    return isLoopbackPeer(req.socket.remoteAddress) && isLoopbackHost(req.headers.host);
+  };
+
   if (settings.serveDevOutbox) {
     // The outbox holds sign-in codes: it answers only on this machine, asked by this machine's
     // own name (a page elsewhere cannot reach it by pointing its name here), and never in
     // production.
     fastify.get('/dev/outbox', (req, reply) => {
-      if (!isLoopbackPeer(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
-        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      if (!devPeer(req, reply)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       return reply
         .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
@@ -168,12 +186,22 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     });
   }
 
+  if (settings.serveDevOutbox) {
+    // The SMS outbox holds sign-in PINs: it answers exactly as the mail outbox does.
+    fastify.get('/dev/sms', (req, reply) => {
+      if (!devPeer(req, reply)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(readSmsOutbox(db, brandFromHost(req.headers.host))));
+    });
+  }
+
   if (settings.serveDevOutbox && pushLog) {
     // What would have gone to members' phones, for the brand the address names; `topic` narrows it.
     // It holds members' messages, so it answers as the outbox does: this machine only.
     fastify.get('/dev/push', (req, reply) => {
-      if (!isLoopbackPeer(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
-        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      if (!devPeer(req, reply)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       const topic = (req.query as Record<string, unknown>)?.topic;
       return reply
         .header('cache-control', 'no-store')
@@ -207,6 +235,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       sweepSessions(db, now, idleSeconds);
       sweepEmailCodes(db, now);
       sweepCredentialAlerts(db, now);
+      sweepPhonePins(db, now);
     } catch (err) {
       log('session sweep failed', { error: String(err) });
     }

@@ -12,6 +12,8 @@ export interface Settings {
   demoPassword: string;
   /** When set, mail goes out through this SMTP server; otherwise into the development outbox. */
   smtpUrl?: string;
+  /** When set, SMS are posted to this gateway address; otherwise into the development SMS outbox. */
+  smsGatewayUrl?: string;
   /** Serve the development outbox at /dev/outbox. */
   serveDevOutbox: boolean;
   /** Sender address of outgoing mail. */
@@ -122,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     // The outbox hands out sign-in codes: never in production, whatever the flag says.
     serveDevOutbox: !production && flagFrom(env.SERVE_DEV_OUTBOX, true),
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
+    smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     production,
     siteHosts: hostsFrom(env.SITE_HOSTS),
     appOrigins: listFrom(env.APP_ORIGINS, DEFAULT_APP_ORIGINS),

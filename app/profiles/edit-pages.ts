@@ -1,6 +1,5 @@
 // The three pages opened from the Details sub-tab: user name, birthday, city and origin; headline
 // and description; what the member is looking for. Each field saves itself.
-import { isoCountries } from '../core/countries';
 import { html, setHtml, type TrustedHtml } from '../core/html';
 import { myData } from '../core/session';
 import { store } from '../core/store';
@@ -15,6 +14,7 @@ import {
 } from './my-profile';
 import { placeLine, t } from './my-profile-markup';
 import { changeUsername } from './username-change';
+import { isOriginCountry, ORIGIN_COUNTRIES } from '../../protocol/origin-countries';
 
 export const HEADLINE_MAX = 128;
 export const DESCRIPTION_MAX = 2000;
@@ -34,7 +34,7 @@ const q = <T extends HTMLElement = HTMLElement>(root: ParentNode, sel: string) =
 // --- User name, birthday, city, origin ---
 
 export function epUsernameMarkup(): TrustedHtml {
-  const countries = Object.entries(isoCountries).sort((a, b) => a[1].localeCompare(b[1]));
+  const countries = ORIGIN_COUNTRIES;
   return html`<div class="page ep-page" data-name="epUsername" id="epUsername">
   ${navbar(t('Edit Profile'))}
   <div class="page-content">
@@ -103,7 +103,7 @@ function fillUsername(page: HTMLElement): void {
   if (city && document.activeElement !== city) city.value = placeLine(myProfileData);
   const origin = q<HTMLSelectElement>(page, '.ep-origin');
   const code = String(myProfileData.countryoforigin ?? 'XX').toUpperCase();
-  if (origin) origin.value = code !== 'XX' && Object.hasOwn(isoCountries, code) ? code : '';
+  if (origin) origin.value = code !== 'XX' && isOriginCountry(code) ? code : '';
 }
 
 let cityAsked = 0;

@@ -3,12 +3,14 @@ import './auth';
 import './browse';
 import './conversation';
 import './geo';
+import './join';
 import './lists';
 import './mailbox';
 import './member-actions';
 import './my-profile';
 import './notes-photos';
 import './password';
+import './phone';
 import './photo-uploads';
 import './profiles';
 

@@ -188,6 +188,8 @@ describe('editmyprofilenew and updateorigincountry', () => {
     ['gb', 'GB'],
     ['TH', 'TH'],
     ['', 'XX'],
+    // A withdrawn code of the origin list members choose from.
+    ['yu', 'YU'],
   ])('stores the origin %j as %j', async (cc, stored) => {
     expect(await p.as('me')({ i: 'updateorigincountry', cc })).toBe('ok');
     expect(row('countryoforigin')).toBe(stored);

@@ -8,6 +8,7 @@ import { cached } from '../db/statements';
 import { countryName } from '../geo/gazetteer';
 import { profileItem } from './profiles';
 import { type CommandContext, registerCommand } from './registry';
+import { isOriginCountry } from '../../protocol/origin-countries';
 
 export const SAVED = 'ok';
 export const HEADLINE_MAX = 128;
@@ -245,7 +246,8 @@ export function originCountry(cc: string): string | undefined {
   if (cc === '' || cc.toUpperCase() === 'XX') return 'XX';
   if (!/^[A-Za-z]{2}$/.test(cc)) return undefined;
   const code = cc.toUpperCase();
-  return countryName(code) !== code ? code : undefined;
+  // The origin list members choose from, withdrawn codes (AN, YU, …) included.
+  return isOriginCountry(code) || countryName(code) !== code ? code : undefined;
 }
 
 function asMember(run: (ctx: CommandContext, me: MemberRow) => unknown) {

@@ -52,6 +52,8 @@ export interface CommandServices {
   /** The brand's own web address without a trailing slash, for links in mail. */
   siteUrl: string;
   sendMail(msg: { brand: BrandCode; to: string; subject: string; text: string }): Promise<void>;
+  /** Sends a text message (sign-in PINs): the development SMS outbox unless a gateway is set. */
+  sendSms?(msg: { brand: BrandCode; to: string; text: string }): Promise<void>;
   /** Signs the realtime token handed out with a login. */
   signRealtime(claims: {
     brand: string;

@@ -329,4 +329,50 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX credential_alerts_member ON credential_alerts (member_id, created);
   `,
+  // Phone sign-in: the PINs sent by SMS (digests only), bound to the device and page that asked;
+  // the SMS the server would have sent (development outbox); the number each member signs in
+  // with, one member per number and brand; numbers and countries that may not be used; and the
+  // provider identities new members joined with.
+  `
+  CREATE TABLE phone_pins (
+    id INTEGER PRIMARY KEY,
+    brand TEXT NOT NULL,
+    e164 TEXT NOT NULL,
+    member_id INTEGER,
+    pin_hash TEXT NOT NULL,
+    csrf_hash TEXT NOT NULL UNIQUE,
+    client_hash TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX phone_pins_number ON phone_pins (brand, e164, created);
+  CREATE INDEX phone_pins_ip ON phone_pins (ip, created);
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY,
+    brand TEXT NOT NULL,
+    to_number TEXT NOT NULL,
+    body TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE TABLE member_phones (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    brand TEXT NOT NULL,
+    e164 TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX member_phones_number ON member_phones (brand, e164);
+  CREATE TABLE blocked_phones (
+    value TEXT PRIMARY KEY
+  );
+  CREATE TABLE IF NOT EXISTS member_identities (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    brand TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    PRIMARY KEY (brand, provider, subject)
+  );
+  CREATE INDEX IF NOT EXISTS member_identities_member ON member_identities (member_id);
+  `,
 ];
