@@ -25,6 +25,9 @@ import { registerErrorRoute } from './http/errors';
 import { registerGuard } from './http/guard';
 import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
+import { registerIdpRoutes } from './idp/routes';
+import { createStandInIdp } from './idp/standin';
+import { createVerifier, STANDIN } from './idp/verify';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
 import { sweepEmailCodes } from './commands/auth';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
@@ -118,6 +121,19 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const listeningPort = () => (fastify.server.address() as AddressInfo | null)?.port ?? settings.port;
   const mac = (text: string) => createHmac('sha256', secrets.tokenKey).update(text).digest('base64url');
 
+  const idpSettings = settings.idp;
+  const usesStandIn = [
+    idpSettings.googleKeysUrl,
+    idpSettings.appleKeysUrl,
+    idpSettings.facebookGraphUrl,
+  ].includes(STANDIN);
+  // In production nothing may stand in for a provider, whatever the settings say.
+  const standIn =
+    !settings.production && (usesStandIn || settings.serveIdpStandIn)
+      ? await createStandInIdp(secrets.tokenKey)
+      : null;
+  const identity = createVerifier(idpSettings, standIn);
+
   const services = (brand: BrandCode): CommandServices => ({
     // Links in mail point at the brand's own address, never at whatever Host a request named:
     // its first configured host over HTTPS, else its development host.
@@ -132,6 +148,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     messagesPerMinute: settings.messagesPerMinute,
     chatVideoBytesPerDay: settings.chatVideoBytesPerDay,
     sessionIdleSeconds: settings.sessionIdleSeconds,
+    identity,
+    selfieMaxBytes: settings.selfieMaxBytes,
   });
 
   const idleSeconds = settings.sessionIdleSeconds;
@@ -159,6 +177,10 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
         .type('application/json; charset=utf-8')
         .send(JSON.stringify(readOutbox(db, brandFromHost(req.headers.host))));
     });
+  }
+
+  if (standIn && settings.serveIdpStandIn) {
+    registerIdpRoutes(fastify, { idp: standIn, appOrigins: settings.appOrigins, clock });
   }
 
   if (settings.serveDevOutbox && pushLog) {

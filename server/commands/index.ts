@@ -2,6 +2,7 @@
 import './auth';
 import './browse';
 import './conversation';
+import './federated';
 import './geo';
 import './lists';
 import './mailbox';
