@@ -34,7 +34,11 @@ import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions
 import { releaseDatabaseFile } from './commands/search-pool';
 import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
 import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
+import { tellDecisions } from './review/selfies';
 import { loadSecrets, readSettings, type Settings } from './settings';
+
+/** How often the server looks for selfie decisions to tell members of. */
+const SELFIE_DECISION_POLL_MS = 2000;
 
 export { readOutbox };
 
@@ -98,6 +102,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     else console.warn(msg, extra ?? '');
   };
 
+  let closed = false;
   const rootDir = opts.rootDir ?? ROOT;
   await registerGuard(fastify, {
     distDir: resolve(rootDir, 'dist'),
@@ -212,6 +217,26 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       hostAllowed: (host) => knownBrandHost(host) !== undefined,
     });
   }
+  // Selfie decisions (taken by the moderators' tool, maybe in another process) reach members live.
+  let telling = false;
+  const tell = async () => {
+    if (telling || closed) return;
+    telling = true;
+    try {
+      await tellDecisions({
+        db,
+        services: { publish: (ch, text) => (realtime ? realtime.publish(ch, text) : Promise.resolve()) },
+        log,
+      });
+    } catch (err) {
+      log('selfie decisions not told', { error: String(err) });
+    } finally {
+      telling = false;
+    }
+  };
+  const teller = setInterval(() => void tell(), SELFIE_DECISION_POLL_MS);
+  teller.unref();
+
   const stopListening = onSessionsEnded((ids) => realtime?.dropSessions(ids));
 
   // Ended and long-unused sessions, and old e-mail codes, are removed at start and every hour.
@@ -228,7 +253,6 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const sweeper = setInterval(sweep, 3600_000);
   sweeper.unref();
 
-  let closed = false;
   return {
     fastify,
     db,
@@ -241,6 +265,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
+      clearInterval(teller);
       stopListening();
       // The host table is the process's: back to the development default for the next server.
       configureBrandHosts({}, true);

@@ -12,5 +12,6 @@ import './notes-photos';
 import './password';
 import './photo-uploads';
 import './profiles';
+import './selfies';
 
 export { handlerFor, registeredIds } from './registry';
