@@ -19,6 +19,7 @@ import { initMyProfile } from './profiles/my-profile-view';
 import { initPhotoPickers } from './profiles/photo-upload';
 import { initRealtime } from './realtime';
 import { setupPush } from './realtime/push';
+import { initFaceVerification } from './signin/face-init';
 import { startJoin } from './signin/join';
 
 let wired = false;
@@ -40,6 +41,7 @@ export function wireFeatures(): void {
   onHook('start:init', initPhotoPickers);
   onHook('start:init', initMyProfile);
   onHook('start:init', initChatPhotos);
+  onHook('start:init', initFaceVerification);
 
   onHook('start:statusBar', setStatusBar);
   onHook('start:push', setupPush);

@@ -4,8 +4,9 @@
 // must hold. A Facebook access token is asked about at the provider's token check, which must
 // say it is valid, for the brand's app, for the user id the app named, and not expired.
 import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from 'jose';
-import type { BrandCode } from '../commands/registry';
 import { APPLE_ISSUER, type FacebookTokenInfo, GOOGLE_ISSUER, type StandInIdp } from './standin';
+
+type BrandCode = 'mb' | 'cv' | 'dm';
 
 /** Where a provider lives: the stand-in of this server, or a real address. */
 export const STANDIN = 'standin';
