@@ -15,6 +15,7 @@ import { translate } from '../core/i18n';
 import { isAppMode } from '../core/native';
 import { store } from '../core/store';
 import { goTo, myActivePage } from '../core/navigation';
+import { actionHooks } from '../profiles/actions';
 import { loadedProfile, loadProfileVars } from '../profiles/profile';
 import { closeNoticeFor } from '../realtime/notice-state';
 import {
@@ -138,7 +139,8 @@ export function ajaxSendChatMessage(
       success(text) {
         if (loadedProfile) loadedProfile.messagedthem = true;
         if (text.trim() === 'verifyprofile') {
-          app()?.dialog?.alert(escapeHtml(translate('Please verify your profile to send messages')), '');
+          // The server asks for face verification first: its required prompt.
+          actionHooks.verifyProfile();
           cb.failure?.();
           return;
         }

@@ -191,7 +191,10 @@ function drawStill(): void {
   ctx.fillStyle = '#808080';
   ctx.fillRect(0, 0, w, h);
   try {
+    // Mirrored, as the live image shows it.
+    ctx.setTransform(-1, 0, 0, 1, w, 0);
     ctx.drawImage(video, 0, 0, w, h);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
   } catch {
     // A frame not there yet leaves the grey.
   }
