@@ -168,11 +168,17 @@ const DEV_APPLE_CLIENT_IDS: BrandList = {
 };
 
 function idpFrom(env: NodeJS.ProcessEnv, production: boolean): IdpSettings {
+  // App access tokens are "app id|app secret": one per brand, split at the first "=" only.
   const tokens: IdpSettings['facebookAppTokens'] = {};
-  for (const [brand, list] of Object.entries(
-    brandListFrom('FACEBOOK_APP_TOKENS', env.FACEBOOK_APP_TOKENS, {}),
-  ))
-    tokens[brand as 'mb'] = list[0];
+  for (const pair of (env.FACEBOOK_APP_TOKENS ?? '').split(',')) {
+    if (!pair.trim()) continue;
+    const at = pair.indexOf('=');
+    const brand = pair.slice(0, at).trim().toLowerCase();
+    const token = pair.slice(at + 1).trim();
+    if (at < 0 || (brand !== 'mb' && brand !== 'cv' && brand !== 'dm') || !token)
+      throw new Error('FACEBOOK_APP_TOKENS entries are mb|cv|dm=app id|app secret');
+    tokens[brand] = token;
+  }
   return {
     googleKeysUrl: addressFrom(
       'GOOGLE_KEYS_URL',
