@@ -28,7 +28,9 @@ function withDb<T>(fn: (db: BetterSqlite3.Database) => T): T {
 
 describe('face verification', () => {
   it('records a selfie, is pending, and hears live when a moderator approves it', async () => {
-    withDb((db) => db.prepare("UPDATE members SET faceverified = 0 WHERE brand = 'mb' AND username = 'demo'").run());
+    withDb((db) =>
+      db.prepare("UPDATE members SET faceverified = 0 WHERE brand = 'mb' AND username = 'demo'").run(),
+    );
     camera = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -37,7 +39,9 @@ describe('face verification', () => {
     const context = await newPhoneContext(camera);
     await context.grantPermissions(['camera'], { origin: server.url('mb').replace(/\/$/, '') });
     await context.addInitScript(() => localStorage.setItem('lsv.gotlocationpermission', 'true'));
-    await context.addInitScript({ content: sessionInitScript(await demoLogin(server, 'mb'), { once: true }) });
+    await context.addInitScript({
+      content: sessionInitScript(await demoLogin(server, 'mb'), { once: true }),
+    });
     const page = await context.newPage();
     await page.goto(`${server.url('mb')}sv/`);
     await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
@@ -45,13 +49,17 @@ describe('face verification', () => {
     await page.locator('.myprofile .mp-verify-invite').tap();
 
     const prompt = page.locator('.dialog.modal-in');
-    await prompt.getByText('Take a selfie matching the pose below. After we review it your profile will be verified!').waitFor();
+    await prompt
+      .getByText('Take a selfie matching the pose below. After we review it your profile will be verified!')
+      .waitFor();
     expect(await prompt.locator('.dialog-title').textContent()).toBe('Verify your Photos');
     await prompt.getByText("I'm Ready").tap();
 
     const screen = page.getByRole('dialog', { name: 'Verify your Photos' });
     await screen.getByRole('button', { name: 'Take Photo' }).waitFor();
-    await page.waitForFunction(() => (document.querySelector('.face-live') as HTMLVideoElement | null)?.readyState === 4);
+    await page.waitForFunction(
+      () => (document.querySelector('.face-live') as HTMLVideoElement | null)?.readyState === 4,
+    );
     await expectAccessible(page, { include: ['.face-camera'], label: 'selfie camera' });
     await screen.getByRole('button', { name: 'Take Photo' }).tap();
     await screen.getByRole('button', { name: '3' }).waitFor();
@@ -68,7 +76,9 @@ describe('face verification', () => {
     expect(queue[0].size).toBeGreaterThan(1024);
 
     // The moderator approves; the member hears it at once.
-    expect(withDb((db) => decideMemberSelfie(db, 'mb', 'demo', 'approve', Math.floor(Date.now() / 1000)))).toBe(true);
+    expect(
+      withDb((db) => decideMemberSelfie(db, 'mb', 'demo', 'approve', Math.floor(Date.now() / 1000))),
+    ).toBe(true);
     const notice = page.locator('.notification');
     await notice.getByText('Profile Verified!').waitFor({ timeout: 15000 });
     await notice.getByText('Thanks for verifying! 🥰').waitFor();

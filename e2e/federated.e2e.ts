@@ -24,7 +24,10 @@ async function googleAs(page: Page, email: string): Promise<void> {
     page.getByRole('button', { name: 'Continue with Google' }).tap(),
   ]);
   await consent.getByLabel('Email').fill(email);
-  await Promise.all([consent.waitForEvent('close'), consent.getByRole('button', { name: 'Continue' }).click()]);
+  await Promise.all([
+    consent.waitForEvent('close'),
+    consent.getByRole('button', { name: 'Continue' }).click(),
+  ]);
 }
 
 async function wizardShown(page: Page): Promise<void> {
@@ -44,7 +47,9 @@ describe('Google sign-in', () => {
     await wizardShown(page);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     const kept = await page.evaluate(() =>
-      ['joingoogleuser', 'joingoogleemail', 'join.email', 'akat'].map((k) => JSON.parse(localStorage.getItem(`lsv.${k}`) ?? 'null')),
+      ['joingoogleuser', 'joingoogleemail', 'join.email', 'akat'].map((k) =>
+        JSON.parse(localStorage.getItem(`lsv.${k}`) ?? 'null'),
+      ),
     );
     expect(kept[0]).toMatch(/^\d{19}$/);
     expect(kept.slice(1, 3)).toEqual(['new.joiner@example.test', 'new.joiner@example.test']);
