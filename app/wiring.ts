@@ -21,6 +21,7 @@ import { initRealtime } from './realtime';
 import { setupPush } from './realtime/push';
 import { initFaceVerification } from './signin/face-init';
 import { startJoin } from './signin/join';
+import { initFederatedSignin } from './signin/provider-buttons';
 
 let wired = false;
 
@@ -42,6 +43,7 @@ export function wireFeatures(): void {
   onHook('start:init', initMyProfile);
   onHook('start:init', initChatPhotos);
   onHook('start:init', initFaceVerification);
+  onHook('start:init', initFederatedSignin);
 
   onHook('start:statusBar', setStatusBar);
   onHook('start:push', setupPush);

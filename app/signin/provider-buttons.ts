@@ -8,6 +8,7 @@ import { platform } from '../core/device';
 import { escapeHtml, html, setHtml, type TrustedHtml } from '../core/html';
 import { translate } from '../core/i18n';
 import { isAppMode } from '../core/native';
+import { onSignOut } from '../core/session';
 import {
   federatedHooks,
   googleSigninButtonClick,
@@ -16,7 +17,7 @@ import {
   signInWithApple,
 } from './federated';
 import './provider-buttons.css';
-import { attachGoogleButton, loadFacebookSdk, usesStandIn } from './providers';
+import { attachGoogleButton, facebookSignOut, loadFacebookSdk, usesStandIn } from './providers';
 
 export type ButtonsPlace = 'welcome' | 'login';
 
@@ -97,4 +98,15 @@ export function mountProviderButtons(group: HTMLElement | null, place: ButtonsPl
   const fbAhead = place === 'welcome' ? !isAppMode() || platform === 'android' : !isAppMode();
   if (shownProviders().facebook && fbAhead && !usesStandIn()) void loadFacebookSdk().catch(() => {});
   group.classList.add('provider-buttons-ready');
+}
+
+/** The welcome page's buttons. */
+export const platformJoinOptions = (group: HTMLElement | null): void =>
+  mountProviderButtons(group, 'welcome');
+/** The sign-in page's buttons. */
+export const platformLoginOptions = (group: HTMLElement | null): void => mountProviderButtons(group, 'login');
+
+/** Signing out also signs out of Facebook, the web SDK's and the plug-in's. */
+export function initFederatedSignin(): void {
+  onSignOut(() => facebookSignOut());
 }

@@ -199,7 +199,16 @@ export async function facebookSignOut(): Promise<void> {
     ?.logout()
     .catch(() => {});
   const fb = fbGlobal();
-  if (fb) await new Promise<void>((resolve) => fb.logout(() => resolve()));
+  if (!fb) return;
+  // The SDK never calls back when nobody was signed in to it: the sign-out does not wait long.
+  await new Promise<void>((resolve) => {
+    setTimeout(resolve, 2000);
+    try {
+      fb.logout(() => resolve());
+    } catch {
+      resolve();
+    }
+  });
 }
 
 // --- Google ---
