@@ -6,7 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { credsOf, startTestServer, type TestServer } from '../test-server';
 import { loadSecrets } from '../settings';
 import type { CommandContext } from './registry';
-import { ERR_LINKED_ELSEWHERE, JOIN_TICKET_SECONDS, joinIdentity, readJoinTicket } from './federated';
+import {
+  ERR_LINKED_ELSEWHERE,
+  JOIN_TICKET_SECONDS,
+  joinIdentity,
+  linkIdentity,
+  readJoinTicket,
+} from './federated';
 
 const GOOGLE_ID = `000000000001-${'a'.repeat(32)}.apps.googleusercontent.com`;
 const CORVELLA_GOOGLE_ID = `000000000002-${'c'.repeat(32)}.apps.googleusercontent.com`;
@@ -233,7 +239,7 @@ describe('the registration post identity', () => {
     const secrets = loadSecrets(t.server.settings.dataDir);
     const mac = (text: string) => createHmac('sha256', secrets.tokenKey).update(text).digest('base64url');
     const ctx = (now: number, brand = 'mb') =>
-      ({ brand, now, services: { mac } }) as unknown as CommandContext;
+      ({ brand, now, db: t.server.db, services: { mac } }) as unknown as CommandContext;
     const sub = first.joingoogleuser as string;
     expect(await joinIdentity(ctx(t.clock.now), { joingoogleuser: sub, akat: first.akat })).toEqual({
       provider: 'google',
@@ -251,6 +257,11 @@ describe('the registration post identity', () => {
     for (const [why, fields, now, brand] of cases)
       expect(await joinIdentity(ctx(now, brand), fields), why).toBe('invalid');
     expect(await joinIdentity(ctx(t.clock.now), {})).toBeNull();
+    // Once the identity belongs to a member, the same ticket makes no second account.
+    const bob = t.server.db.prepare("SELECT id FROM members WHERE username = 'bob'").get() as { id: number };
+    linkIdentity(t.server.db, 'mb', bob.id, { provider: 'google', subject: sub, email: '' }, t.clock.now);
+    const withDb = { ...ctx(t.clock.now), db: t.server.db } as CommandContext;
+    expect(await joinIdentity(withDb, { joingoogleuser: sub, akat: first.akat })).toBe('invalid');
     expect(readJoinTicket(ctx(t.clock.now), 'nonsense')).toBeNull();
   });
 });

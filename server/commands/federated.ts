@@ -129,7 +129,8 @@ export function readJoinTicket(
  * The provider identity a registration post carries, checked: Google and Apple by their join
  * ticket (`akat`) and the identity it must name (`joingoogleuser`, `joinappleuser`); Facebook by
  * asking the provider about the access token again (`fbid`, `akat`). Null when the post names no
- * provider identity; `invalid` when it names one that does not check out. Which identity counts
+ * provider identity; `invalid` when it names one that does not check out or that a member has
+ * already. After creating the member, link it with `linkIdentity`. Which identity counts
  * when several are present is the caller's override order; give it only the winning fields.
  */
 export async function joinIdentity(
@@ -137,9 +138,12 @@ export async function joinIdentity(
   fields: { joingoogleuser?: string; joinappleuser?: string; fbid?: string; akat?: string },
 ): Promise<VerifiedIdentity | 'invalid' | null> {
   const akat = String(fields.akat ?? '');
+  // An identity that already belongs to a member (a ticket used twice) makes no second account.
+  const unclaimed = (id: VerifiedIdentity) =>
+    memberByIdentity(ctx.db, ctx.brand, id.provider, id.subject) ? 'invalid' : id;
   if (fields.fbid) {
     const r = await ctx.services.identity?.facebook(ctx.brand, akat, String(fields.fbid), ctx.now);
-    return r?.ok ? r.identity : 'invalid';
+    return r?.ok ? unclaimed(r.identity) : 'invalid';
   }
   const named = fields.joingoogleuser
     ? { provider: 'google', subject: fields.joingoogleuser }
@@ -148,7 +152,7 @@ export async function joinIdentity(
       : null;
   if (!named) return null;
   const id = readJoinTicket(ctx, akat);
-  return id && id.provider === named.provider && id.subject === named.subject ? id : 'invalid';
+  return id && id.provider === named.provider && id.subject === named.subject ? unclaimed(id) : 'invalid';
 }
 
 // --- Throttle of refused tokens ---
@@ -161,7 +165,11 @@ function tooManyFailures(ctx: CommandContext): boolean {
 }
 
 function recordFailure(ctx: CommandContext): void {
-  ctx.db.prepare('INSERT INTO login_failures (key, time) VALUES (?, ?)').run(`idp:${ctx.ip}`, ctx.now);
+  const key = `idp:${ctx.ip}`;
+  ctx.db.prepare('INSERT INTO login_failures (key, time) VALUES (?, ?)').run(key, ctx.now);
+  ctx.db
+    .prepare('DELETE FROM login_failures WHERE key = ? AND time <= ?')
+    .run(key, ctx.now - TOKEN_FAILURE_WINDOW);
 }
 
 type Check = (ctx: CommandContext) => Promise<{ ok: true; identity: VerifiedIdentity } | { ok: false }>;

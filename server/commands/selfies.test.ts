@@ -106,7 +106,8 @@ describe('the review queue', () => {
   it('approving verifies the member and tells them once; rejecting leaves them not verified', async () => {
     await sendClip(webm());
     const [clip] = pendingSelfies(t.server.db, t.server.settings.dataDir);
-    expect(decideSelfie(t.server.db, clip.id, 'approve', t.clock.now)).toBe(true);
+    expect(decideSelfie(t.server.db, clip.id, 'approve', t.clock.now, t.server.settings.dataDir)).toBe(true);
+    expect(existsSync(clip.file)).toBe(false);
     expect(decideSelfie(t.server.db, clip.id, 'reject', t.clock.now)).toBe(false);
     expect(faceState('alice')).toBe(1);
     expect((await browseAccount()).faceverified).toBe(1);

@@ -31,7 +31,7 @@ function main(): number {
       console.error('usage: npm run review-selfies [-- list | approve <id> | reject <id>]');
       return 2;
     }
-    if (!decideSelfie(db, id, action, Math.floor(Date.now() / 1000))) {
+    if (!decideSelfie(db, id, action, Math.floor(Date.now() / 1000), dataDir)) {
       console.error(`selfie ${id} is not waiting for a decision`);
       return 1;
     }

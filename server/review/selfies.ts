@@ -1,6 +1,7 @@
 // The moderators' queue of selfie clips. A decision updates the member at once; the member hears
 // of it live from the server, which publishes every decision not yet told (`tellDecisions`), so
 // a decision taken by the command-line tool in another process reaches the member too.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { type EventDeps, publishMemberEvent } from '../realtime/member-events';
@@ -51,15 +52,22 @@ export function pendingSelfies(db: Database, dataDir: string, limit = 50): Queue
 
 /**
  * Decides one waiting clip: approved, the member is verified; rejected, not verified. False when
- * the clip is not waiting (decided already, or replaced by a newer one).
+ * the clip is not waiting (decided already, or replaced by a newer one). With the data folder
+ * given, the clip itself is removed: it served the decision and nothing else.
  */
-export function decideSelfie(db: Database, selfieId: number, decision: Decision, now: number): boolean {
-  return db
+export function decideSelfie(
+  db: Database,
+  selfieId: number,
+  decision: Decision,
+  now: number,
+  dataDir?: string,
+): boolean {
+  const decided = db
     .transaction(() => {
       const row = db
-        .prepare("SELECT member_id FROM selfies WHERE id = ? AND status = 'pending'")
-        .get(selfieId) as { member_id: number } | undefined;
-      if (!row) return false;
+        .prepare("SELECT member_id, path FROM selfies WHERE id = ? AND status = 'pending'")
+        .get(selfieId) as { member_id: number; path: string } | undefined;
+      if (!row) return null;
       db.prepare('UPDATE selfies SET status = ?, decided = ?, notified = 0 WHERE id = ?').run(
         decision === 'approve' ? 'approved' : 'rejected',
         now,
@@ -69,9 +77,11 @@ export function decideSelfie(db: Database, selfieId: number, decision: Decision,
         decision === 'approve' ? 1 : 0,
         row.member_id,
       );
-      return true;
+      return row.path;
     })
     .immediate();
+  if (decided !== null && dataDir) rmSync(join(dataDir, 'selfies', decided), { force: true });
+  return decided !== null;
 }
 
 /** Decides the waiting clip of a member named by brand and user name (the newest is the only one). */
@@ -81,6 +91,7 @@ export function decideMemberSelfie(
   username: string,
   decision: Decision,
   now: number,
+  dataDir?: string,
 ): boolean {
   const row = db
     .prepare(
@@ -88,7 +99,7 @@ export function decideMemberSelfie(
        WHERE m.brand = ? AND m.username = ? AND s.status = 'pending' ORDER BY s.id DESC LIMIT 1`,
     )
     .get(brand, username) as { id: number } | undefined;
-  return row ? decideSelfie(db, row.id, decision, now) : false;
+  return row ? decideSelfie(db, row.id, decision, now, dataDir) : false;
 }
 
 /** Publishes the decisions members have not been told of yet; the number told. */
