@@ -17,6 +17,8 @@ const CAMERA_PERMISSION = 'android.permission.CAMERA';
 let stream: MediaStream | null = null;
 let recorder: MediaRecorder | null = null;
 let chunks: Blob[] = [];
+/** Resolves once the current take's recorder has handed over its last chunk. */
+let takeDone: Promise<void> = Promise.resolve();
 let countdown: ReturnType<typeof setTimeout>[] = [];
 let root: HTMLElement | null = null;
 
@@ -128,10 +130,22 @@ async function openCamera(): Promise<void> {
 
 function attachRecorder(): void {
   if (!stream) return;
-  recorder = new MediaRecorder(stream);
-  recorder.ondataavailable = (e) => {
-    if (e.data && e.data.size > 0) chunks.push(e.data);
+  // A recorder per take, each with its own chunks: the last chunk of a take the member threw
+  // away ("Try again") can arrive after the next take has begun, and must not end up in it.
+  const mine: Blob[] = [];
+  chunks = mine;
+  const r = new MediaRecorder(stream);
+  r.ondataavailable = (e) => {
+    if (e.data && e.data.size > 0) mine.push(e.data);
   };
+  recorder = r;
+  takeDone = Promise.resolve();
+}
+
+function startTake(r: MediaRecorder): void {
+  // The stop event comes after the last chunk.
+  takeDone = new Promise<void>((resolve) => r.addEventListener('stop', () => resolve(), { once: true }));
+  r.start(CHUNK_MS);
 }
 
 /** `verifyPhotoOpen`: the camera screen; Cancel only outside the required form. */
@@ -202,11 +216,13 @@ function drawStill(): void {
 
 /** `takeVerifyPhoto`: records with a 3-2-1 countdown, then shows the still for the member's check. */
 export function takeVerifyPhoto(): void {
-  if (!recorder || countdown.length) return;
-  chunks = [];
+  if (!stream || countdown.length) return;
+  stopRecording();
+  attachRecorder();
+  if (!recorder) return;
   const take = part<HTMLButtonElement>('.face-take');
   try {
-    recorder.start(CHUNK_MS);
+    startTake(recorder);
   } catch {
     closeFaceVerify();
     return;
@@ -230,26 +246,24 @@ export function takeVerifyPhoto(): void {
 }
 
 function tryAgain(): void {
-  chunks = [];
   stopCountdown();
+  stopRecording();
+  chunks = [];
   showFrame('camera');
-  if (!recorder && stream) attachRecorder();
 }
 
 /** "Looks OK!": stops the camera and uploads the clip, once the recorder has handed over its last chunk. */
 function confirmClip(): void {
   const r = recorder;
-  const send = () => {
-    const type = r?.mimeType || 'video/webm';
-    const clip = new Blob(chunks, { type });
+  const kept = chunks;
+  const done = takeDone;
+  stopRecording();
+  void done.then(() => {
+    const clip = new Blob(kept, { type: r?.mimeType || 'video/webm' });
     stopCamera();
     showFrame(null);
     uploadVerify(clip);
-  };
-  if (r && r.state !== 'inactive') {
-    r.addEventListener('stop', () => setTimeout(send, 0), { once: true });
-    stopRecording();
-  } else send();
+  });
 }
 
 /** Registers the camera with the prompt, the back button and the resume road. */
