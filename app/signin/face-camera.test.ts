@@ -10,7 +10,14 @@ vi.mock('./face-verify', async (orig) => ({
 }));
 
 import { setF7 } from '../core/app-instance';
-import { closeFaceVerify, isCameraShowing, takeVerifyPhoto, verifyPhotoOpen } from './face-camera';
+import { runHooks } from '../core/hooks';
+import {
+  closeFaceVerify,
+  initFaceCamera,
+  isCameraShowing,
+  takeVerifyPhoto,
+  verifyPhotoOpen,
+} from './face-camera';
 
 class FakeRecorder {
   static made: FakeRecorder[] = [];
@@ -105,6 +112,36 @@ describe('the selfie camera', () => {
     expect(await uploads[0].text()).toBe(`second-alast-of-${FakeRecorder.made.indexOf(second)}`);
     expect(isCameraShowing()).toBe(false);
     expect(track.stop).toHaveBeenCalled();
+  });
+
+  it('on Android a refused permission offers the settings, and the resume opens the camera again', async () => {
+    const dialogs: any[] = [];
+    setF7({ dialog: { close: vi.fn(), create: (o: any) => ({ open: () => dialogs.push(o) }) } } as any);
+    const open = vi.fn(async () => {});
+    (window as any).nativeBridge = {
+      platform: 'android',
+      on: () => () => {},
+      permissions: { check: async () => 'denied', request: async () => 'denied' },
+      settingsPages: { open },
+    };
+    try {
+      await verifyPhotoOpen(true);
+      expect(navigator.mediaDevices.getUserMedia).not.toHaveBeenCalled();
+      expect(dialogs[0].title).toBe('Camera Permission Denied');
+      expect(dialogs[0].buttons.map((b: any) => b.text)).toEqual(['Cancel', 'Allow']);
+      dialogs[0].buttons[1].onClick();
+      expect(open).toHaveBeenCalledWith('application');
+      expect(isCameraShowing()).toBe(false);
+    } finally {
+      delete (window as any).nativeBridge;
+    }
+    // Back from the settings with the permission given: the camera opens, Cancel available.
+    initFaceCamera();
+    runHooks('resume:selfieCamera');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isCameraShowing()).toBe(true);
+    expect(button('.face-cancel').hidden).toBe(false);
+    expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalled();
   });
 
   it('a camera that cannot be opened closes the screens', async () => {

@@ -23,9 +23,11 @@ import {
   handleAssociationReply,
   handleFbReply,
   handleSigninReply,
+  googleSigninButtonClick,
   initFacebookLogin,
   readFbReply,
   readSigninReply,
+  signInWithApple,
 } from './federated';
 import { startJoin } from './join';
 import { DIFFERENT_FB_USER } from './providers';
@@ -197,6 +199,16 @@ describe('linking', () => {
     await initFacebookLogin();
     expect(sent.map((s) => s.id)).toEqual(['accountaddremovefacebook']);
     expect(sent[0].fields).toEqual({ addremove: 'add', fbuserid: '42', fbaccesstoken: 'tok' });
+  });
+});
+
+describe('web mode', () => {
+  it('the Apple sign-in and the app-mode Google button do nothing', async () => {
+    const open = vi.spyOn(window, 'open');
+    await signInWithApple();
+    await googleSigninButtonClick();
+    expect(sent).toEqual([]);
+    expect(open).not.toHaveBeenCalled();
   });
 });
 
