@@ -77,7 +77,9 @@ describe('face verification', () => {
 
     // The moderator approves; the member hears it at once.
     expect(
-      withDb((db) => decideMemberSelfie(db, 'mb', 'demo', 'approve', Math.floor(Date.now() / 1000), server.dataDir)),
+      withDb((db) =>
+        decideMemberSelfie(db, 'mb', 'demo', 'approve', Math.floor(Date.now() / 1000), server.dataDir),
+      ),
     ).toBe(true);
     const notice = page.locator('.notification');
     await notice.getByText('Profile Verified!').waitFor({ timeout: 15000 });
