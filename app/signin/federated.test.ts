@@ -66,6 +66,7 @@ describe('reading the replies', () => {
     [JSON.stringify({ success: true, status: 'newuser', joingoogleuser: '1' }), 'newuser'],
     [JSON.stringify({ status: 'newuser' }), 'other'],
     [JSON.stringify({ error: 'Account blocked' }), 'blocked'],
+    [JSON.stringify({ error: 'We could not verify your Google login - please try again' }), 'error'],
     ['<html>', 'unparsable'],
   ])('googlesignin/applesignin %s → %s', (text, kind) => expect(readSigninReply(text).kind).toBe(kind));
 

@@ -144,6 +144,7 @@ export type SigninReply =
   | { kind: 'login'; text: string }
   | { kind: 'newuser'; record: Record<string, unknown> }
   | { kind: 'blocked' }
+  | { kind: 'error'; message: string }
   | { kind: 'other' }
   | { kind: 'unparsable' };
 
@@ -154,6 +155,7 @@ export function readSigninReply(text: string): SigninReply {
   if (typeof v.tgz === 'string' && v.tgz.length > 1) return { kind: 'login', text };
   if (v.success && v.status === 'newuser') return { kind: 'newuser', record: v };
   if (v.error === 'Account blocked') return { kind: 'blocked' };
+  if (typeof v.error === 'string' && v.error) return { kind: 'error', message: v.error };
   return { kind: 'other' };
 }
 
@@ -216,6 +218,8 @@ export function handleSigninReply(provider: 'google' | 'apple', text: string): v
   } else if (out.kind === 'newuser') newGoogleOrAppleMember(provider, out.record);
   else if (out.kind === 'blocked')
     ui().alert(`${t(TEXTS.blocked)} ${brandProfile.supportEmail}`, t(TEXTS.blockedTitle));
+  // Any other refusal (a token the server could not verify, say) is told as the server words it.
+  else if (out.kind === 'error') ui().alert(out.message, t(TEXTS.error));
   else if (out.kind === 'unparsable') console.log(`${provider}signin: reply not understood`, text);
 }
 
