@@ -17,11 +17,11 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-/** Taps "Continue with Google" and signs in as `email` in the provider's consent window. */
-async function googleAs(page: Page, email: string): Promise<void> {
+/** Taps the provider's button and signs in as `email` in the provider's consent window. */
+async function googleAs(page: Page, email: string, button = 'Continue with Google'): Promise<void> {
   const [consent] = await Promise.all([
     page.context().waitForEvent('page'),
-    page.getByRole('button', { name: 'Continue with Google' }).tap(),
+    page.getByRole('button', { name: button }).tap(),
   ]);
   await consent.getByLabel('Email').fill(email);
   await Promise.all([
@@ -101,6 +101,38 @@ describe('Google sign-in', () => {
       demo.username,
     );
     await context.close();
+  });
+
+  it('Facebook on the web and Apple in the iOS app lead a new identity into the wizard as well', async () => {
+    const web = await openPhone(server, { brand: 'mb' });
+    await web.page.locator('.outpage.tour-built').waitFor({ state: 'visible' });
+    await web.page.locator('.tour-join').tap();
+    await web.page.getByRole('heading', { name: 'Welcome to Marobel!' }).waitFor();
+    await settled(web.page);
+    expect(await web.page.getByRole('button', { name: 'Sign in with Apple' }).count()).toBe(0);
+    await googleAs(web.page, 'fb.joiner@example.test', 'Continue with Facebook');
+    await wizardShown(web.page);
+    const fb = await web.page.evaluate(() =>
+      ['fb-userID', 'fb-accessToken', 'join.fbat', 'join.email'].map((k) =>
+        JSON.parse(localStorage.getItem(`lsv.${k}`) ?? 'null'),
+      ),
+    );
+    expect(fb[0]).toMatch(/^\d{19}$/);
+    expect(fb[2]).toBe(fb[1]);
+    expect(fb[3]).toBe('fb.joiner@example.test');
+    await web.context.close();
+
+    const app = await openPhone(server, { brand: 'mb', appMode: 'ios' });
+    await app.page.locator('.outpage.tour-built').waitFor({ state: 'visible' });
+    await app.page.locator('.tour-join').tap();
+    await app.page.getByRole('heading', { name: 'Welcome to Marobel!' }).waitFor();
+    await settled(app.page);
+    await googleAs(app.page, 'apple.joiner@example.test', 'Sign in with Apple');
+    await wizardShown(app.page);
+    expect(
+      await app.page.evaluate(() => JSON.parse(localStorage.getItem('lsv.joinappleemail') ?? 'null')),
+    ).toBe('apple.joiner@example.test');
+    await app.context.close();
   });
 
   it('a brand without provider ids shows no provider buttons', async () => {
