@@ -74,7 +74,19 @@ export type StandInAnswer = Record<string, unknown> & { cancelled?: boolean };
  * Opens the stand-in's consent window for `provider` and resolves with its answer, or null when
  * the member cancels or closes it. Must be called from the tap itself, or the window is blocked.
  */
+const pending = new Set<ProviderName>();
+
 export function standInSignIn(provider: ProviderName, clientId: string): Promise<StandInAnswer | null> {
+  // A second tap while the window is open brings it forward and starts no second sign-in.
+  if (pending.has(provider)) {
+    window.open('', `standin-${provider}`)?.focus();
+    return new Promise(() => {});
+  }
+  pending.add(provider);
+  return consentWindow(provider, clientId).finally(() => pending.delete(provider));
+}
+
+function consentWindow(provider: ProviderName, clientId: string): Promise<StandInAnswer | null> {
   const origin = location.origin;
   const url = `${fullurl}/dev/idp/${provider}/authorize?${new URLSearchParams({ client_id: clientId, origin })}`;
   const providerOrigin = new URL(fullurl || location.origin).origin;
