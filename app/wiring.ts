@@ -20,7 +20,9 @@ import { initMyProfile } from './profiles/my-profile-view';
 import { initPhotoPickers } from './profiles/photo-upload';
 import { initRealtime } from './realtime';
 import { setupPush } from './realtime/push';
+import { initFaceVerification } from './signin/face-init';
 import { startJoin } from './signin/join';
+import { initFederatedSignin } from './signin/provider-buttons';
 
 let wired = false;
 
@@ -42,6 +44,8 @@ export function wireFeatures(): void {
   onHook('start:init', initPhotoPickers);
   onHook('start:init', initMyProfile);
   onHook('start:init', initChatPhotos);
+  onHook('start:init', initFaceVerification);
+  onHook('start:init', initFederatedSignin);
 
   onHook('start:statusBar', setStatusBar);
   onHook('start:push', setupPush);

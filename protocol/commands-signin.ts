@@ -160,7 +160,7 @@ export const signinCommands: Record<string, Entry> = {
     fields: { googleSignInToken: req(TOKEN), r: int(), useplugin: oneOf(['0', '1']) },
     reply: 'json',
     replyNote:
-      'login fields with tgz; or {success, status: "newuser", ...identity}; or {error: "Account blocked"}',
+      'login fields with tgz; or {success, status: "newuser", joingoogleuser, joingoogleemail, akat}; or {error: "Account blocked"}',
   },
   applesignin: {
     field: 'z',
@@ -168,7 +168,7 @@ export const signinCommands: Record<string, Entry> = {
     credentials: 'device',
     fields: { sub: req(200), jwt: req(TOKEN) },
     reply: 'json',
-    replyNote: 'as googlesignin',
+    replyNote: 'as googlesignin (newuser: joinappleuser, joinappleemail, akat)',
   },
   accountaddremovefacebook: {
     method: 'POST',

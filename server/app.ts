@@ -25,6 +25,9 @@ import { registerErrorRoute } from './http/errors';
 import { frameworkError, registerGuard, rewriteBadUrl } from './http/guard';
 import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
+import { registerIdpRoutes } from './idp/routes';
+import { createStandInIdp } from './idp/standin';
+import { createVerifier, STANDIN } from './idp/verify';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
 import { readSmsOutbox, type SmsTransport, smsGatewayTransport, smsOutboxTransport } from './mail/sms';
 import { sweepEmailCodes } from './commands/auth';
@@ -34,7 +37,11 @@ import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions
 import { releaseDatabaseFile } from './commands/search-pool';
 import { type DevPushLog, devPushLog, type PushTransport } from './push/index';
 import { attachRealtime, type Realtime, signRealtimeToken } from './realtime/index';
+import { tellDecisions } from './review/selfies';
 import { loadSecrets, readSettings, type Settings } from './settings';
+
+/** How often the server looks for selfie decisions to tell members of. */
+const SELFIE_DECISION_POLL_MS = 2000;
 
 export { readOutbox, readSmsOutbox };
 
@@ -108,6 +115,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     else console.warn(msg, extra ?? '');
   };
 
+  let closed = false;
   const rootDir = opts.rootDir ?? ROOT;
   await registerGuard(fastify, {
     distDir: resolve(rootDir, 'dist'),
@@ -131,6 +139,19 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const listeningPort = () => (fastify.server.address() as AddressInfo | null)?.port ?? settings.port;
   const mac = (text: string) => createHmac('sha256', secrets.tokenKey).update(text).digest('base64url');
 
+  const idpSettings = settings.idp;
+  const usesStandIn = [
+    idpSettings.googleKeysUrl,
+    idpSettings.appleKeysUrl,
+    idpSettings.facebookGraphUrl,
+  ].includes(STANDIN);
+  // In production nothing may stand in for a provider, whatever the settings say.
+  const standIn =
+    !settings.production && (usesStandIn || settings.serveIdpStandIn)
+      ? await createStandInIdp(secrets.tokenKey)
+      : null;
+  const identity = createVerifier(idpSettings, standIn);
+
   const services = (brand: BrandCode): CommandServices => ({
     // Links in mail point at the brand's own address, never at whatever Host a request named:
     // its first configured host over HTTPS, else its development host.
@@ -146,6 +167,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     messagesPerMinute: settings.messagesPerMinute,
     chatVideoBytesPerDay: settings.chatVideoBytesPerDay,
     sessionIdleSeconds: settings.sessionIdleSeconds,
+    identity,
+    selfieMaxBytes: settings.selfieMaxBytes,
   });
 
   const idleSeconds = settings.sessionIdleSeconds;
@@ -196,6 +219,9 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
         .send(JSON.stringify(readSmsOutbox(db, brandFromHost(req.headers.host))));
     });
   }
+  if (standIn && settings.serveIdpStandIn) {
+    registerIdpRoutes(fastify, { idp: standIn, appOrigins: settings.appOrigins, clock });
+  }
 
   if (settings.serveDevOutbox && pushLog) {
     // What would have gone to members' phones, for the brand the address names; `topic` narrows it.
@@ -225,6 +251,26 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       hostAllowed: (host) => knownBrandHost(host) !== undefined,
     });
   }
+  // Selfie decisions (taken by the moderators' tool, maybe in another process) reach members live.
+  let telling = false;
+  const tell = async () => {
+    if (telling || closed) return;
+    telling = true;
+    try {
+      await tellDecisions({
+        db,
+        services: { publish: (ch, text) => (realtime ? realtime.publish(ch, text) : Promise.resolve()) },
+        log,
+      });
+    } catch (err) {
+      log('selfie decisions not told', { error: String(err) });
+    } finally {
+      telling = false;
+    }
+  };
+  const teller = setInterval(() => void tell(), SELFIE_DECISION_POLL_MS);
+  teller.unref();
+
   const stopListening = onSessionsEnded((ids) => realtime?.dropSessions(ids));
 
   // Ended and long-unused sessions, old e-mail codes and expired credential-alert links are
@@ -244,7 +290,6 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const sweeper = setInterval(sweep, 3600_000);
   sweeper.unref();
 
-  let closed = false;
   return {
     fastify,
     db,
@@ -257,6 +302,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
+      clearInterval(teller);
       stopListening();
       // The host table is the process's: back to the development default for the next server.
       configureBrandHosts({}, true);

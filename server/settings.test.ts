@@ -99,3 +99,24 @@ describe('knownBrandHost', () => {
     expect(knownBrandHost(host)).toBe(brand);
   });
 });
+
+describe('sign-in provider settings', () => {
+  it('stand in for the providers only in development; production asks the real ones', () => {
+    const dev = readSettings({});
+    expect(dev.serveIdpStandIn).toBe(true);
+    expect(dev.idp.googleKeysUrl).toBe('standin');
+    const prod = readSettings({ NODE_ENV: 'production', IDP_STANDIN: '1', SITE_HOSTS: 'marobel.example=mb' });
+    expect(prod.serveIdpStandIn).toBe(false);
+    expect(prod.idp).toMatchObject({
+      googleKeysUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      appleKeysUrl: 'https://appleid.apple.com/auth/keys',
+      facebookGraphUrl: 'https://graph.facebook.com',
+      googleClientIds: {},
+    });
+    const set = readSettings({ GOOGLE_CLIENT_IDS: 'mb=a|b, cv=c', FACEBOOK_APP_TOKENS: 'mb=1|secret' });
+    expect(set.idp.googleClientIds).toEqual({ mb: ['a', 'b'], cv: ['c'] });
+    expect(set.idp.facebookAppTokens).toEqual({ mb: '1|secret' });
+    expect(() => readSettings({ GOOGLE_CLIENT_IDS: 'xx=a' })).toThrow(/GOOGLE_CLIENT_IDS/);
+    expect(() => readSettings({ GOOGLE_KEYS_URL: 'file:///etc/passwd' })).toThrow(/GOOGLE_KEYS_URL/);
+  });
+});

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { type IdpSettings, STANDIN } from './idp/verify';
 
 export interface Settings {
   port: number;
@@ -36,6 +37,12 @@ export interface Settings {
   cspMediaOrigins: string[];
   /** Outside origins the pages may send requests to (a GIF search service), for the CSP. */
   cspConnectOrigins: string[];
+  /** Federated sign-in: where each provider's keys and token check live, and the brands' ids. */
+  idp: IdpSettings;
+  /** Serve the development identity provider at /dev/idp/ (never in production). */
+  serveIdpStandIn: boolean;
+  /** Largest selfie clip accepted for review, in bytes. */
+  selfieMaxBytes: number;
 }
 
 export interface Secrets {
@@ -113,6 +120,102 @@ function flagFrom(text: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(text.trim().toLowerCase());
 }
 
+type BrandList = Partial<Record<'mb' | 'cv' | 'dm', string[]>>;
+
+/** "mb=id1|id2,cv=id3" → brand → ids. */
+function brandListFrom(name: string, text: string | undefined, fallback: BrandList): BrandList {
+  if (text === undefined || text === '') return fallback;
+  const out: BrandList = {};
+  for (const pair of text.split(',')) {
+    if (!pair.trim()) continue;
+    const at = pair.indexOf('=');
+    const brand = pair.slice(0, at).trim().toLowerCase();
+    const ids = pair
+      .slice(at + 1)
+      .split('|')
+      .map((x) => x.trim())
+      .filter(Boolean);
+    if (at < 0 || (brand !== 'mb' && brand !== 'cv' && brand !== 'dm') || !ids.length)
+      throw new Error(`${name} entries are mb|cv|dm=id[|id...], not "${pair.trim()}"`);
+    out[brand] = [...(out[brand] ?? []), ...ids];
+  }
+  return out;
+}
+
+function addressFrom(name: string, text: string | undefined, fallback: string): string {
+  const v = text === undefined || text === '' ? fallback : text.trim();
+  if (v === STANDIN) return v;
+  let ok = false;
+  try {
+    const u = new URL(v);
+    ok = u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new Error(`${name} takes an http(s) address or "standin", not "${v}"`);
+  return v;
+}
+
+// The client's development ids (app/core/settings.ts): the stand-in provider issues tokens for them.
+const GOOGLE_SUFFIX = '.apps.googleusercontent.com';
+const DEV_GOOGLE_CLIENT_IDS: BrandList = {
+  mb: [`000000000001-${'a'.repeat(32)}${GOOGLE_SUFFIX}`],
+  cv: [`000000000002-${'b'.repeat(32)}${GOOGLE_SUFFIX}`, `000000000002-${'c'.repeat(32)}${GOOGLE_SUFFIX}`],
+};
+const DEV_FACEBOOK_APP_IDS: BrandList = { mb: ['100000000000001'], cv: ['1000000000000002'] };
+const DEV_APPLE_CLIENT_IDS: BrandList = {
+  mb: ['com.example.marobel'],
+  cv: ['com.example.corvella'],
+  dm: ['com.example.dalmora'],
+};
+
+function idpFrom(env: NodeJS.ProcessEnv, production: boolean): IdpSettings {
+  // App access tokens are "app id|app secret": one per brand, split at the first "=" only.
+  const tokens: IdpSettings['facebookAppTokens'] = {};
+  for (const pair of (env.FACEBOOK_APP_TOKENS ?? '').split(',')) {
+    if (!pair.trim()) continue;
+    const at = pair.indexOf('=');
+    const brand = pair.slice(0, at).trim().toLowerCase();
+    const token = pair.slice(at + 1).trim();
+    if (at < 0 || (brand !== 'mb' && brand !== 'cv' && brand !== 'dm') || !token)
+      throw new Error('FACEBOOK_APP_TOKENS entries are mb|cv|dm=app id|app secret');
+    tokens[brand] = token;
+  }
+  return {
+    googleKeysUrl: addressFrom(
+      'GOOGLE_KEYS_URL',
+      env.GOOGLE_KEYS_URL,
+      production ? 'https://www.googleapis.com/oauth2/v3/certs' : STANDIN,
+    ),
+    appleKeysUrl: addressFrom(
+      'APPLE_KEYS_URL',
+      env.APPLE_KEYS_URL,
+      production ? 'https://appleid.apple.com/auth/keys' : STANDIN,
+    ),
+    facebookGraphUrl: addressFrom(
+      'FACEBOOK_GRAPH_URL',
+      env.FACEBOOK_GRAPH_URL,
+      production ? 'https://graph.facebook.com' : STANDIN,
+    ),
+    googleClientIds: brandListFrom(
+      'GOOGLE_CLIENT_IDS',
+      env.GOOGLE_CLIENT_IDS,
+      production ? {} : DEV_GOOGLE_CLIENT_IDS,
+    ),
+    appleClientIds: brandListFrom(
+      'APPLE_CLIENT_IDS',
+      env.APPLE_CLIENT_IDS,
+      production ? {} : DEV_APPLE_CLIENT_IDS,
+    ),
+    facebookAppIds: brandListFrom(
+      'FACEBOOK_APP_IDS',
+      env.FACEBOOK_APP_IDS,
+      production ? {} : DEV_FACEBOOK_APP_IDS,
+    ),
+    facebookAppTokens: tokens,
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production';
   return {
@@ -134,6 +237,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     chatVideoBytesPerDay: countFrom('CHAT_VIDEO_MB_PER_DAY', env.CHAT_VIDEO_MB_PER_DAY, 256) * 1024 * 1024,
     cspMediaOrigins: originsFrom('CSP_MEDIA_ORIGINS', env.CSP_MEDIA_ORIGINS, DEFAULT_MEDIA_ORIGINS),
     cspConnectOrigins: originsFrom('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS, []),
+    idp: idpFrom(env, production),
+    // The stand-in signs anyone in as anyone: development only, whatever the flag says.
+    serveIdpStandIn: !production && flagFrom(env.IDP_STANDIN, true),
+    selfieMaxBytes: countFrom('SELFIE_MAX_MB', env.SELFIE_MAX_MB, 32) * 1024 * 1024,
   };
 }
 

@@ -133,3 +133,10 @@ export const gifHostSettings = {
   tenor: stripSlash(setting('VITE_TENOR_MEDIA_ORIGIN', 'https://media.tenor.com')),
   gfycat: stripSlash(setting('VITE_GFYCAT_THUMB_ORIGIN', 'https://thumbs.gfycat.com')),
 } as const;
+
+/**
+ * How Facebook, Google and Apple sign-in run: "standin" through the reference server's
+ * development identity provider (a consent window on this machine), "sdk" through the
+ * providers' own software and plug-ins.
+ */
+export const identityProvidersSetting = setting('VITE_IDENTITY_PROVIDERS', 'standin');

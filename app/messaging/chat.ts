@@ -14,6 +14,7 @@ import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { isAppMode } from '../core/native';
 import { goTo, myActivePage } from '../core/navigation';
+import { actionHooks } from '../profiles/actions';
 import { loadedProfile, loadProfileVars } from '../profiles/profile';
 import { closeNoticeFor } from '../realtime/notice-state';
 import {
@@ -155,8 +156,8 @@ function onRoadEvent(ev: RoadEvent, local: boolean): void {
       break;
     case 'refused':
       setFooter(el, 'failed');
-      if (ev.verify && local)
-        app()?.dialog?.alert(escapeHtml(translate('Please verify your profile to send messages')), '');
+      // The server asks for face verification first: its required prompt.
+      if (ev.verify && local) actionHooks.verifyProfile();
       break;
     case 'removed':
       removeBubble(el);

@@ -1,9 +1,11 @@
+import 'framework7/components/input/css';
 import '../signin/signin.css';
 import '../signin/join.css';
 import { myAppName } from '../core/brand';
 import { html } from '../core/html';
 import { translate } from '../core/i18n';
 import { startJoin } from '../signin/join';
+import { mountProviderButtons } from '../signin/provider-buttons';
 import type { PageDef } from './types';
 
 // The join choices ("joinwelcome"): the federated sign-up buttons fill the providers slot; below
@@ -11,9 +13,9 @@ import type { PageDef } from './types';
 
 const t = (key: string) => translate(key);
 
-/** The federated sign-up fills the providers slot with its buttons when the page is set up. */
+/** The federated sign-up buttons fill the providers slot when the page is set up. */
 export const welcomeProviders = {
-  fill: (_slot: HTMLElement, _page: any): void => {},
+  fill: (slot: HTMLElement, _page: any): void => mountProviderButtons(slot, 'welcome'),
 };
 
 /** `mountedJoinWelcome`: the heading names the brand. */

@@ -1,5 +1,6 @@
 import 'framework7/components/input/css';
 import '../signin/signin.css';
+import { mountProviderButtons } from '../signin/provider-buttons';
 import { bindTourLogin, renderTourLogin } from '../signin/signin-view';
 import type { PageDef } from './types';
 
@@ -10,6 +11,7 @@ export const tourlogin: PageDef = {
   render: renderTourLogin,
   init(pageEl, page) {
     bindTourLogin(pageEl, page?.router);
+    mountProviderButtons(pageEl.querySelector('.signin-buttons'), 'login');
   },
 };
 

@@ -4,12 +4,13 @@ import { decodePublished, MODERATION_TYPES, type RealtimeEvent } from '../../pro
 import { afterPaint } from '../core/after-paint';
 import { time } from '../core/helpers';
 import { myActivePage, myActiveTab, onHomeTabs } from '../core/navigation';
-import { myData, showFaceState } from '../core/session';
+import { myData } from '../core/session';
 import { store } from '../core/store';
 import { chatOps } from '../messaging/chat-ops';
 import { incomingMessageMailboxUpdate } from '../messaging/mailbox';
 import { updateUnreadCount } from '../messaging/mailbox-model';
 import { loadedProfile } from '../profiles/profile';
+import { setUIFaceVerified } from '../signin/face-verify';
 import { doNotification } from './notices';
 
 const MODERATION: ReadonlySet<string> = new Set(MODERATION_TYPES);
@@ -54,12 +55,12 @@ export function scMessage(data: unknown): void {
   if (ev.type === 'faceverificationok') {
     store.remove('faceverificationpending');
     store.set('faceverified', true);
-    showFaceState('verified');
+    setUIFaceVerified(true);
     doNotification('faceverificationok', myData.username ?? '');
   }
   if (ev.type === 'faceverificationnotok') {
     store.remove('faceverificationpending');
-    showFaceState('notverified');
+    setUIFaceVerified(false);
     doNotification('faceverificationnotok', myData.username ?? '');
     store.set('faceverified', false);
   }

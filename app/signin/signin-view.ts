@@ -1,6 +1,4 @@
 import { f7 } from '../core/app-instance';
-import { brandProfile, googleClientId } from '../core/brand';
-import { platform } from '../core/device';
 import { escapeHtml, html, type TrustedHtml } from '../core/html';
 import { translate } from '../core/i18n';
 import {
@@ -22,9 +20,6 @@ function field(name: string, label: string, type: string, extra: TrustedHtml = h
 }
 
 export function renderTourLogin(): TrustedHtml {
-  const apple = platform === 'ios';
-  const google = googleClientId() !== false;
-  const facebook = !!brandProfile.facebookAppID;
   return html`<div class="page tourlogin" data-name="tourlogin" id="tourlogin">
   <div class="navbar navbar-transparent signin-navbar">
     <div class="navbar-bg"></div>
@@ -37,9 +32,6 @@ export function renderTourLogin(): TrustedHtml {
       <div class="signin-wave" aria-hidden="true">👋</div>
       <h1 class="signin-title">Welcome back!</h1>
       <div class="signin-buttons">
-        ${apple ? html`<a href="#" class="button button-large button-round signin-provider apple-signin-button">Sign in with Apple</a>` : ''}
-        ${google ? html`<a href="#" class="button button-large button-round signin-provider google-signin-button">Continue with Google</a>` : ''}
-        ${facebook ? html`<a href="#" class="button button-large button-round signin-provider facebook-login-button">Continue with Facebook</a>` : ''}
         <a href="#" class="button button-large button-round signin-provider signin-phone">Log in with Phone Number</a>
         <a href="#" class="button button-large button-round signin-provider signin-show-password">Log in with Password</a>
         <a href="#" class="button button-large button-round signin-provider signin-show-code">Email Login Code</a>

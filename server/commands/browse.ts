@@ -48,7 +48,8 @@ export function accountBlock(db: Database, member: MemberRow): BrowseAccountBloc
     loginmethods: { ...methods, phone: phone as { number?: number; country?: number } },
     readyToRate: member.ready_to_rate,
     faceverified: fv === 1 || fv === 2 ? fv : 0,
-    lf: fv,
+    // Members whose verification goes by an e-mailed link rather than the in-app camera.
+    lf: member.selfie_by_link ? 1 : 0,
     country: member.country,
     moderatedphoto: moderated ? 1 : 0,
     emailconfirmed: member.emailconfirmed ? '1' : '0',

@@ -2,6 +2,7 @@
 import './auth';
 import './browse';
 import './conversation';
+import './federated';
 import './geo';
 import './join';
 import './lists';
@@ -13,5 +14,6 @@ import './password';
 import './phone';
 import './photo-uploads';
 import './profiles';
+import './selfies';
 
 export { handlerFor, registeredIds } from './registry';

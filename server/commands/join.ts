@@ -7,7 +7,9 @@ import { isOriginCountry } from '../../protocol/origin-countries';
 import { createMember, hashPasswordAsync, type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { findCity } from '../geo/places';
-import { attachIdentity, joinIdentityCheck, joinTokenValid, memberByIdentity } from './join-identity';
+import type { VerifiedIdentity } from '../idp/verify';
+import { joinIdentity, linkIdentity, memberByIdentity } from './federated';
+import { joinTokenValid } from './join-identity';
 import { MAX_PASSWORD, MIN_PASSWORD } from './password';
 import { memberByPhone, type ParsedNumber, parsePhone, phoneBlocked, setMemberPhone } from './phone';
 import { claimJoinPhoto, JOIN_PHOTO_SECONDS } from './photo-uploads';
@@ -81,7 +83,7 @@ export function ageOn(dob: string, now: number): number | undefined {
 type Identity =
   | { kind: 'password'; hash: string }
   | { kind: 'phone'; phone: ParsedNumber }
-  | { kind: 'google' | 'apple' | 'facebook'; subject: string };
+  | { kind: 'google' | 'apple' | 'facebook'; identity: VerifiedIdentity };
 
 type Refusal = { refuse: string | object };
 
@@ -103,13 +105,19 @@ async function identityOf(ctx: CommandContext): Promise<Identity | Refusal> {
   );
   if (provider) {
     const subject = provider === 'facebook' ? str(v.fbid) : str(v[`join${provider}user`]);
-    const check = joinIdentityCheck(provider);
-    if (!check || akat.length < 2 || !(await check(ctx, subject, akat)))
-      return refuse('This sign-in could not be confirmed - please sign in again and retry');
-    const owner = memberByIdentity(ctx.db, ctx.brand, provider, subject);
-    if (owner !== undefined) return refuse('This account is already registered - please log in');
     if (closedIdentity(ctx.db, ctx.brand, provider, subject)) return { refuse: SUSPENDED };
-    return { kind: provider, subject };
+    if (memberByIdentity(ctx.db, ctx.brand, provider, subject))
+      return refuse('This account is already registered - please log in');
+    const identity =
+      akat.length < 2
+        ? null
+        : await joinIdentity(
+            ctx,
+            provider === 'facebook' ? { fbid: subject, akat } : { [`join${provider}user`]: subject, akat },
+          );
+    if (!identity || identity === 'invalid')
+      return refuse('This sign-in could not be confirmed - please sign in again and retry');
+    return { kind: provider, identity };
   }
   if (str(v.phonenumber) !== '' || str(v.phonecountry) !== '') {
     const phone = parsePhone(v.phonecountry, v.phonenumber);
@@ -260,7 +268,8 @@ async function register(ctx: CommandContext) {
     member = memberById(db, id);
     if (!member) throw new Error('member not created');
     if (identity.kind === 'phone') setMemberPhone(db, member, identity.phone);
-    else if (identity.kind !== 'password') attachIdentity(db, ctx.brand, id, identity.kind, identity.subject);
+    else if (identity.kind !== 'password' && !linkIdentity(db, ctx.brand, id, identity.identity, ctx.now))
+      throw new JoinRefused({ error: 'This account is already registered - please log in' });
     return undefined;
   });
   let result: string | object | undefined;

@@ -5,6 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import type { CommandDef } from '../../protocol/types';
 import type { MemberRow } from '../db/members';
+import type { IdentityVerifier } from '../idp/verify';
 import type { PushTransport } from '../push/index';
 
 export type BrandCode = 'mb' | 'cv' | 'dm';
@@ -73,6 +74,10 @@ export interface CommandServices {
   chatVideoBytesPerDay?: number;
   /** A session unused for this long has ended (seconds); for handlers that check credentials themselves. */
   sessionIdleSeconds?: number;
+  /** Checks the sign-in providers' tokens (Facebook, Google, Apple). */
+  identity?: IdentityVerifier;
+  /** Largest selfie clip accepted for review, in bytes. */
+  selfieMaxBytes?: number;
 }
 
 /** A handler's result: a string goes out as it is; anything else as JSON text. */

@@ -48,6 +48,8 @@ export interface MemberRow {
   ready_to_rate: number;
   owe: string;
   closed: number;
+  /** 1 when face verification goes by an e-mailed link instead of the in-app camera. */
+  selfie_by_link?: number;
   /** Approved photos as others see them, as JSON text; kept current by the photo triggers. */
   photo_list: string;
 }

@@ -366,13 +366,35 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TABLE blocked_phones (
     value TEXT PRIMARY KEY
   );
-  CREATE TABLE IF NOT EXISTS member_identities (
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  `,
+  // Sign-in identities of outside providers (Facebook, Google, Apple): one identity belongs to
+  // one member of a brand. Selfie clips waiting for a moderator, and the members whose
+  // verification goes by an e-mailed link rather than the in-app camera.
+  `
+  CREATE TABLE member_identities (
     brand TEXT NOT NULL,
-    provider TEXT NOT NULL,
+    provider TEXT NOT NULL CHECK (provider IN ('facebook','google','apple')),
     subject TEXT NOT NULL,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    email TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL,
     PRIMARY KEY (brand, provider, subject)
   );
-  CREATE INDEX IF NOT EXISTS member_identities_member ON member_identities (member_id);
+  CREATE UNIQUE INDEX member_identities_member ON member_identities (member_id, provider);
+  CREATE TABLE selfies (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    path TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending','approved','rejected','replaced')),
+    decided INTEGER,
+    notified INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX selfies_member ON selfies (member_id, created);
+  CREATE INDEX selfies_queue ON selfies (status, created);
+  CREATE INDEX selfies_unnotified ON selfies (decided) WHERE notified = 0 AND decided IS NOT NULL;
+  ALTER TABLE members ADD COLUMN selfie_by_link INTEGER NOT NULL DEFAULT 0;
   `,
 ];
