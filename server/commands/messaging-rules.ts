@@ -1,7 +1,7 @@
 // Rules every messaging command shares: who a member may talk to, which messages count as
 // unread, and how a command reaches the live-event services.
 import type { Database } from 'better-sqlite3';
-import { notBlockedArgs, notBlockedSql } from '../db/blocks';
+import { seenByArgs, seenBySql } from '../db/visibility';
 import { cached } from '../db/statements';
 import type { EventDeps } from '../realtime/member-events';
 import { type Actor, targetMember } from './member-actions';
@@ -15,8 +15,8 @@ export function partnerById(db: Database, viewer: Actor, id: number | undefined)
   if (id === undefined || !Number.isSafeInteger(id) || id === viewer.id) return undefined;
   const row = cached(
     db,
-    `SELECT m.id FROM members m WHERE m.id = ? AND m.brand = ? AND m.closed = 0 AND ${notBlockedSql('m.id')}`,
-  ).get(id, viewer.brand, ...notBlockedArgs(viewer.id)) as { id: number } | undefined;
+    `SELECT m.id FROM members m WHERE m.id = ? AND m.brand = ? AND ${seenBySql('m', 'mailbox')}`,
+  ).get(id, viewer.brand, ...seenByArgs(viewer.id)) as { id: number } | undefined;
   return row?.id;
 }
 
@@ -32,8 +32,8 @@ export function unreadCount(db: Database, memberId: number): number {
      FROM (SELECT from_id, count(*) AS n FROM messages INDEXED BY messages_unread
            WHERE to_id = ? AND read = 0 AND unsent = 0 AND deleted_by_recipient = 0 GROUP BY from_id) u
      JOIN members m ON m.id = u.from_id
-     WHERE m.closed = 0 AND ${notBlockedSql('u.from_id')}`,
-  ).get(memberId, ...notBlockedArgs(memberId)) as { n: number };
+     WHERE ${seenBySql('m', 'mailbox')}`,
+  ).get(memberId, ...seenByArgs(memberId)) as { n: number };
   return row.n;
 }
 

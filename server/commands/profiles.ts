@@ -2,7 +2,7 @@
 // `profvischange`) and revealed visits (`revealvisit`).
 import type { Database } from 'better-sqlite3';
 import type { AccountSwitches, ProfileItem } from '../../protocol/replies';
-import { notBlockedArgs, notBlockedSql } from '../db/blocks';
+import { seenByArgs, seenBySql, visitsRecorded } from '../db/visibility';
 import { DEFAULT_ACCOUNT, type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { accountSwitches } from './browse';
@@ -104,9 +104,11 @@ export function revealVisit(db: Database, me: MemberRow, prid: unknown, now: num
   if (id === undefined || id === me.id) return { reply: MEMBER_NOT_FOUND };
   const found = cached(
     db,
-    `SELECT m.id FROM members m WHERE m.id = ? AND m.brand = ? AND m.closed = 0 AND ${notBlockedSql('m.id')}`,
-  ).get(id, me.brand, ...notBlockedArgs(me.id));
+    `SELECT m.id FROM members m WHERE m.id = ? AND m.brand = ? AND ${seenBySql('m', 'profile')}`,
+  ).get(id, me.brand, ...seenByArgs(me.id));
   if (!found) return { reply: MEMBER_NOT_FOUND };
+  // A member who hides their visits leaves no trace on the profiles they open.
+  if (!visitsRecorded(me)) return { reply: VISIT_RECORDED };
   return db
     .transaction((): VisitResult => {
       const before = cached(db, 'SELECT time FROM views WHERE member_id = ? AND viewed_id = ?').get(
