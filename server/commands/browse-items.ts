@@ -222,7 +222,9 @@ function itemOf(
     ...(str(row.hideprofilenotlogged) === 'yes' ? {} : { jointime: num(row.jointime) }),
     photos,
     avatar: avatarOf(photos),
-    online: shownOnline({ appearoffline: row.appearoffline, lastactivity }, viewer.now, ONLINE_SECONDS) ? 1 : 0,
+    online: shownOnline({ appearoffline: row.appearoffline, lastactivity }, viewer.now, ONLINE_SECONDS)
+      ? 1
+      : 0,
     likesme: facts.likesMe.has(row.id) ? 1 : 0,
     likethem: facts.likeThem.has(row.id) ? 1 : 0,
     favoritedthem: facts.favorited.has(row.id) ? 1 : 0,

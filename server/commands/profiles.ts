@@ -5,6 +5,7 @@ import type { AccountSwitches, ProfileItem } from '../../protocol/replies';
 import { seenByArgs, seenBySql, visitsRecorded } from '../db/visibility';
 import { DEFAULT_ACCOUNT, type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
+import { updateAccount } from './account';
 import { accountSwitches } from './browse';
 import { browseItem } from './browse-items';
 import { hidFrom, MEMBER_NOT_FOUND, targetMember } from './member-actions';
@@ -80,15 +81,12 @@ const VISIBILITY = ['mform', 'mforf', 'fform', 'fforf', 'lb'] as const;
 
 /** `profvischange`: stores the five visibility switches sent; the others keep their values. */
 export function changeVisibility(db: Database, me: MemberRow, fields: Record<string, string>): string {
-  const next: Record<string, string> = { ...accountSwitches(me) } as unknown as Record<string, string>;
+  const patch: Record<string, string> = {};
   for (const k of VISIBILITY) {
     const v = fields[k];
-    if (v === 'visible' || v === 'invisible') next[k] = v;
+    if (v === 'visible' || v === 'invisible') patch[k] = v;
   }
-  // Only the known switches are kept, whatever the stored record held before.
-  const clean: Record<string, string> = {};
-  for (const k of Object.keys(DEFAULT_ACCOUNT)) clean[k] = String(next[k]);
-  cached(db, 'UPDATE members SET account = ? WHERE id = ?').run(JSON.stringify(clean), me.id);
+  updateAccount(db, me.id, patch);
   return 'ok';
 }
 

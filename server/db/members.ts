@@ -48,6 +48,8 @@ export interface MemberRow {
   ready_to_rate: number;
   owe: string;
   closed: number;
+  /** When the member last changed their user name (Unix seconds), 0 never. */
+  username_changed: number;
   /** Approved photos as others see them, as JSON text; kept current by the photo triggers. */
   photo_list: string;
 }

@@ -298,4 +298,28 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO member_names(rowid, username) VALUES (new.id, new.username);
   END;
   `,
+  // Why members deleted their accounts (brand and day only, nobody's name), and the feedback
+  // members leave for the team, which goes with its member's account.
+  `
+  CREATE TABLE deletion_reasons (
+    id INTEGER PRIMARY KEY,
+    brand TEXT NOT NULL,
+    reasons TEXT NOT NULL,
+    day INTEGER NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    brand TEXT NOT NULL,
+    member_id INTEGER REFERENCES members(id) ON DELETE CASCADE,
+    version TEXT NOT NULL DEFAULT '',
+    ua TEXT NOT NULL DEFAULT '',
+    os TEXT NOT NULL DEFAULT '',
+    os_version TEXT NOT NULL DEFAULT '',
+    width INTEGER,
+    height INTEGER,
+    feedback TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_member ON feedback (member_id, time);
+  `,
 ];

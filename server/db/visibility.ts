@@ -79,9 +79,9 @@ export function maySee(db: Database, viewer: SeeingMember, memberId: number, roa
 
 /** As `maySee`, reading the viewer's own row by id (for live events, which know only ids). */
 export function maySeeById(db: Database, viewerId: number, memberId: number, road: Road): boolean {
-  const viewer = cached(db, 'SELECT id, gender, lookingfor, closed FROM members WHERE id = ?').get(viewerId) as
-    | (SeeingMember & { closed: number })
-    | undefined;
+  const viewer = cached(db, 'SELECT id, gender, lookingfor, closed FROM members WHERE id = ?').get(
+    viewerId,
+  ) as (SeeingMember & { closed: number }) | undefined;
   return !!viewer && !viewer.closed && maySee(db, viewer, memberId, road);
 }
 
@@ -107,7 +107,11 @@ export function recordActivity(db: Database, memberId: number, now: number): voi
 }
 
 /** Whether others see the member online now. */
-export function shownOnline(row: { appearoffline?: unknown; lastactivity?: unknown }, now: number, window = ONLINE_SECONDS): boolean {
+export function shownOnline(
+  row: { appearoffline?: unknown; lastactivity?: unknown },
+  now: number,
+  window = ONLINE_SECONDS,
+): boolean {
   if (row.appearoffline === 'yes') return false;
   const last = typeof row.lastactivity === 'number' ? row.lastactivity : 0;
   return now - last <= window;
