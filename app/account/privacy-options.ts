@@ -2,6 +2,7 @@
 // search, appearing offline and showing my join date. Each change sends all five at once; the
 // next browse reply brings the server's values back.
 import 'framework7/components/toggle/css';
+import './privacy-options.css';
 import { f7 } from '../core/app-instance';
 import { ajaxError, hidePreloader, sendCommand, showPreloader } from '../core/commands';
 import { closePanelsModals } from '../core/helpers';
