@@ -18,7 +18,8 @@ describe('account page rules', () => {
       ['12345678901', false],
       ['sunny-day-77', false],
     ];
-    for (const [password, refused] of table) expect(refusedPassword(password, 'Noon88'), password).toBe(refused);
+    for (const [password, refused] of table)
+      expect(refusedPassword(password, 'Noon88'), password).toBe(refused);
   });
 
   it('sends the ticked reasons written together, each followed by x', () => {

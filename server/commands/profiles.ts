@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AccountSwitches, ProfileItem } from '../../protocol/replies';
 import { seenByArgs, seenBySql, visitsRecorded } from '../db/visibility';
-import { DEFAULT_ACCOUNT, type MemberRow, memberById } from '../db/members';
+import { type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { updateAccount } from './account';
 import { accountSwitches } from './browse';
