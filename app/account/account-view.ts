@@ -100,9 +100,10 @@ function privacySection() {
       ${VISIBILITY_ROWS.map(([key, label]) => toggleRow(`vis-${key}`, label))}
     </ul></div>
     <div class="block">
-      <div class="segmented segmented-strong account-people-switch" role="group" aria-label="${translate('Blocked Users')} / ${translate('Hidden Users')}">
+      <div class="segmented segmented-strong account-people-switch" style="--f7-segmented-highlight-num: 2" role="group" aria-label="${translate('Blocked Users')} / ${translate('Hidden Users')}">
         <button type="button" class="button button-active" data-people="blocked" aria-pressed="true">${translateHtml('Blocked Users')}</button>
         <button type="button" class="button" data-people="hidden" aria-pressed="false">${translateHtml('Hidden Users')}</button>
+        <span class="segmented-highlight"></span>
       </div>
     </div>
     <div class="account-people" data-people="blocked">
@@ -130,10 +131,11 @@ export function renderAccountPage(appleAvailable: boolean) {
   </div>
   <div class="page-content account-content">
     <div class="block account-tabs-block">
-      <div class="segmented segmented-strong account-tabs" role="tablist">
+      <div class="segmented segmented-strong account-tabs" style="--f7-segmented-highlight-num: 3" role="tablist">
         <button type="button" class="button button-active" role="tab" data-tab="app" aria-selected="true">${translateHtml('App')}</button>
         <button type="button" class="button" role="tab" data-tab="notifications" aria-selected="false">${translateHtml('Notifications')}</button>
         <button type="button" class="button" role="tab" data-tab="privacy" aria-selected="false">${translateHtml('Privacy')}</button>
+        <span class="segmented-highlight"></span>
       </div>
     </div>
     ${appSection(appleAvailable)}

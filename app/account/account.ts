@@ -78,7 +78,14 @@ export function accountClick(tab: AccountTab): void {
   currentTab = tab;
   const page = accountPage();
   if (!page) return;
-  for (const b of Array.from(page.querySelectorAll<HTMLElement>('.account-tabs [data-tab]'))) {
+  const tabs = Array.from(page.querySelectorAll<HTMLElement>('.account-tabs [data-tab]'));
+  page
+    .querySelector<HTMLElement>('.account-tabs')
+    ?.style.setProperty(
+      '--f7-segmented-highlight-active',
+      String(tabs.findIndex((b) => b.dataset.tab === tab)),
+    );
+  for (const b of tabs) {
     const on = b.dataset.tab === tab;
     b.classList.toggle('button-active', on);
     b.setAttribute('aria-selected', String(on));
@@ -274,7 +281,14 @@ function showPeople(which: 'blocked' | 'hidden'): void {
   peopleShown = which;
   const page = accountPage();
   if (!page) return;
-  for (const b of Array.from(page.querySelectorAll<HTMLElement>('.account-people-switch [data-people]'))) {
+  const buttons = Array.from(page.querySelectorAll<HTMLElement>('.account-people-switch [data-people]'));
+  page
+    .querySelector<HTMLElement>('.account-people-switch')
+    ?.style.setProperty(
+      '--f7-segmented-highlight-active',
+      String(buttons.findIndex((b) => b.dataset.people === which)),
+    );
+  for (const b of buttons) {
     const on = b.dataset.people === which;
     b.classList.toggle('button-active', on);
     b.setAttribute('aria-pressed', String(on));

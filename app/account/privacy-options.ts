@@ -81,15 +81,13 @@ const SWITCHES: [keyof PrivacyOptions, string, string, string][] = [
 ];
 
 function switchItem([, id, label, note]: (typeof SWITCHES)[number]) {
-  return html`<li>
-    <div class="item-content"><div class="item-inner item-cell">
-      <div class="item-row">
-        <div class="item-cell"><label class="item-title privacy-label" for="${id}">${translateHtml(label)}</label></div>
-        <div class="item-cell flex-shrink-0"><label class="toggle"><input type="checkbox" id="${id}" /><span class="toggle-icon"></span></label></div>
-      </div>
-      <div class="item-row"><div class="item-cell item-footer privacy-note">${translateHtml(note)}</div></div>
-    </div></div>
-  </li>`;
+  return html`<li><div class="item-content"><div class="item-inner privacy-inner">
+    <div class="privacy-head">
+      <label class="privacy-label" for="${id}">${translateHtml(label)}</label>
+      <label class="toggle"><input type="checkbox" id="${id}" aria-describedby="${id}-note" /><span class="toggle-icon"></span></label>
+    </div>
+    <div class="privacy-note" id="${id}-note">${translateHtml(note)}</div>
+  </div></div></li>`;
 }
 
 export function renderPrivacyPopup() {

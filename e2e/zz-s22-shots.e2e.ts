@@ -1,0 +1,58 @@
+import { describe, it } from 'vitest';
+import { fileServer, openPhone } from './fixture';
+
+const server = fileServer();
+
+describe('shots', () => {
+  it.each(['light', 'dark'] as const)('account %s', async (scheme) => {
+    const { page, context } = await openPhone(server, { signedIn: true, goto: false, colorScheme: scheme });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 13.75, longitude: 100.5 });
+    await context.addInitScript(() => localStorage.setItem('lsv.gotlocationpermission', 'true'));
+    await page.goto(server.url('mb') + 'sv/');
+    await page.locator('.browse-grid .browse-thumb').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.locator('.menu-button').click();
+    await page.locator('.panel-left.panel-in .sidepanel-settings').click();
+    await page.locator('.accountpopup.modal-in .account-version').waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `/tmp/s22-account-app-${scheme}.png` });
+    await page.locator('.accountpopup .account-content').evaluate((el) => el.scrollTo(0, 2000));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/s22-account-app2-${scheme}.png` });
+    await page.locator('.accountpopup [data-tab="notifications"]').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/s22-account-notif-${scheme}.png` });
+    await page.locator('.accountpopup [data-tab="privacy"]').click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `/tmp/s22-account-privacy-${scheme}.png` });
+    await page.locator('.accountpopup [data-people="hidden"]').first().click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `/tmp/s22-account-hidden-${scheme}.png` });
+    await page.locator('.accountpopup [data-tab="app"]').click();
+    await page.locator('.accountpopup .login-email').click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `/tmp/s22-account-email-${scheme}.png` });
+    await page.locator('.accountpopup .page-current .link.back').click();
+    await page.waitForTimeout(800);
+    await page.locator('.accountpopup .account-delete').click();
+    await page.waitForTimeout(800);
+    await page.locator('.accountpopup .acc-delete-next').click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `/tmp/s22-account-delete-${scheme}.png` });
+    await page.locator('.accountpopup.modal-in .page-current .popup-close, .accountpopup.modal-in .page-current .link.back').first().click();
+    await page.evaluate(() => (document.querySelector('.accountpopup') as any)?.f7Modal?.close());
+    await page.waitForTimeout(800);
+    await page.locator('.menu-button').click();
+    await page.locator('.panel-left.panel-in .sidepanel-privacy').click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `/tmp/s22-privacy-${scheme}.png` });
+    await page.locator('.privacy-options-popup .popup-close').click();
+    await page.waitForTimeout(600);
+    await page.locator('.menu-button').click();
+    await page.locator('.panel-left.panel-in .sidepanel-feedback').click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `/tmp/s22-feedback-${scheme}.png` });
+  });
+});
