@@ -226,6 +226,15 @@ describe('account page', () => {
     await page.locator('.page-current[data-name="home"]').waitFor();
     await expect.poll(() => thumb(page, name).count()).toBe(0);
 
+    // A member hidden earlier waits in the hidden list.
+    const hidden = await page.locator('.browse-grid .browse-thumb').nth(4).getAttribute('data-name');
+    if (!hidden) throw new Error('no second member in the grid');
+    const me = await demoLogin(server, 'cv');
+    const creds = { a: me.authtoken, u: me.username, uid: String(me.uid), tgz: me.tgz };
+    expect(await command(server, 'cv', { i: 'hideuser', up: hidden, ...creds }, { method: 'GET' })).toBe(
+      'ok',
+    );
+
     await openSettings(page);
     await account(page).getByRole('tab', { name: 'Privacy' }).click();
     const row = account(page).locator('.blocked-list').getByRole('link', { name });
@@ -235,11 +244,22 @@ describe('account page', () => {
     await page.locator('.actions-modal .actions-button').getByText(`Unblock ${name}`).click();
     await expect.poll(() => row.count()).toBe(0);
     await account(page).getByText('No blocked users').waitFor();
-    const me = await demoLogin(server, 'cv');
-    const creds = { a: me.authtoken, u: me.username, uid: String(me.uid), tgz: me.tgz };
     expect(
       await command(server, 'cv', { i: 'lists', list: 'blockedusers', ...creds }, { method: 'GET' }),
     ).toBe('[]');
+
+    await account(page).getByRole('button', { name: 'Hidden Users' }).click();
+    const unhide = account(page).getByRole('button', { name: `Unhide ${hidden}` });
+    await unhide.waitFor();
+    await unhide.click();
+    await account(page).locator(`#browseThumbHide${hidden}`).waitFor({ state: 'detached' });
+    const list = await command(
+      server,
+      'cv',
+      { i: 'listsnew', box: 'hidden', listsorder: 'event', searchparams: '{}', ...creds },
+      { method: 'GET' },
+    );
+    expect(JSON.parse(list).results).toEqual([]);
     await page.context().close();
   });
 
