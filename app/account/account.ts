@@ -59,8 +59,9 @@ export function openAccount(): void {
   opening = true;
   a.popup.open('.accountpopup');
   setTimeout(() => {
+    // A sub-page left open last time gives way to the account page itself.
     const view = a.views.get('.view-account');
-    if (view && view.router.currentRoute?.name !== 'account')
+    if (view && view.router.history.length > 1)
       view.router.navigate('/account/', { animate: false, reloadAll: true });
   }, 1);
   setTimeout(() => {
