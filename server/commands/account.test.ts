@@ -65,7 +65,13 @@ describe('who may see whom', () => {
     expect(names(await browse('fay'))).toContain('noon');
     const db = p.t.server.db;
     expect(maySee(db, { id: p.id.max, gender: 'male', lookingfor: 'Woman' }, p.id.noon, 'queue')).toBe(false);
-    // Search only: an existing conversation and the profile stay reachable.
+    // Nor may that group start writing to her; once she has written, they may answer.
+    const hi = (who: string, to: string) => p.as(who)({ i: 'sendmessage', up: to, m: 'hi' }, 'POST');
+    expect(JSON.parse(await hi('max', 'noon')).stat).toBe('failed');
+    expect(JSON.parse(await hi('fay', 'noon')).stat).toBe('sent');
+    expect(JSON.parse(await hi('noon', 'max')).stat).toBe('sent');
+    expect(JSON.parse(await hi('max', 'noon')).stat).toBe('sent');
+    // The profile stays reachable.
     expect(maySee(db, { id: p.id.max, gender: 'male', lookingfor: 'Woman' }, p.id.noon, 'profile')).toBe(
       true,
     );

@@ -85,6 +85,19 @@ export function maySeeById(db: Database, viewerId: number, memberId: number, roa
   return !!viewer && !viewer.closed && maySee(db, viewer, memberId, road);
 }
 
+/**
+ * Whether `sender` may write to member `recipientId`: the recipient's visibility switch lets the
+ * sender's group write, or the recipient wrote to the sender first (a reply is always allowed).
+ */
+export function mayWriteTo(db: Database, sender: SeeingMember, recipientId: number): boolean {
+  if (maySee(db, sender, recipientId, 'message')) return true;
+  if (!maySee(db, sender, recipientId, 'mailbox')) return false;
+  return !!cached(db, 'SELECT 1 FROM messages WHERE from_id = ? AND to_id = ? LIMIT 1').get(
+    recipientId,
+    sender.id,
+  );
+}
+
 // ---- presence ----------------------------------------------------------------------------------
 
 /** Seconds of recent activity that show a member as online. */
