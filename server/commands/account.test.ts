@@ -5,7 +5,7 @@ import { addMessage } from '../db/members';
 import { groupOf, maySee } from '../db/visibility';
 import { notifyInterest, notifyMessage } from '../realtime/member-events';
 import { credsOf } from '../test-server';
-import { USERNAME_DELAY } from './account';
+import { DAILY_EMAIL_CHANGES, USERNAME_DELAY } from './account';
 import { names, type People, startPeople } from './people-fixture';
 
 let p: People;
@@ -244,6 +244,12 @@ describe('account settings', () => {
       .prepare('SELECT email, emailconfirmed FROM members WHERE id = ?')
       .get(p.id.noon);
     expect(row).toEqual({ email: 'noon@new.test', emailconfirmed: 0 });
+    // Probing which addresses have accounts is rationed.
+    const replies: string[] = [];
+    for (let i = 0; i < DAILY_EMAIL_CHANGES; i++)
+      replies.push(await send({ i: 'changeemailtoninetynine', newemail: 'max@example.test' }, 'POST'));
+    expect(replies.filter((r) => r === 'Existing email')).toHaveLength(DAILY_EMAIL_CHANGES - 3);
+    expect(replies.at(-1)).toBe('error');
   });
 
   it('stores the notice switches from the prefs layout and refuses any other text', async () => {

@@ -7,6 +7,7 @@ import { cached } from '../db/statements';
 import { offlineActivity, TURNED_OFF } from '../db/visibility';
 import { deleteChatMedia } from '../media/chat-media';
 import { deletePhotoFiles } from '../media/photos';
+import { type ActionRate, actionRate } from './action-rate';
 import { type CommandContext, type HandlerResult, registerCommand } from './registry';
 import { revokeMemberSessions } from './sessions';
 
@@ -26,6 +27,21 @@ export const DELETION_REASONS = [
   'break',
   'other',
 ] as const;
+
+/**
+ * E-mail changes one member may try in a rolling day. "Existing email" tells whether another
+ * account uses an address, so the answers are rationed: past it every try is refused unread.
+ */
+export const DAILY_EMAIL_CHANGES = 10;
+const emailRates = new WeakMap<Database, ActionRate>();
+function emailRate(db: Database): ActionRate {
+  let rate = emailRates.get(db);
+  if (!rate) {
+    rate = actionRate(DAILY_EMAIL_CHANGES, 86400);
+    emailRates.set(db, rate);
+  }
+  return rate;
+}
 
 const EMAIL_RULE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
@@ -292,7 +308,11 @@ registerCommand(
 );
 registerCommand(
   'changeemailtoninetynine',
-  signedIn((ctx, member) => changeEmail(ctx.db, member, ctx.fields.newemail ?? '')),
+  signedIn((ctx, member) =>
+    emailRate(ctx.db).allow(String(member.id), ctx.now)
+      ? changeEmail(ctx.db, member, ctx.fields.newemail ?? '')
+      : 'error',
+  ),
 );
 registerCommand(
   'closeaccount',
