@@ -238,7 +238,7 @@ describe('account settings', () => {
     expect(await send({ i: 'changeemailtoninetynine', newemail: 'MAX@example.test' }, 'POST')).toBe(
       'Existing email',
     );
-    expect(await send({ i: 'changeemailtoninetynine', newemail: 'not an address' }, 'POST')).toBe('invalid');
+    expect(await send({ i: 'changeemailtoninetynine', newemail: 'not an address' }, 'POST')).toBe('error');
     expect(await send({ i: 'changeemailtoninetynine', newemail: 'noon@new.test' }, 'POST')).toBe('ok');
     const row = p.t.server.db
       .prepare('SELECT email, emailconfirmed FROM members WHERE id = ?')

@@ -162,7 +162,7 @@ export function changeUsername(db: Database, member: MemberRow, wanted: string, 
 /** `changeemailtoninetynine`: a new address, unconfirmed until its code comes back. */
 export function changeEmail(db: Database, member: MemberRow, wanted: string): string {
   const email = wanted.trim();
-  if (!EMAIL_RULE.test(email) || email.length > 254) return 'invalid';
+  if (!EMAIL_RULE.test(email) || email.length > 254) return 'error';
   const other = cached(
     db,
     'SELECT id FROM members WHERE brand = ? AND email = ? COLLATE NOCASE AND id <> ?',
