@@ -56,8 +56,11 @@ export function seenBySql(memberAlias: string, road: Road, group?: Group): strin
   const parts = [`${m}.closed = 0`, notBlockedSql(`${m}.id`)];
   if (road === 'search') parts.push(`${m}.profilevisibility <> '0'`);
   if (groupRoad(road) && group && GROUPS.includes(group)) {
-    // The switch name comes from the fixed list above, never from a request.
-    parts.push(`coalesce(json_extract(${m}.account, '$.${group}'), 'visible') <> 'invisible'`);
+    // The switch name comes from the fixed list above, never from a request. Most members
+    // switch nothing off, and the text test spares them reading their record.
+    parts.push(
+      `(instr(${m}.account, 'invisible') = 0 OR coalesce(json_extract(${m}.account, '$.${group}'), 'visible') <> 'invisible')`,
+    );
   }
   return parts.join(' AND ');
 }
