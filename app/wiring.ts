@@ -59,4 +59,25 @@ export function wireFeatures(): void {
   followSession();
   initLegalPopups();
   onHook('panel:help', openHelpPopup);
+
+  // The account page, the privacy options and the rating box load when first asked for.
+  const failed = (what: string) => (err: unknown) => console.error(what + ' could not be loaded', err);
+  onHook('panel:settings', () =>
+    import('./account/account').then((m) => {
+      m.initAccount();
+      m.openAccount();
+    }, failed('account')),
+  );
+  onHook('panel:privacyOptions', () =>
+    import('./account/privacy-options').then((m) => m.openPrivacyOptions(), failed('privacy options')),
+  );
+  onHook('panel:feedback', (kind?: string) =>
+    import('./account/rating').then(
+      (m) => (kind === 'review' ? m.rateApp() : m.openFeedback()),
+      failed('feedback'),
+    ),
+  );
+  onHook('rating:trigger', () =>
+    import('./account/rating').then((m) => m.triggerRatingPrompt(), failed('rating')),
+  );
 }

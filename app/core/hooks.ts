@@ -43,10 +43,13 @@ export type HookName =
   /** The profile's hide throws the member's card out when it tops the match stack: (user name). */
   | 'match:hidden'
   /** The side panel's entries owned by features. */
+  | 'panel:settings'
   | 'panel:feedback'
   | 'panel:privacyOptions'
   | 'panel:faceVerification'
   | 'panel:help'
+  /** The account page's switch of a sign-in provider turned on: link it ("facebook", "google", "apple"). */
+  | 'account:linkProvider'
   /** Start-up, in this order: the features' own set-up, once the session is restored. */
   | 'start:init'
   /** 300 ms into start-up unless joining: the status bar takes the theme's colours. */

@@ -6,7 +6,7 @@ import { translateElements } from './i18n';
 import { hideLoadingScreen } from './loading';
 import { isAppMode } from './native';
 import { loadedPage, routeEntry, setTabShower } from './routes';
-import { runHooks } from './hooks';
+import { hasHook, runHooks } from './hooks';
 import { rawStoreEntry, storeSet } from './store-bridge';
 
 // Where the member is (`myActivePage`, `myActiveTab`), the operations that move them, and the
@@ -359,7 +359,10 @@ function bindShellClicks(): void {
       [
         ['.not-verified-mark', () => runHooks('panel:faceVerification')],
         ['.sidepanel-privacy', () => runHooks('panel:privacyOptions')],
-        ['.sidepanel-settings', () => app()?.popup.open('.accountpopup')],
+        [
+          '.sidepanel-settings',
+          () => (hasHook('panel:settings') ? runHooks('panel:settings') : app()?.popup.open('.accountpopup')),
+        ],
         ['.sidepanel-feedback', () => runHooks('panel:feedback')],
         ['.sidepanel-review', () => runHooks('panel:feedback', 'review')],
         ['.sidepanel-help', () => runHooks('panel:help')],

@@ -1,3 +1,11 @@
-import { placeholderPage } from './placeholder';
+import { emailPageIn, initEmailPage, renderEmailPage } from '../account/account-pages';
+import type { PageDef } from './types';
 
-export default placeholderPage('accountChangeEmail', 'Change Email');
+const page: PageDef = {
+  name: 'accountChangeEmail',
+  render: renderEmailPage,
+  init: initEmailPage,
+  afterIn: emailPageIn,
+};
+
+export default page;

@@ -1,3 +1,10 @@
-import { placeholderPage } from './placeholder';
+import { initPasswordPage, renderPasswordPage } from '../account/account-pages';
+import type { PageDef } from './types';
 
-export default placeholderPage('accountChangePassword', 'Change Password');
+const page: PageDef = {
+  name: 'accountChangePassword',
+  render: renderPasswordPage,
+  init: initPasswordPage,
+};
+
+export default page;

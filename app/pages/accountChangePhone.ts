@@ -1,3 +1,11 @@
-import { placeholderPage } from './placeholder';
+import { initPhonePage, phonePageIn, renderPhonePage } from '../account/account-pages';
+import type { PageDef } from './types';
 
-export default placeholderPage('accountChangePhone', 'Phone Number');
+const page: PageDef = {
+  name: 'accountChangePhone',
+  render: renderPhonePage,
+  init: initPhonePage,
+  beforeIn: phonePageIn,
+};
+
+export default page;

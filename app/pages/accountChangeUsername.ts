@@ -1,3 +1,11 @@
-import { placeholderPage } from './placeholder';
+import { initUsernamePage, renderUsernamePage, usernamePageIn } from '../account/account-pages';
+import type { PageDef } from './types';
 
-export default placeholderPage('accountChangeUsername', 'Change Username');
+const page: PageDef = {
+  name: 'accountChangeUsername',
+  render: renderUsernamePage,
+  init: initUsernamePage,
+  beforeIn: usernamePageIn,
+};
+
+export default page;

@@ -1,3 +1,9 @@
-import { placeholderPage } from './placeholder';
+import { renderDeletePage } from '../account/account-pages';
+import type { PageDef } from './types';
 
-export default placeholderPage('accountDelete', 'Delete Account');
+const page: PageDef = {
+  name: 'accountDelete',
+  render: renderDeletePage,
+};
+
+export default page;

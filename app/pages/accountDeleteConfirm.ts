@@ -1,3 +1,10 @@
-import { placeholderPage } from './placeholder';
+import { initDeleteConfirmPage, renderDeleteConfirmPage } from '../account/account-pages';
+import type { PageDef } from './types';
 
-export default placeholderPage('accountDeleteConfirm', 'Delete Account');
+const page: PageDef = {
+  name: 'accountDeleteConfirm',
+  render: renderDeleteConfirmPage,
+  init: initDeleteConfirmPage,
+};
+
+export default page;

@@ -217,6 +217,11 @@ export function onUnitsChanged(fn: () => void): () => void {
   return () => unitListeners.delete(fn);
 }
 
+/** Tells the open screens that the units changed (the account page's units switch). */
+export function unitsChanged(): void {
+  for (const fn of unitListeners) fn();
+}
+
 /** A tap on a measure tag: switches metric and imperial units, says so briefly and redraws. */
 export function toggleUnits(): void {
   const imperial = !imperialUnits();

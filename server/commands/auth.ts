@@ -3,6 +3,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { findMember, findMemberByEmail, type MemberRow, memberById, verifyPassword } from '../db/members';
+import { TURNED_OFF } from '../db/visibility';
 import { type CommandContext, registerCommand } from './registry';
 import { checkCredentials, loginReply, revokeSession } from './sessions';
 
@@ -54,6 +55,11 @@ export const ERR_ALREADY_EMAILED = 'We already emailed you a login code - please
 export const ERR_NO_EMAIL = 'This account has no email address - please log in another way';
 export const ERR_BAD_CODE = 'That code is not right - please check your email and try again';
 export const ERR_EXPIRED_CODE = 'That code has expired - please request a new one';
+
+/** Open accounts sign in; so do accounts their owner turned off, which signing in opens again. */
+function mayOpen(member: MemberRow): boolean {
+  return member.closed === 0 || member.closed === TURNED_OFF;
+}
 
 /** The member a sign-in field names: a user name, else an e-mail address. */
 export function memberByNameOrEmail(
@@ -153,7 +159,7 @@ async function passwordLogin(ctx: CommandContext) {
     return FAILED;
   }
   const right = await verifyPassword(password, member?.pass_hash);
-  if (!member || !right || member.closed) {
+  if (!member || !right || !mayOpen(member)) {
     recordFailure(db, [pairKey, ipKey, who], ctx.now);
     return FAILED;
   }
@@ -344,7 +350,7 @@ function linkLogin(ctx: CommandContext) {
     return NOT_LOGGED;
   if (expires <= ctx.now) return NOT_LOGGED;
   const member = memberById(db, memberId);
-  if (!member || member.closed || member.brand !== ctx.brand) return NOT_LOGGED;
+  if (!member || !mayOpen(member) || member.brand !== ctx.brand) return NOT_LOGGED;
   if (member.username.toLowerCase() !== username.toLowerCase()) return NOT_LOGGED;
   const taken = db
     .prepare('UPDATE email_codes SET used = 1 WHERE id = ? AND member_id = ? AND used = 0')

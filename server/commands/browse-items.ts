@@ -6,6 +6,7 @@ import { ageFrom, type PhotoRow } from '../db/members';
 import { cached, inChunks, inList } from '../db/statements';
 import { shownDistanceKm } from '../geo/public-position';
 import { avatarOf } from './sessions';
+import { shownOnline } from '../db/visibility';
 
 export const ONLINE_SECONDS = 1200;
 
@@ -207,7 +208,6 @@ function itemOf(
     distance = shownDistanceKm(viewer.centre, row.id, lat, lng);
   }
   const faceverified = num(row.faceverified);
-  const offline = str(row.appearoffline) === 'yes';
   return {
     name: str(row.username),
     id: row.id,
@@ -222,7 +222,9 @@ function itemOf(
     ...(str(row.hideprofilenotlogged) === 'yes' ? {} : { jointime: num(row.jointime) }),
     photos,
     avatar: avatarOf(photos),
-    online: !offline && viewer.now - lastactivity <= ONLINE_SECONDS ? 1 : 0,
+    online: shownOnline({ appearoffline: row.appearoffline, lastactivity }, viewer.now, ONLINE_SECONDS)
+      ? 1
+      : 0,
     likesme: facts.likesMe.has(row.id) ? 1 : 0,
     likethem: facts.likeThem.has(row.id) ? 1 : 0,
     favoritedthem: facts.favorited.has(row.id) ? 1 : 0,

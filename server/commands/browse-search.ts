@@ -11,6 +11,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { inChunks, inList, cached as statement } from '../db/statements';
 import { distanceKm } from '../geo/gazetteer';
 import { CELL_REACH_KM, publicDistanceKm, shownDistanceKm } from '../geo/public-position';
+import { groupOf, seenByArgs, seenBySql } from '../db/visibility';
 import { ITEM_COLUMNS } from './browse-items';
 
 export const DEFAULT_PAGE_SIZE = 30;
@@ -61,6 +62,9 @@ export interface Viewer {
   brand: string;
   /** 'YYYY-MM-DD', for "respect their age range". */
   birthdate?: string | null;
+  /** Who the viewer is and looks for: the members' visibility switches decide on it. */
+  gender?: string | null;
+  lookingfor?: string | null;
 }
 
 export interface SearchOptions {
@@ -238,14 +242,13 @@ function buildFilters(
   now: number,
   nameIndex: boolean,
 ): Built {
-  const where = ['m.brand = ?', 'm.id <> ?', 'm.closed = 0'];
+  const where = ['m.brand = ?', 'm.id <> ?'];
   const args: unknown[] = [viewer.brand, viewer.id];
-  // Hidden by the viewer; blocked either way.
+  // Hidden by the viewer; and whom the viewer may find at all (blocks, closed accounts, the
+  // member's search and visibility switches).
   where.push('NOT EXISTS (SELECT 1 FROM hides h WHERE h.member_id = ? AND h.hidden_id = m.id)');
-  where.push(
-    'NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_id = ? AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = ?))',
-  );
-  args.push(viewer.id, viewer.id, viewer.id);
+  where.push(seenBySql('m', 'search', groupOf(viewer)));
+  args.push(viewer.id, ...seenByArgs(viewer.id));
 
   const lat = num(params.searchlat);
   const lng = num(params.searchlng);

@@ -95,7 +95,13 @@ export async function browsePage(
   const offset = top > 0 ? top : params.offsetLastActivity;
   const rows = await searchMembersForRequest(
     ctx.db,
-    { id: member.id, brand: member.brand, birthdate: member.birthdate },
+    {
+      id: member.id,
+      brand: member.brand,
+      birthdate: member.birthdate,
+      gender: member.gender,
+      lookingfor: member.lookingfor,
+    },
     params,
     { offsetLastActivity: offset, now: ctx.now, pageSize: PAGE_SIZE },
   );

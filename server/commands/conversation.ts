@@ -3,6 +3,7 @@
 // between the signed-in member and the member it names, and tells that member live.
 import type { Database } from 'better-sqlite3';
 import { cached } from '../db/statements';
+import { mayWriteTo } from '../db/visibility';
 import { deleteChatMedia } from '../media/chat-media';
 import { notifyMessage, publishMemberEvent } from '../realtime/member-events';
 import { type ActionRate, actionRate } from './action-rate';
@@ -191,6 +192,9 @@ async function sendmessage(ctx: CommandContext, viewer: Actor) {
   if (tid !== undefined && !TEMPORARY_ID.test(tid)) return { stat: 'failed', error: BAD_TEMPORARY_ID };
   const to = partnerByName(ctx.db, viewer, ctx.fields.up);
   if (to === undefined) return { stat: 'failed', error: MEMBER_NOT_FOUND };
+  // The recipient's visibility switches decide who may start writing to them.
+  const sender = ctx.memberRow?.id === viewer.id ? ctx.memberRow : { id: viewer.id };
+  if (!mayWriteTo(ctx.db, sender, to)) return { stat: 'failed', error: MEMBER_NOT_FOUND };
   const id = await deliverMessage(ctx, viewer, to, content, tid);
   if (id === undefined) return { stat: 'toofast', error: SENDING_TOO_FAST };
   const reply: { stat: string; id: number; cnt?: number } = { stat: 'sent', id };

@@ -37,7 +37,7 @@ CREATE TABLE members (id INTEGER PRIMARY KEY, brand TEXT NOT NULL, username TEXT
   headline TEXT DEFAULT '', description TEXT DEFAULT '', occupation TEXT DEFAULT '', minage TEXT DEFAULT '0', maxage TEXT DEFAULT '0',
   jointime INTEGER, lastactivity INTEGER, closed INTEGER DEFAULT 0, lookingfor TEXT DEFAULT 'Man',
   countryoforigin TEXT DEFAULT '', appearoffline TEXT DEFAULT 'no', hideprofilenotlogged TEXT DEFAULT 'no',
-  photo_list TEXT);
+  photo_list TEXT, profilevisibility TEXT DEFAULT '1', account TEXT DEFAULT '{}');
 CREATE TABLE photos (id INTEGER PRIMARY KEY, member_id INTEGER, path TEXT, moderated INTEGER DEFAULT 1);
 CREATE TABLE hides (member_id INTEGER, hidden_id INTEGER, time INTEGER, PRIMARY KEY (member_id, hidden_id));
 CREATE TABLE blocks (member_id INTEGER, blocked_id INTEGER, time INTEGER, PRIMARY KEY (member_id, blocked_id));

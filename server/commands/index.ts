@@ -1,4 +1,5 @@
 // Loads every command module; each registers its handlers by catalogue id as it loads.
+import './account';
 import './auth';
 import './browse';
 import './conversation';

@@ -4,7 +4,7 @@
 // the member's last activity the "online" order.
 import type { Database } from 'better-sqlite3';
 import type { BrowseItem } from '../../protocol/replies';
-import { notBlockedArgs, notBlockedSql } from '../db/blocks';
+import { seenByArgs, seenBySql } from '../db/visibility';
 import { type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { boundedCentre } from './position-rate';
@@ -64,7 +64,7 @@ const RELATIONS: Record<Box, { sql: string; marks: number }> = {
 };
 
 function listFilter(box: Box): string {
-  const where = ['m.brand = ?', 'm.closed = 0', 'm.id <> ?', notBlockedSql('m.id')];
+  const where = ['m.brand = ?', 'm.id <> ?', seenBySql('m', 'list')];
   if (box !== 'hidden')
     where.push('NOT EXISTS (SELECT 1 FROM hides h WHERE h.member_id = ? AND h.hidden_id = m.id)');
   return where.join(' AND ');
@@ -72,7 +72,7 @@ function listFilter(box: Box): string {
 
 function listArgs(box: Box, me: MemberRow): unknown[] {
   const args: unknown[] = Array(RELATIONS[box].marks).fill(me.id);
-  args.push(me.brand, me.id, ...notBlockedArgs(me.id));
+  args.push(me.brand, me.id, ...seenByArgs(me.id));
   if (box !== 'hidden') args.push(me.id);
   return args;
 }

@@ -2,7 +2,7 @@
 // marks a member puts on a conversation (read, unread, removed from a box). Blocked members and
 // closed accounts never show.
 import type { Database } from 'better-sqlite3';
-import { notBlockedArgs, notBlockedSql } from '../db/blocks';
+import { seenByArgs, seenBySql, shownOnline } from '../db/visibility';
 import { cached } from '../db/statements';
 import { thumbnailOf } from '../realtime/member-events';
 import { markConversationRead, memberCommand } from './conversation';
@@ -79,7 +79,7 @@ function boxRows(db: Database, memberId: number, box: MailboxBox): MailboxRow[] 
        FROM (SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS other, count(*) AS n, MAX(time) AS t
              FROM ${BOX_MESSAGES[box]} GROUP BY other) g
        JOIN members m ON m.id = g.other
-       WHERE m.closed = 0 AND ${notBlockedSql('g.other')}
+       WHERE ${seenBySql('m', 'mailbox')}
        ORDER BY g.t DESC, g.other DESC
        LIMIT ${MAILBOX_ROWS}
      ), picked AS (
@@ -93,7 +93,7 @@ function boxRows(db: Database, memberId: number, box: MailboxBox): MailboxRow[] 
        p.premiummessages, l.text, l.time, l.unsent
      FROM picked p JOIN messages l ON l.id = p.last_id
      ORDER BY p.t DESC, p.other DESC`,
-  ).all(...notBlockedArgs(memberId), { me: memberId }) as MailboxRow[];
+  ).all(...seenByArgs(memberId), { me: memberId }) as MailboxRow[];
 }
 
 /** The `mailboxnew` reply for one box; members who use message priority come in their own list. */
@@ -115,7 +115,7 @@ export function mailbox(db: Database, memberId: number, box: MailboxBox, now: nu
       lastactivity: offline ? 0 : r.lastactivity,
       new: String(r.unread),
     };
-    if (!offline && now - r.lastactivity < MAILBOX_ONLINE_SECONDS) item.online = true;
+    if (shownOnline(r, now, MAILBOX_ONLINE_SECONDS - 1)) item.online = true;
     reply.users[r.username] = r.n;
     (r.premiummessages === 'yes' ? premium : reply.messages).push(item);
   }

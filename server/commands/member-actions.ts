@@ -2,7 +2,7 @@
 // works on the signed-in member's own rows only; the other member is found by user name within
 // the brand, and an unknown, closed or blocked member answers MEMBER_NOT_FOUND.
 import type { Database } from 'better-sqlite3';
-import { notBlockedArgs, notBlockedSql } from '../db/blocks';
+import { seenByArgs, seenBySql } from '../db/visibility';
 import { cached } from '../db/statements';
 import { notifyInterest } from '../realtime/member-events';
 import { type CommandContext, registerCommand } from './registry';
@@ -48,9 +48,9 @@ export function targetMember(db: Database, viewer: Actor, username: string | und
   const row = cached(
     db,
     `SELECT m.id FROM members m
-       WHERE m.brand = ? AND m.username = ? COLLATE NOCASE AND m.closed = 0 AND m.id <> ?
-         AND ${notBlockedSql('m.id')}`,
-  ).get(viewer.brand, name, viewer.id, ...notBlockedArgs(viewer.id)) as { id: number } | undefined;
+       WHERE m.brand = ? AND m.username = ? COLLATE NOCASE AND m.id <> ?
+         AND ${seenBySql('m', 'profile')}`,
+  ).get(viewer.brand, name, viewer.id, ...seenByArgs(viewer.id)) as { id: number } | undefined;
   return row?.id;
 }
 

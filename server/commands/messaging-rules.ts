@@ -1,7 +1,7 @@
 // Rules every messaging command shares: who a member may talk to, which messages count as
 // unread, and how a command reaches the live-event services.
 import type { Database } from 'better-sqlite3';
-import { notBlockedArgs, notBlockedSql } from '../db/blocks';
+import { seenByArgs, seenBySql } from '../db/visibility';
 import { cached } from '../db/statements';
 import type { EventDeps } from '../realtime/member-events';
 import { type Actor, targetMember } from './member-actions';
@@ -15,8 +15,8 @@ export function partnerById(db: Database, viewer: Actor, id: number | undefined)
   if (id === undefined || !Number.isSafeInteger(id) || id === viewer.id) return undefined;
   const row = cached(
     db,
-    `SELECT m.id FROM members m WHERE m.id = ? AND m.brand = ? AND m.closed = 0 AND ${notBlockedSql('m.id')}`,
-  ).get(id, viewer.brand, ...notBlockedArgs(viewer.id)) as { id: number } | undefined;
+    `SELECT m.id FROM members m WHERE m.id = ? AND m.brand = ? AND ${seenBySql('m', 'mailbox')}`,
+  ).get(id, viewer.brand, ...seenByArgs(viewer.id)) as { id: number } | undefined;
   return row?.id;
 }
 

@@ -18,6 +18,7 @@ import {
 import { type ActionRate, actionRate, amountBudget } from './action-rate';
 import { deliverMessage, SENDING_TOO_FAST, sendingTooFast } from './conversation';
 import { partnerByName } from './messaging-rules';
+import { mayWriteTo } from '../db/visibility';
 import type { CommandContext, UploadedFile } from './registry';
 import { registerCommand } from './registry';
 
@@ -219,7 +220,9 @@ function chatUpload(store: ChatStore, rate?: (db: Database) => ActionRate, allow
   return async (ctx: CommandContext) => {
     if (!ctx.member) return 'checklogin';
     const to = partnerByName(ctx.db, ctx.member, ctx.fields.spto);
-    if (to === undefined) return { ...NOT_SENT, error: 'Sorry, this member could not be found' };
+    const sender = ctx.memberRow?.id === ctx.member.id ? ctx.memberRow : { id: ctx.member.id };
+    if (to === undefined || !mayWriteTo(ctx.db, sender, to))
+      return { ...NOT_SENT, error: 'Sorry, this member could not be found' };
     // Refused before decoding: past the rate, a large picture would cost its decode for nothing.
     if (sendingTooFast(ctx, ctx.member.id)) return { ...NOT_SENT, error: SENDING_TOO_FAST };
     if (rate && !rate(ctx.db).allow(String(ctx.member.id), ctx.now))

@@ -2,9 +2,10 @@
 // `profvischange`) and revealed visits (`revealvisit`).
 import type { Database } from 'better-sqlite3';
 import type { AccountSwitches, ProfileItem } from '../../protocol/replies';
-import { notBlockedArgs, notBlockedSql } from '../db/blocks';
-import { DEFAULT_ACCOUNT, type MemberRow, memberById } from '../db/members';
+import { seenByArgs, seenBySql, visitsRecorded } from '../db/visibility';
+import { type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
+import { updateAccount } from './account';
 import { accountSwitches } from './browse';
 import { browseItem } from './browse-items';
 import { hidFrom, MEMBER_NOT_FOUND, targetMember } from './member-actions';
@@ -80,15 +81,12 @@ const VISIBILITY = ['mform', 'mforf', 'fform', 'fforf', 'lb'] as const;
 
 /** `profvischange`: stores the five visibility switches sent; the others keep their values. */
 export function changeVisibility(db: Database, me: MemberRow, fields: Record<string, string>): string {
-  const next: Record<string, string> = { ...accountSwitches(me) } as unknown as Record<string, string>;
+  const patch: Record<string, string> = {};
   for (const k of VISIBILITY) {
     const v = fields[k];
-    if (v === 'visible' || v === 'invisible') next[k] = v;
+    if (v === 'visible' || v === 'invisible') patch[k] = v;
   }
-  // Only the known switches are kept, whatever the stored record held before.
-  const clean: Record<string, string> = {};
-  for (const k of Object.keys(DEFAULT_ACCOUNT)) clean[k] = String(next[k]);
-  cached(db, 'UPDATE members SET account = ? WHERE id = ?').run(JSON.stringify(clean), me.id);
+  updateAccount(db, me.id, patch);
   return 'ok';
 }
 
@@ -104,9 +102,11 @@ export function revealVisit(db: Database, me: MemberRow, prid: unknown, now: num
   if (id === undefined || id === me.id) return { reply: MEMBER_NOT_FOUND };
   const found = cached(
     db,
-    `SELECT m.id FROM members m WHERE m.id = ? AND m.brand = ? AND m.closed = 0 AND ${notBlockedSql('m.id')}`,
-  ).get(id, me.brand, ...notBlockedArgs(me.id));
+    `SELECT m.id FROM members m WHERE m.id = ? AND m.brand = ? AND ${seenBySql('m', 'profile')}`,
+  ).get(id, me.brand, ...seenByArgs(me.id));
   if (!found) return { reply: MEMBER_NOT_FOUND };
+  // A member who hides their visits leaves no trace on the profiles they open.
+  if (!visitsRecorded(me)) return { reply: VISIT_RECORDED };
   return db
     .transaction((): VisitResult => {
       const before = cached(db, 'SELECT time FROM views WHERE member_id = ? AND viewed_id = ?').get(

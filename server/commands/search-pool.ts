@@ -237,7 +237,13 @@ export async function searchMembersOffLoop(
     const job: SearchJob = {
       id,
       file: db.name,
-      viewer: { id: viewer.id, brand: viewer.brand, birthdate: viewer.birthdate ?? null },
+      viewer: {
+        id: viewer.id,
+        brand: viewer.brand,
+        birthdate: viewer.birthdate ?? null,
+        gender: viewer.gender ?? null,
+        lookingfor: viewer.lookingfor ?? null,
+      },
       params: params && typeof params === 'object' ? { ...params } : {},
       opts: { now: opts.now, pageSize: opts.pageSize, offsetLastActivity: opts.offsetLastActivity },
     };

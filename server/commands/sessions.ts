@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { LoginReply } from '../../protocol/replies';
 import { ageFrom, type MemberRow, memberById, photosOf, randomToken } from '../db/members';
 import { cached } from '../db/statements';
+import { recordActivity, TURNED_OFF } from '../db/visibility';
 import type { BrandCode, CommandServices } from './registry';
 
 export function digest(token: string): string {
@@ -198,8 +199,7 @@ export function touchSession(
 ): void {
   if (!seen || now - seen.lastUsed >= TOUCH_SECONDS)
     cached(db, 'UPDATE sessions SET last_used = ? WHERE id = ?').run(now, sessionId);
-  if (!seen || now - seen.lastactivity >= TOUCH_SECONDS)
-    cached(db, 'UPDATE members SET lastactivity = MAX(lastactivity, ?) WHERE id = ?').run(now, memberId);
+  if (!seen || now - seen.lastactivity >= TOUCH_SECONDS) recordActivity(db, memberId, now);
 }
 
 export const NO_PHOTO = '/i/nophoto.jpg';
@@ -223,7 +223,12 @@ export function loginReply(
   now: number,
 ): LoginReply {
   const session = createSession(db, member.id, now);
-  db.prepare('UPDATE members SET lastactivity = MAX(lastactivity, ?) WHERE id = ?').run(now, member.id);
+  // Signing in opens an account its owner turned off.
+  if (member.closed === TURNED_OFF) {
+    db.prepare('UPDATE members SET closed = 0 WHERE id = ? AND closed = ?').run(member.id, TURNED_OFF);
+    member.closed = 0;
+  }
+  recordActivity(db, member.id, now);
   const photos = photoEntries(db, member.id, true);
   return {
     logged: true,

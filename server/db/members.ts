@@ -50,6 +50,8 @@ export interface MemberRow {
   closed: number;
   /** 1 when face verification goes by an e-mailed link instead of the in-app camera. */
   selfie_by_link?: number;
+  /** When the member last changed their user name (Unix seconds), 0 never. */
+  username_changed: number;
   /** Approved photos as others see them, as JSON text; kept current by the photo triggers. */
   photo_list: string;
 }
@@ -258,16 +260,17 @@ export function addMessage(
   return Number(info.lastInsertRowid);
 }
 
+// Sign-in finds open accounts and those their owner turned off (closed = 2), which it opens again.
 export function findMember(db: Database, brand: Brand, username: string): MemberRow | undefined {
   return db
-    .prepare('SELECT * FROM members WHERE brand = ? AND username = ? AND closed = 0')
+    .prepare('SELECT * FROM members WHERE brand = ? AND username = ? AND closed IN (0, 2)')
     .get(brand, username) as MemberRow | undefined;
 }
 
 export function findMemberByEmail(db: Database, brand: Brand, email: string): MemberRow | undefined {
   if (!email) return undefined;
   return db
-    .prepare('SELECT * FROM members WHERE brand = ? AND email = ? AND closed = 0 ORDER BY id LIMIT 1')
+    .prepare('SELECT * FROM members WHERE brand = ? AND email = ? AND closed IN (0, 2) ORDER BY id LIMIT 1')
     .get(brand, email) as MemberRow | undefined;
 }
 

@@ -397,4 +397,28 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX selfies_unnotified ON selfies (decided) WHERE notified = 0 AND decided IS NOT NULL;
   ALTER TABLE members ADD COLUMN selfie_by_link INTEGER NOT NULL DEFAULT 0;
   `,
+  // Why members deleted their accounts (brand and day only, nobody's name), and the feedback
+  // members leave for the team, which goes with its member's account.
+  `
+  CREATE TABLE deletion_reasons (
+    id INTEGER PRIMARY KEY,
+    brand TEXT NOT NULL,
+    reasons TEXT NOT NULL,
+    day INTEGER NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    brand TEXT NOT NULL,
+    member_id INTEGER REFERENCES members(id) ON DELETE CASCADE,
+    version TEXT NOT NULL DEFAULT '',
+    ua TEXT NOT NULL DEFAULT '',
+    os TEXT NOT NULL DEFAULT '',
+    os_version TEXT NOT NULL DEFAULT '',
+    width INTEGER,
+    height INTEGER,
+    feedback TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_member ON feedback (member_id, time);
+  `,
 ];

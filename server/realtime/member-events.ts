@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3';
 import { channelName, encodeEvent, type EventMember, type RealtimeEvent } from '../../protocol/events';
 import { cached } from '../db/statements';
 import { ageFrom } from '../db/members';
+import { maySeeById } from '../db/visibility';
 import { type PushTransport, type PushType, pushPreview } from '../push/index';
 
 /** What publishing needs from the server: the database and the realtime and push services. */
@@ -129,7 +130,7 @@ export async function notifyMessage(
   msg: { fromId: number; toId: number; content: string; messageId: number; unread: number; now: number },
 ): Promise<void> {
   const from = eventMemberOf(deps.db, msg.fromId, msg.now);
-  if (!from) return;
+  if (!from || !maySeeById(deps.db, msg.toId, msg.fromId, 'event')) return;
   await publishMemberEvent(deps, msg.toId, {
     type: 'message',
     ...from,
@@ -150,7 +151,7 @@ export async function notifyMemberAction(
   now: number,
 ): Promise<void> {
   const from = eventMemberOf(deps.db, fromId, now);
-  if (!from) return;
+  if (!from || !maySeeById(deps.db, toId, fromId, 'event')) return;
   await publishMemberEvent(deps, toId, { type, ...from });
   void pushToMember(deps, toId, type, from, type === 'interest' ? 'liked you 😍' : 'visited you 👀');
 }

@@ -140,9 +140,13 @@ export interface SearchAdsPlugin {
   attribution(): Promise<Record<string, unknown>>;
 }
 
+/** What became of a rating request: the dialog showed, was dismissed, or was only asked for. */
+export type StoreReviewOutcome = 'shown' | 'dismissed' | 'requested';
+
 export interface StoreReviewPlugin {
   isAvailable(): Promise<boolean>;
-  requestReview(): void;
+  /** Asks for the platform's own rating dialog; resolves with what became of it. */
+  requestReview(): Promise<StoreReviewOutcome | undefined> | undefined;
 }
 
 export interface AppPlugin {

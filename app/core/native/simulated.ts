@@ -32,6 +32,8 @@ export interface SimulatedBridgeControl {
     deviceFiles: Record<string, string>;
     /** The device position, or the error code a request fails with (1 refused, 2, 3). */
     position: { latitude: number; longitude: number } | { code: number };
+    /** What the rating dialog reports. */
+    review: 'shown' | 'dismissed' | 'requested';
   };
 }
 
@@ -62,6 +64,7 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
     picture: null,
     deviceFiles: {},
     position: { latitude: 13.756, longitude: 100.502 },
+    review: 'shown',
   };
 
   function emit(event: string, detail?: unknown): void {
@@ -228,6 +231,7 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
       isAvailable: () => Promise.resolve(true),
       requestReview: () => {
         calls.storeReview++;
+        return Promise.resolve(answers.review);
       },
     },
   };
