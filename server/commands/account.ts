@@ -2,6 +2,7 @@
 // blocked-members list, unlinking sign-in providers, the notice and privacy switches and the
 // feedback the team reads. Every command acts on the signed-in member's own row only.
 import type { Database } from 'better-sqlite3';
+import { mailCredentialChange } from './credential-alert';
 import { DEFAULT_ACCOUNT, type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { offlineActivity, TURNED_OFF } from '../db/visibility';
@@ -298,21 +299,27 @@ function signedIn(
 
 registerCommand(
   'changeusername',
-  signedIn((ctx, member) => {
+  signedIn(async (ctx, member) => {
     const reply = changeUsername(ctx.db, member, ctx.fields.changeusername ?? '', ctx.now);
     // The sessions and the realtime channel were handed out under the old name: they end, and
     // the member signs in again under the new one.
-    if (reply === 'ok') revokeMemberSessions(ctx.db, member.id);
+    if (reply === 'ok') {
+      revokeMemberSessions(ctx.db, member.id);
+      await mailCredentialChange(ctx, member.id, 'username');
+    }
     return reply;
   }),
 );
 registerCommand(
   'changeemailtoninetynine',
-  signedIn((ctx, member) =>
-    emailRate(ctx.db).allow(String(member.id), ctx.now)
-      ? changeEmail(ctx.db, member, ctx.fields.newemail ?? '')
-      : 'error',
-  ),
+  signedIn(async (ctx, member) => {
+    if (!emailRate(ctx.db).allow(String(member.id), ctx.now)) return 'error';
+    const reply = changeEmail(ctx.db, member, ctx.fields.newemail ?? '');
+    // The mail goes to the address being replaced: its link puts that address back.
+    if (reply === 'ok' && (ctx.fields.newemail ?? '').trim().toLowerCase() !== member.email.toLowerCase())
+      await mailCredentialChange(ctx, member.id, 'email', { previousEmail: member.email });
+    return reply;
+  }),
 );
 registerCommand(
   'closeaccount',

@@ -7,6 +7,8 @@ import type { Database } from 'better-sqlite3';
 import type { VerifiedIdentity } from '../idp/verify';
 import { type MemberRow, memberById } from '../db/members';
 import { type BrandCode, type CommandContext, registerCommand } from './registry';
+import { TURNED_OFF } from '../db/visibility';
+import { rememberSignIn } from './auth';
 import { loginReply } from './sessions';
 
 export type ProviderName = VerifiedIdentity['provider'];
@@ -214,8 +216,12 @@ async function googleOrApple(ctx: CommandContext, provider: 'google' | 'apple', 
   const identity = await checked(ctx, check);
   if (!identity) return { error: ERR_NOT_VERIFIED[provider] };
   const member = memberByIdentity(ctx.db, ctx.brand, provider, identity.subject);
-  if (member?.closed) return { error: ERR_BLOCKED };
-  if (member) return loginReply(ctx.db, member, ctx.services, ctx.now);
+  // An account its member turned off opens again on sign-in; one closed by the team stays shut.
+  if (member && member.closed !== 0 && member.closed !== TURNED_OFF) return { error: ERR_BLOCKED };
+  if (member) {
+    rememberSignIn(ctx, member.id);
+    return loginReply(ctx.db, member, ctx.services, ctx.now);
+  }
   return {
     success: true,
     status: 'newuser',
@@ -229,8 +235,11 @@ async function facebookSignIn(ctx: CommandContext) {
   const identity = await checked(ctx, facebookCheck('fbat', 'fbid'));
   if (!identity) return { status: 'invalid', error: ERR_NOT_VERIFIED.facebook };
   const member = memberByIdentity(ctx.db, ctx.brand, 'facebook', identity.subject);
-  if (member?.closed) return 'checklogin';
-  if (member) return { ...loginReply(ctx.db, member, ctx.services, ctx.now), status: 'Active' };
+  if (member && member.closed !== 0 && member.closed !== TURNED_OFF) return 'checklogin';
+  if (member) {
+    rememberSignIn(ctx, member.id);
+    return { ...loginReply(ctx.db, member, ctx.services, ctx.now), status: 'Active' };
+  }
   return { status: 'newuser', fbemail: identity.email };
 }
 

@@ -20,6 +20,9 @@ import type { Database } from 'better-sqlite3';
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
 import { type MemberRow, memberById, randomToken } from '../db/members';
 import { cached } from '../db/statements';
+import { TURNED_OFF } from '../db/visibility';
+import { rememberSignIn } from './auth';
+import { mailCredentialChange } from './credential-alert';
 import { issueJoinToken } from './join-identity';
 import { type CommandContext, registerCommand } from './registry';
 import { loginReply } from './sessions';
@@ -101,7 +104,8 @@ export function memberByPhone(db: Database, brand: string, e164: string): Member
     e164,
   ) as { member_id: number } | undefined;
   const m = row ? memberById(db, row.member_id) : undefined;
-  return m && !m.closed ? m : undefined;
+  // An account its member turned off opens again on sign-in; one closed by the team is gone.
+  return m && (m.closed === 0 || m.closed === TURNED_OFF) ? m : undefined;
 }
 
 /** Makes the number the member's sign-in number (replacing any earlier one). */
@@ -304,7 +308,10 @@ function loginCheckPin(ctx: CommandContext) {
   const check = checkPin(ctx, null);
   if (!check.ok) return check.reply;
   const member = memberByPhone(ctx.db, ctx.brand, check.phone.e164);
-  if (member) return loginReply(ctx.db, member, ctx.services, ctx.now);
+  if (member) {
+    rememberSignIn(ctx, member.id);
+    return loginReply(ctx.db, member, ctx.services, ctx.now);
+  }
   return {
     success: true,
     status: 'newuser',
@@ -319,7 +326,7 @@ function linkGetPin(ctx: CommandContext) {
   return sendPin(ctx, ctx.member.id);
 }
 
-function linkConfirm(ctx: CommandContext) {
+async function linkConfirm(ctx: CommandContext) {
   const me = ctx.member ? memberById(ctx.db, ctx.member.id) : undefined;
   if (!me) return 'checklogin';
   const check = checkPin(ctx, me.id);
@@ -332,10 +339,11 @@ function linkConfirm(ctx: CommandContext) {
     // Another account took the number a moment ago.
     return { error: ERR_NUMBER_TAKEN };
   }
+  await mailCredentialChange(ctx, me.id, 'phone');
   return { success: true, country: check.phone.country, number: check.phone.number };
 }
 
-function removePhone(ctx: CommandContext) {
+async function removePhone(ctx: CommandContext) {
   if (!ctx.member) return 'checklogin';
   const id = ctx.member.id;
   const removed = ctx.db.transaction(() => {
@@ -345,6 +353,7 @@ function removePhone(ctx: CommandContext) {
     cached(ctx.db, 'UPDATE members SET loginmethods = ? WHERE id = ?').run(JSON.stringify(methods), id);
     return n;
   })();
+  if (removed > 0) await mailCredentialChange(ctx, id, 'phone');
   return { success: removed > 0 };
 }
 
