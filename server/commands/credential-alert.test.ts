@@ -124,3 +124,19 @@ function serviceOf(server: TestServer) {
     },
   } as never;
 }
+
+describe('every credential change is told', () => {
+  it.each([
+    ['the user name', { i: 'changeusername', changeusername: 'alice2' }, 'alice@example.test'],
+    [
+      'the e-mail address',
+      { i: 'changeemailtoninetynine', newemail: 'new@example.test' },
+      'alice@example.test',
+    ],
+  ])('changing %s mails the owner', async (_what, fields, to) => {
+    const creds = credsOf(await t.login('alice', 'secret-pass'));
+    expect((await t.command({ ...fields, ...creds })).body).toBe('ok');
+    expect(readOutbox(t.server.db, 'mb').map((m) => m.to)).toContain(to);
+    expect(lastLink().token).not.toBe('');
+  });
+});
