@@ -80,4 +80,15 @@ export function wireFeatures(): void {
   onHook('rating:trigger', () =>
     import('./account/rating').then((m) => m.triggerRatingPrompt(), failed('rating')),
   );
+  // A sign-in switch of the account page turned on: the provider's own sign-in links it.
+  onHook('account:linkProvider', (provider: 'facebook' | 'google' | 'apple') =>
+    Promise.all([import('./signin/account-link'), import('./account/account')]).then(
+      ([link, account]) =>
+        link.linkProvider(provider, {
+          visible: () => !!document.querySelector(`#login-${provider}`),
+          show: account.showProviderLinked,
+        }),
+      failed('provider linking'),
+    ),
+  );
 }

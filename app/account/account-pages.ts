@@ -6,6 +6,7 @@ import { html, type TrustedHtml } from '../core/html';
 import { translate, translateHtml } from '../core/i18n';
 import { myData } from '../core/session';
 import { store } from '../core/store';
+import { phoneHooks, removePhoneNumber } from '../signin/phone';
 import { changeUsername } from '../profiles/username-change';
 import {
   alertBox,
@@ -382,58 +383,28 @@ function openPhoneNumberPage(mode: 'add' | 'update'): void {
   view?.router.navigate(`/tourlogin/tourphone/?account=${mode}`);
 }
 
-/** "Remove Phone Number": asks, unlinks the number, and says it can no longer sign in. */
-export function removePhoneNumber(page: HTMLElement): void {
-  confirmBox(
-    translate(
-      'Really remove your phone number? You will not be able to log in with your phone and will need a different way to access your account.',
-    ),
-    translate('Confirm Remove Number'),
-    () => {
-      showPreloader();
-      void sendCommand(
-        'accountremovephone',
-        {},
-        {
-          success: (text) => {
-            const r = parse(text);
-            if (!r || !('success' in r)) return;
-            if (r.success) {
-              (myData as Record<string, unknown>).phonenumber = false;
-              const methods = myData.loginmethods as Record<string, unknown> | undefined;
-              if (methods) methods.phone = false;
-              alertBox(
-                translate(
-                  'This phone number is removed from your %{app} account and can no longer be used to log in. You will need another login method to access your account',
-                  undefined,
-                  { app: myAppName },
-                ),
-                translate('Success'),
-              );
-              phonePageIn(page);
-              accountBeforeIn();
-            } else
-              alertBox(
-                translate(
-                  'There was an error removing this number from your account. Please try again later or contact our support - sorry!',
-                ),
-                translate('Error'),
-              );
-          },
-          failure: ajaxError,
-          complete: hidePreloader,
-        },
-      );
+/** "Remove Phone Number": the phone feature asks and unlinks; this page shows the outcome. */
+function removePhoneFromPage(page: HTMLElement): void {
+  removePhoneNumber({
+    backToStart: () => {},
+    linkedChanged: () => {
+      phonePageIn(page);
+      accountBeforeIn();
     },
-  );
+  });
 }
 
 export function initPhonePage(page: HTMLElement): void {
+  // A number linked or changed on the phone page shows here when the member comes back.
+  phoneHooks.linkedChanged = () => {
+    phonePageIn(page);
+    accountBeforeIn();
+  };
   $(page, '.acc-phone-add')?.addEventListener('click', () => openPhoneNumberPage('add'));
   $(page, '.acc-phone-change')?.addEventListener('click', () => openPhoneNumberPage('update'));
   $(page, '.acc-phone-remove')?.addEventListener('click', (e) => {
     e.preventDefault();
-    removePhoneNumber(page);
+    removePhoneFromPage(page);
   });
 }
 

@@ -1,5 +1,6 @@
 import '../signin/signin.css';
 import '../signin/join.css';
+import { setPhoneLinking } from '../signin/phone';
 import { bindTourPhone, renderTourPhone, unbindTourPhone } from '../signin/phone-view';
 import type { PageDef } from './types';
 
@@ -9,6 +10,9 @@ export const tourphone: PageDef = {
   name: 'tourphone',
   render: renderTourPhone,
   init(pageEl, page) {
+    // Opened from the account page, the page links a number instead of signing in with it.
+    const account = page?.route?.query?.account;
+    setPhoneLinking(account === 'add' || account === 'update' ? account : false);
     bindTourPhone(pageEl, page?.router);
   },
   beforeRemove() {
