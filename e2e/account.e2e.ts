@@ -15,7 +15,7 @@ import {
   givePassword,
   openPhone,
 } from './fixture';
-import { login } from './server-process';
+import { login, request } from './server-process';
 import { sessionInitScript } from './session';
 
 const server = fileServer();
@@ -363,5 +363,45 @@ describe('account page', () => {
     await seesThem(true);
     await page.context().close();
     await viewer.context().close();
+  });
+  it('links a phone number from the account page with a texted PIN, then removes it', async () => {
+    const name = await sampleMember(7);
+    const page = await phoneAs(name, PASS);
+    await openSettings(page);
+    await account(page).locator('.login-phone, [href="/account/phone"]').first().click();
+    const phonePage = account(page).locator('.page[data-name="accountChangePhone"]');
+    await phonePage.locator('.acc-phone-add').click();
+    const pn = account(page).locator('.page[data-name="tourphone"]');
+    await pn.getByText('Verify Phone Number').waitFor();
+    await pn.locator('.pn-number').fill('0812345671');
+    await pn.locator('.pn-next').click();
+    expect((await answerDialog(page))[1]).toContain('Send verification SMS to:');
+    let pin = '';
+    await expect
+      .poll(async () => {
+        const sms = JSON.parse((await request(server.port, 'mb', '/dev/sms')).body) as { text: string }[];
+        pin = /PIN code is (\d{4})/.exec(sms[0]?.text ?? '')?.[1] ?? '';
+        return pin;
+      })
+      .toMatch(/^\d{4}$/);
+    await pn.locator('.pn-pin').fill(pin);
+    await pn.locator('.pn-confirm').click();
+    expect((await answerDialog(page))[1]).toContain(
+      'This phone number is now associated with your Marobel account',
+    );
+    // The server has it: the number signs in to this member.
+    const linked = await command(server, 'mb', {
+      z: 'phonelogingetpin',
+      phonecountry: '66',
+      phonenumber: '812345671',
+    });
+    expect(linked).not.toContain('error');
+    await pn.locator('.pn-back').click();
+    await phonePage.locator('.acc-phone-linked').waitFor({ state: 'visible' });
+    await phonePage.locator('.acc-phone-remove').click();
+    await answerDialog(page);
+    expect((await answerDialog(page))[1]).toContain('can no longer be used to log in');
+    await phonePage.locator('.acc-phone-none').waitFor({ state: 'visible' });
+    await page.context().close();
   });
 });
