@@ -244,9 +244,9 @@ function openPhotoSheet(id: string): void {
   photoSheet = app.actions.create({
     buttons: [
       [
-        { text: escapeHtml(t('Make Main Photo')), bold: true, onClick: () => makeMain(id) },
+        { text: escapeHtml(t('Make Main Photo')), strong: true, onClick: () => makeMain(id) },
         ...moves,
-        { text: escapeHtml(t('Delete Photo')), bold: true, color: 'red', onClick: () => confirmDelete(id) },
+        { text: escapeHtml(t('Delete Photo')), strong: true, color: 'red', onClick: () => confirmDelete(id) },
       ],
       [{ text: escapeHtml(t('Cancel')) }],
     ],

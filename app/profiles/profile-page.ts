@@ -482,7 +482,7 @@ function photoPopupSettings(): void {
               });
             },
           },
-          { text: 'Report photo', bold: true, color: 'red', onClick: () => showReportDialog(name) },
+          { text: 'Report photo', strong: true, color: 'red', onClick: () => showReportDialog(name) },
         ],
         [{ text: 'Cancel' }],
       ],
