@@ -96,7 +96,7 @@ async function memberWithPhotos(names: string[]): Promise<string> {
 /** The member liked, favourited and noted in the second test; the lists look for them. */
 let likedName = '';
 
-const noticeText = (page: Page, text: string) => page.locator('.toast').getByText(text);
+const noticeText = (page: Page, text: string) => page.locator('.notification.notice').getByText(text);
 
 describe('profile page and member actions', () => {
   it('opens from the grid, swipes through the photos and opens the viewer', async () => {

@@ -175,20 +175,22 @@ const THAI_SCREENS: Omit<Screen, 'signedIn'>[] = [
 ];
 
 /** The signed-out screens and the location question of a Thai member of Marobel. */
-const THAI_OUT_SCREENS: Screen[] = [
-  {
-    name: 'tour-thai',
-    signedIn: false,
-    show: (p) => visible(p, '.outpage.tour-built').then(() => loadingGone(p)),
-  },
-  { name: 'signin-thai', signedIn: false, show: signinPage },
-  {
-    name: 'location-popup-thai',
-    signedIn: true,
-    noLocation: true,
-    show: (p) => visible(p, '.location-popup.modal-in').then(() => loadingGone(p)),
-  },
-].map((s) => ({ ...s, mbOnly: true, language: 'th' as const }));
+const THAI_OUT_SCREENS: Screen[] = (
+  [
+    {
+      name: 'tour-thai',
+      signedIn: false,
+      show: (p) => visible(p, '.outpage.tour-built').then(() => loadingGone(p)),
+    },
+    { name: 'signin-thai', signedIn: false, show: signinPage },
+    {
+      name: 'location-popup-thai',
+      signedIn: true,
+      noLocation: true,
+      show: (p) => visible(p, '.location-popup.modal-in').then(() => loadingGone(p)),
+    },
+  ] as Screen[]
+).map((s) => ({ ...s, mbOnly: true, language: 'th' as const }));
 
 export const SCREENS: Screen[] = [
   {

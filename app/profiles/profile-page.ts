@@ -2,7 +2,7 @@
 // viewer with its photo options, and every button with its busy mark.
 import { fullurl, imgExt } from '../core/brand';
 import { logEvent } from '../core/helpers';
-import { hasHook, runHooks } from '../core/hooks';
+import { runHooks } from '../core/hooks';
 import { html, setHtml } from '../core/html';
 import { translate, translateElements } from '../core/i18n';
 import { goBack, myActivePage, tabSwitchCD } from '../core/navigation';
@@ -35,7 +35,6 @@ import {
   profileSlides,
   rec,
   type Slide,
-  safePictureSrc,
   slideMarkup,
   tagsMarkup,
   textCard,
@@ -66,7 +65,10 @@ function rawName(p: ProfileRecord = loadedProfile): string {
   return d.value;
 }
 
-/** A local notice confirming an action, with the member's picture. */
+/**
+ * A local notice confirming an action, with the member's picture: the same in-app notice as the
+ * live events (its texts in the member's language), drawn by the notices.
+ */
 export function showFakeNotification(kind: string, name: string): void {
   const p = loadedProfile;
   const picture =
@@ -75,28 +77,7 @@ export function showFakeNotification(kind: string, name: string): void {
       : p.photos?.[0]
         ? `${p.photos[0].Uri}-thumb.${imgExt()}`
         : '/i/nophoto.jpg';
-  const TEXT: Record<string, string> = {
-    sentinterest: 'You liked them!',
-    addedfavorite: 'Added to favorites!',
-    removedfavorite: 'Removed from favorites!',
-    hiduser: 'User hidden!',
-  };
-  const text = TEXT[kind] ?? '';
-  if (hasHook('notice:show')) {
-    runHooks('notice:show', kind, name, picture, text);
-    return;
-  }
-  const app = widgetApp();
-  app?.toast
-    .create({
-      text: html`<span class="profile-notice"><img src="${safePictureSrc(fullurl + picture)}" alt="" width="32" height="32"><span><b>${name}</b><br>${text}</span></span>`
-        .value,
-      position: 'top',
-      closeTimeout: 3000,
-      destroyOnClose: true,
-      cssClass: 'profile-notice-toast',
-    })
-    .open();
+  runHooks('notice:show', kind, name, picture);
 }
 
 // --- Filling the page ---
