@@ -390,7 +390,11 @@ export function sendPhotoClickAndroidChat(kind: UploadKind): void {
             void sendPhotoPlugin(true, kind);
           },
         },
-        { text: escapeHtml(t('Take a photo')), strong: true, onClick: () => void sendPhotoPlugin(false, kind) },
+        {
+          text: escapeHtml(t('Take a photo')),
+          strong: true,
+          onClick: () => void sendPhotoPlugin(false, kind),
+        },
       ],
       [{ text: escapeHtml(t('Cancel')) }],
     ],

@@ -3,7 +3,7 @@
 import { fullurl, imgExt } from '../core/brand';
 import { logEvent } from '../core/helpers';
 import { runHooks } from '../core/hooks';
-import { html, setHtml } from '../core/html';
+import { escapeHtml, html, setHtml } from '../core/html';
 import { translate, translateElements } from '../core/i18n';
 import { goBack, myActivePage, tabSwitchCD } from '../core/navigation';
 import { myData } from '../core/session';
@@ -143,22 +143,26 @@ function buildViewer(name: string): void {
     swipeToClose: true,
     swiper: {
       ...(app.params.photoBrowser?.swiper ?? {}),
-      a11y: { enabled: true, prevSlideMessage: 'Previous photo', nextSlideMessage: 'Next photo' },
+      a11y: {
+        enabled: true,
+        prevSlideMessage: translate('Previous photo'),
+        nextSlideMessage: translate('Next photo'),
+      },
     },
     renderNavbar: () =>
       html`<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div><div class="navbar-inner">
-<div class="left"><a href="#" class="link popup-close" role="button" aria-label="Close photos of ${name}">Close</a></div>
-<div class="right"><a href="#" class="link photo-options-open" role="button" aria-label="Photo options">Options</a></div>
+<div class="left"><a href="#" class="link popup-close" role="button" aria-label="${translate('Close photos of %{name}', undefined, { name })}">${translate('Close')}</a></div>
+<div class="right"><a href="#" class="link photo-options-open" role="button" aria-label="${translate('Photo options')}">${translate('Options')}</a></div>
 </div></div>`.value,
     renderToolbar: () =>
       html`<div class="toolbar toolbar-bottom"><div class="toolbar-inner">
-<a href="#" class="link photo-browser-prev" role="button" aria-label="Previous photo"><i class="icon icon-back"></i></a>
-<a href="#" class="link photo-browser-next" role="button" aria-label="Next photo"><i class="icon icon-forward"></i></a>
+<a href="#" class="link photo-browser-prev" role="button" aria-label="${translate('Previous photo')}"><i class="icon icon-back"></i></a>
+<a href="#" class="link photo-browser-next" role="button" aria-label="${translate('Next photo')}"><i class="icon icon-forward"></i></a>
 </div></div>`.value,
     on: {
       tap: () => photoTapped(),
       opened: (pb: any) => {
-        pb.el?.setAttribute('aria-label', `Photos of ${name}`);
+        pb.el?.setAttribute('aria-label', translate('Photos of %{name}', undefined, { name }));
         pb.el?.querySelector('.photo-options-open')?.addEventListener('click', (e: Event) => {
           e.preventDefault();
           photoTapped();
@@ -218,7 +222,7 @@ export function mountProfilePage(): void {
   busy.revealed = false;
   if (reveal) {
     reveal.classList.remove('active');
-    reveal.textContent = 'Reveal My Visit';
+    reveal.textContent = translate('Reveal My Visit');
   }
   if (myData.profileVisits) {
     setShown(reveal, false);
@@ -228,7 +232,7 @@ export function mountProfilePage(): void {
   const chip = $('.profile-chip');
   const chipText = chipOf(p);
   if (chip) {
-    chip.textContent = chipText;
+    chip.textContent = chipText && translate(chipText);
     chip.classList.toggle('matched', chipText === 'Matched!');
     setShown(chip, chipText !== '');
   }
@@ -238,15 +242,16 @@ export function mountProfilePage(): void {
   if (status) status.textContent = '';
   setPressed($('.profile-fav'), !!p.favoritedthem);
   setPressed($('.profile-like'), !!p.interestedinthem);
-  $('.profile-like')?.setAttribute('aria-label', `Like ${name}`);
-  $('.profile-fav')?.setAttribute('aria-label', `Favourite ${name}`);
-  $('.profile-hide')?.setAttribute('aria-label', `Hide ${name}`);
-  $('.profile-report')?.setAttribute('aria-label', `Report ${name}`);
-  $('.profile-block')?.setAttribute('aria-label', `Block ${name}`);
+  const who = { name };
+  $('.profile-like')?.setAttribute('aria-label', translate('Like %{name}', undefined, who));
+  $('.profile-fav')?.setAttribute('aria-label', translate('Favourite %{name}', undefined, who));
+  $('.profile-hide')?.setAttribute('aria-label', translate('Hide %{name}', undefined, who));
+  $('.profile-report')?.setAttribute('aria-label', translate('Report %{name}', undefined, who));
+  $('.profile-block')?.setAttribute('aria-label', translate('Block %{name}', undefined, who));
   const chat = $('.profile-chat-text');
-  if (chat) setHtml(chat, html`Chat with ${rec(p.namesuay)}`);
+  if (chat) setHtml(chat, html`${translate('Chat with')} ${rec(p.namesuay)}`);
   const label = $('.profile-note-label');
-  if (label) setHtml(label, html`Your private notes for ${rec(p.namesuay)}:`);
+  if (label) setHtml(label, html`${translate('Your private notes for')} ${rec(p.namesuay)}:`);
   // texts
   const { headline, description } = textCard(p);
   const h = $('.profile-headline');
@@ -356,11 +361,11 @@ export function profileHide(): void {
   if (!button) return;
   if (!hideArmed) {
     button.classList.add('armed');
-    button.setAttribute('aria-label', `Tap again to hide ${rawName()}`);
+    button.setAttribute('aria-label', translate('Tap again to hide %{name}', undefined, { name: rawName() }));
     hideArmed = setTimeout(() => {
       hideArmed = undefined;
       button.classList.remove('armed');
-      button.setAttribute('aria-label', `Hide ${rawName()}`);
+      button.setAttribute('aria-label', translate('Hide %{name}', undefined, { name: rawName() }));
     }, 2500);
     return;
   }
@@ -426,11 +431,11 @@ export function profileUpdateNote(): void {
       if (p === loadedProfile) saveLoadedProfile();
       const raw = browseResultsArr[name];
       if (raw) raw.note = note;
-      if (status) status.textContent = 'Note saved';
+      if (status) status.textContent = translate('Note saved');
     },
     () => {
       console.log('note not saved', name);
-      if (status) status.textContent = 'Your note could not be saved - please try again';
+      if (status) status.textContent = translate('Your note could not be saved - please try again');
     },
   );
 }
@@ -446,9 +451,9 @@ function photoPopupSettings(): void {
     .create({
       buttons: [
         [
-          { text: 'Return to profile', onClick: () => viewer?.close() },
+          { text: escapeHtml(translate('Return to profile')), onClick: () => viewer?.close() },
           {
-            text: saved ? 'Remove favorite photo' : 'Add favorite photo',
+            text: escapeHtml(translate(saved ? 'Remove favorite photo' : 'Add favorite photo')),
             onClick: () => {
               if (photo.id === null) return;
               addFavPhoto(photo.id, name, (reply) => {
@@ -457,15 +462,20 @@ function photoPopupSettings(): void {
                 if (entry) entry.fav = photo.fav as any;
                 saveLoadedProfile();
                 if (reply === 'add') {
-                  app.dialog.alert('Added favorite photo', '');
+                  app.dialog.alert(escapeHtml(translate('Added favorite photo')), '');
                   setTimeout(() => runHooks('rating:trigger'), 3000);
-                } else app.dialog.alert('Removed favorite photo', '');
+                } else app.dialog.alert(escapeHtml(translate('Removed favorite photo')), '');
               });
             },
           },
-          { text: 'Report photo', strong: true, color: 'red', onClick: () => showReportDialog(name) },
+          {
+            text: escapeHtml(translate('Report photo')),
+            strong: true,
+            color: 'red',
+            onClick: () => showReportDialog(name),
+          },
         ],
-        [{ text: 'Cancel' }],
+        [{ text: escapeHtml(translate('Cancel')) }],
       ],
       destroyOnClose: true,
     })

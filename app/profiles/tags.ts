@@ -175,7 +175,7 @@ export function profileTagList(source: Record<string, any>): Tag[] {
   if (origin.length === 2 && origin !== 'XX' && /^[A-Za-z]{2}$/.test(origin)) {
     const code = origin.toUpperCase();
     const name = getCountryName(code);
-    plain(flagOf(code) + (name !== code ? `From ${name}` : ''));
+    plain(flagOf(code) + (name !== code ? translate('From %{country}', undefined, { country: name }) : ''));
   }
   const hideJoin = own && myData.hideprofilenotlogged === 'yes';
   if (item.jointime && !hideJoin) {
