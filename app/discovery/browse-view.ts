@@ -118,8 +118,8 @@ function tabMarkup() {
 
 function densityMarkup() {
   return html`<span class="density-switch" style="display:none">
-    <a href="#" class="link icon-only density-low" aria-label="Large thumbnails" data-label-key="Large thumbnails">${FOUR}</a>
-    <a href="#" class="link icon-only density-high" aria-label="Small thumbnails" data-label-key="Small thumbnails">${NINE}</a>
+    <a href="#" class="link icon-only density-low" aria-label="${translate('Large thumbnails')}" data-label-key="Large thumbnails">${FOUR}</a>
+    <a href="#" class="link icon-only density-high" aria-label="${translate('Small thumbnails')}" data-label-key="Small thumbnails">${NINE}</a>
   </span>`;
 }
 

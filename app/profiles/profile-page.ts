@@ -103,13 +103,25 @@ export function setupPaginationSegments(slider: { slides?: ArrayLike<unknown> },
   setupPaginationSegmentsRaw(slider?.slides?.length ?? 0, containerId);
 }
 
-/** One equal segment per photo across the bar, the first one active. */
-export function setupPaginationSegmentsRaw(count: number, containerId: string): void {
+/** The bar's inset from each side of the photo strip it is drawn over. */
+const BAR_INSET = 11;
+
+/**
+ * One equal segment per photo (a single photo included) side by side across `width`, by default
+ * the strip's width less 11 px; the first one active.
+ */
+export function setupPaginationSegmentsRaw(count: number, containerId: string, width?: number): void {
   const bar = document.getElementById(containerId);
   if (!bar) return;
-  if (count < 2) {
+  if (count < 1) {
     bar.replaceChildren();
     return;
+  }
+  const strip = bar.parentElement?.getBoundingClientRect().width ?? 0;
+  const across = width ?? strip - BAR_INSET;
+  if (across > 0) {
+    bar.style.width = `${across}px`;
+    bar.style.left = `${Math.max(0, (strip - across) / 2)}px`;
   }
   setHtml(
     bar,
@@ -509,9 +521,28 @@ function onClick(e: Event): void {
     viewer?.open(slider?.activeIndex ?? 0);
 }
 
+/**
+ * By touch, Back goes at the touch's start (no wait for the finger to lift) and Hide acts when the
+ * finger lifts; either touch then cancels its click, so nothing acts twice. Mouse and keyboard
+ * keep the click.
+ */
+function onTouchStart(e: Event): void {
+  if (!(e.target as HTMLElement | null)?.closest?.('.profile-back')) return;
+  e.preventDefault();
+  goBack(e);
+}
+
+function onTouchEnd(e: Event): void {
+  if (!(e.target as HTMLElement | null)?.closest?.('.profile-hide')) return;
+  e.preventDefault();
+  profileHide();
+}
+
 /** The page's init: handlers on the page element, fill from the record. */
 export function initProfilePage(page: HTMLElement): void {
   page.addEventListener('click', onClick);
+  page.addEventListener('touchstart', onTouchStart, { passive: false });
+  page.addEventListener('touchend', onTouchEnd);
   page.addEventListener('focusout', (e) => {
     if ((e.target as HTMLElement | null)?.classList?.contains('profile-note')) profileUpdateNote();
   });
