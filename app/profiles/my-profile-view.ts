@@ -200,7 +200,7 @@ function drawPreview(): void {
         <div class="mp-preview-name"><strong>${name}</strong><span>${detailsLine(myProfileData)}</span></div>
       </div>
       <div class="mp-preview-body">
-        <div class="mp-preview-tags profile-tags">${genProfileTags({ ...myProfileData, online: true, distance: 0 })}</div>
+        <div class="mp-preview-tags profile-tags">${genProfileTags({ ...myProfileData, distance: 0 })}</div>
         ${headline ? html`<h3 class="mp-preview-headline">${headline}</h3>` : ''}
         ${description ? html`<p class="mp-preview-description">${trusted(cleanProfileDesc(description))}</p>` : ''}
       </div>

@@ -135,7 +135,8 @@ type Tag = { kind: 'online' | 'verified' | 'plain' | 'measure'; text: TrustedHtm
 export function profileTagList(source: Record<string, any>): Tag[] {
   const item: Record<string, any> = source;
   const own = myActiveTab === 'myprofile';
-  const online = own ? myData.appearoffline !== 'yes' || flag(item.online) : flag(item.online);
+  // My own preview shows me as others see me: online, unless I chose to appear offline.
+  const online = own ? myData.appearoffline !== 'yes' : flag(item.online);
   const imperial = imperialUnits();
   const tags: Tag[] = [];
   const plain = (text: string | TrustedHtml) =>
