@@ -265,6 +265,7 @@ const view: BrowseView = {
       thumbs.every((t) => t.classList.contains(GREYED_CLASS) || !!t.querySelector('.thumb-like.liked'))
     );
   },
+  removeFromGrid: (mode, index) => grids[mode]?.deleteItem?.(index),
   scrollByRow: (rowHeight) => {
     const tab = myActiveTab === 'lists' ? document.getElementById('lists') : browseTab();
     if (tab) animateScroll(tab, rowHeight, 500);

@@ -70,6 +70,8 @@ export interface BrowseView {
   /** Whether every thumbnail of the row is greyed out or liked. */
   rowDone(row: number, cols: number): boolean;
   scrollByRow(rowHeight: number): void;
+  /** Takes the item at `index` out of the mode's grid; the cells after it move up. */
+  removeFromGrid?(mode: GridMode, index: number): void;
 }
 
 let view: BrowseView | undefined;
@@ -542,6 +544,23 @@ export function browseItemActivate(count: number): void {
   if (myActiveTab === 'lists' && gridHooks.currentList() === 'favorites') return;
   const row = Math.ceil(count / cols);
   if (view?.rowDone(row, cols)) view.scrollByRow(rowHeight(myActiveTab === 'lists' ? 'lists' : 'browse'));
+}
+
+/**
+ * A member blocked or reported leaves the browse and lists grids: the thumbnails after it move
+ * up, so no gap is left where it was. The browse results keep the member's record.
+ */
+export function removeMemberFromGrids(name: string): void {
+  for (const mode of ['browse', 'lists'] as const) {
+    const list = listFor(mode);
+    const i = list.findIndex((u) => u.name === name);
+    if (i < 0) continue;
+    list.splice(i, 1);
+    list.forEach((u, k) => {
+      u.count = k + 1;
+    });
+    view?.removeFromGrid?.(mode, i);
+  }
 }
 
 /** The item of the grid showing, by its `count`. */

@@ -7,7 +7,7 @@ import { escapeHtml, html, setHtml } from '../core/html';
 import { translate, translateElements } from '../core/i18n';
 import { goBack, myActivePage, tabSwitchCD } from '../core/navigation';
 import { myData } from '../core/session';
-import { browseResultsArr, listsUsers, users } from '../discovery/browse';
+import { browseResultsArr, listsUsers, removeMemberFromGrids, users } from '../discovery/browse';
 import { HEART } from '../discovery/thumbs';
 import {
   addFavorite,
@@ -499,7 +499,7 @@ export function blockSuccessCallback(name: string): void {
   const inChat = myActivePage === 'chat';
   goBack();
   if (inChat) setTimeout(() => goBack(), 500);
-  document.getElementById(`browseThumb${name}`)?.remove();
+  removeMemberFromGrids(name);
 }
 
 function onClick(e: Event): void {
