@@ -387,13 +387,10 @@ function clearPlaceOnFocus(input: HTMLInputElement): void {
   let shown = '';
   input.addEventListener('focus', () => {
     shown = input.value;
-    if (!shown) return;
-    input.placeholder = shown;
     input.value = '';
   });
   input.addEventListener('blur', () => {
     if (input.value === '' && shown) input.value = myData.searchLocationName || shown;
-    input.placeholder = translate('Where to Search?');
     shown = '';
   });
 }
