@@ -33,8 +33,11 @@ export function isListKey(v: unknown): v is ListKey {
   return typeof v === 'string' && LISTS.some(([k]) => k === v);
 }
 
+/** The list's name in the member's language (the list keys are the language keys). */
 export function listTitle(key: ListKey): string {
-  return LISTS.find(([k]) => k === key)?.[1] ?? key;
+  const english = LISTS.find(([k]) => k === key)?.[1] ?? key;
+  const shown = translate(key);
+  return shown === key ? english : shown;
 }
 
 /** A saved-photo card or a note row. */
