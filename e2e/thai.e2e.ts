@@ -189,7 +189,6 @@ describe('a Thai member', () => {
     });
   });
 
-
   it('sees their profile, its three sub-tabs and its edit pages in Thai', async () => {
     const page = await thaiPhone();
     await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();

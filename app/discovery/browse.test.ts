@@ -413,14 +413,14 @@ describe('user-name search', () => {
 });
 
 describe('a member blocked from the profile', () => {
-  it('leaves the grid with no gap: the members after move up and are counted again', () => {
+  it('leaves the grid with no gap: the members after move up and keep their counts', () => {
     browseListSuccess(page(4), 'browse');
     removeMemberFromGrids('member2');
     expect(v.removeFromGrid).toHaveBeenCalledWith('browse', 1);
     expect(users.map((u) => [u.name, u.count])).toEqual([
       ['member1', 1],
-      ['member3', 2],
-      ['member4', 3],
+      ['member3', 3],
+      ['member4', 4],
     ]);
     removeMemberFromGrids('nobody');
     expect(v.removeFromGrid).toHaveBeenCalledOnce();

@@ -555,10 +555,8 @@ export function removeMemberFromGrids(name: string): void {
     const list = listFor(mode);
     const i = list.findIndex((u) => u.name === name);
     if (i < 0) continue;
+    // The others keep their counts: the cells on screen find their members by them.
     list.splice(i, 1);
-    list.forEach((u, k) => {
-      u.count = k + 1;
-    });
     view?.removeFromGrid?.(mode, i);
   }
 }
