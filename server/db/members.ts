@@ -293,7 +293,11 @@ export function photosOf(db: Database, memberId: number): PhotoRow[] {
  * does), the member is no longer shown as verified. `mainBefore` is the main photo's id before
  * the change.
  */
-export function dropVerificationUnlessMainKept(db: Database, memberId: number, mainBefore: number | undefined): void {
+export function dropVerificationUnlessMainKept(
+  db: Database,
+  memberId: number,
+  mainBefore: number | undefined,
+): void {
   if (mainBefore === undefined || photosOf(db, memberId)[0]?.id === mainBefore) return;
   cached(db, 'UPDATE members SET faceverified = 0 WHERE id = ? AND faceverified = 1').run(memberId);
 }
