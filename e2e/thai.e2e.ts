@@ -104,6 +104,9 @@ const MEMBER_TEXT = [
   '.search-place-centre',
 ].join(',');
 
+/** The lists tab's own texts. */
+const LISTS_ENGLISH = ['Liked Me', 'Search Name', 'Online Recently', 'Refresh the list', 'No results yet'];
+
 /** The app's own texts of the tour, sign-in, location question, grid, search, side panel and profile. */
 const ENGLISH_MORE = [
   'Members',
@@ -183,9 +186,11 @@ describe('a Thai member', () => {
     ['search-settings-thai', '#searchpopup'],
     ['profile-thai', '.page-current.profile-page'],
     ['profile-thai', '#browse'],
+    ['lists', '#lists, .navbar-main'],
   ])('sees %s in Thai (%s)', async (name, root) => {
-    await withScreen(server, screenNamed(name), {}, async (page) => {
-      expect(await englishIn(page, root, [...ENGLISH, ...ENGLISH_MORE])).toEqual([]);
+    const screen = { ...screenNamed(name), language: 'th' as const };
+    await withScreen(server, screen, {}, async (page) => {
+      expect(await englishIn(page, root, [...ENGLISH, ...ENGLISH_MORE, ...LISTS_ENGLISH])).toEqual([]);
     });
   });
 
