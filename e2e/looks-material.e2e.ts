@@ -26,6 +26,16 @@ describe('Material look', () => {
     });
   });
 
+  it.each(SCHEMES)(
+    'the best-photo badge on the main photo is dark on its light circle (%s)',
+    async (scheme) => {
+      await withScreen(server, screenNamed('myprofile-photos'), { look: 'md', scheme }, async (page) => {
+        const best = page.locator('.mp-grid .mp-best').first();
+        expect(await best.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(28, 28, 30)');
+      });
+    },
+  );
+
   it.each(accessibilityCases())('%s (%s, %s)', async (name, brand, scheme) => {
     await withScreen(server, screenNamed(name), { brand, scheme, look: 'md' }, (page) =>
       expectAccessible(page, { label: `${name} ${brand} ${scheme} Material` }),
