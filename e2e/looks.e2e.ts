@@ -2,41 +2,16 @@
 // says it is ready, dialog buttons that show their whole label in English and Thai, readable tab
 // bar labels over the grid, and axe-core's serious and critical rules on every built screen in
 // both colour schemes.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lowestTextContrast } from './axe';
-import { browser, DEMO_PASSWORD, expectAccessible, fileServer, openPhone, startServer } from './fixture';
-import { type Look, openScreen, SCHEMES, SCREENS, type Scheme, type Screen } from './shots';
-import { type Brand, login } from './server-process';
+import { DEMO_PASSWORD, expectAccessible, fileServer, openPhone, startServer } from './fixture';
+import { accessibilityCases, screenNamed, withScreen as openIn } from './screen-checks';
+import { SCHEMES } from './shots';
+import { login } from './server-process';
 
 const server = fileServer();
-
-async function withScreen<T>(
-  screen: Screen,
-  job: { brand?: Brand; scheme?: Scheme; look?: Look },
-  fn: (page: Page) => Promise<T>,
-): Promise<T> {
-  const brand = job.brand ?? 'mb';
-  const reply = await login(server.port, brand);
-  const { context, page } = await openScreen(server, (await browser()) as Browser, {
-    brand,
-    scheme: job.scheme ?? 'light',
-    look: job.look ?? 'ios',
-    screen,
-    reply,
-  });
-  try {
-    return await fn(page);
-  } finally {
-    await context.close();
-  }
-}
-
-const screen = (name: string): Screen => {
-  const s = SCREENS.find((x) => x.name === name);
-  if (!s) throw new Error(`no screen ${name}`);
-  return s;
-};
+const screen = screenNamed;
 
 describe('a fresh server', () => {
   it('signs the demo member in on the first attempt right after it prints the sign-in line', async () => {
@@ -119,7 +94,7 @@ describe('dialog buttons', () => {
     ['English, Material look', 'signin-wrong-password', 'md', ['Lost password?', 'Try again']],
     ['Thai, Material look', 'signin-wrong-password-thai', 'md', ['ลืมรหัสผ่าน?', 'ลองอีกครั้ง']],
   ] as const)('show their whole label: %s', async (_what, name, look, labels) => {
-    await withScreen(screen(name), { look }, async (page) => {
+    await openIn(server, screen(name), { look }, async (page) => {
       const shown = await page.locator('.dialog.modal-in .dialog-button').allTextContents();
       expect(shown.map((t) => t.trim())).toEqual(labels);
       expect(await clippedButtons(page)).toEqual([]);
@@ -129,7 +104,7 @@ describe('dialog buttons', () => {
 
 describe('Location popup', () => {
   it('shows a map drawn at the size shown and the screen pixel ratio, not a stretched small one', async () => {
-    await withScreen(screen('location-popup'), {}, async (page) => {
+    await openIn(server, screen('location-popup'), {}, async (page) => {
       const map = page.locator('.location-popup.modal-in .location-popup-map img');
       await expect
         .poll(() =>
@@ -157,7 +132,7 @@ describe('navbars', () => {
   it.each(['search-settings', 'lists', 'myprofile', 'browse'])(
     '%s shows no empty round button',
     async (name) => {
-      await withScreen(screen(name), {}, async (page) => {
+      await openIn(server, screen(name), {}, async (page) => {
         const empty = await page.$$eval('.navbar .left, .navbar .right', (sides) =>
           sides
             .filter((side) => side.checkVisibility({ visibilityProperty: true }))
@@ -178,7 +153,7 @@ describe('navbars', () => {
 
 describe('tab bar over the grid', () => {
   it.each(SCHEMES)('labels keep 4.5:1 against whatever is scrolled behind them (%s)', async (scheme) => {
-    await withScreen(screen('browse-scrolled'), { scheme }, async (page) => {
+    await openIn(server, screen('browse-scrolled'), { scheme }, async (page) => {
       const lowest = await lowestTextContrast(page, '.main-tabbar .tabbar-label', '.main-tabbar');
       expect(lowest.ratio, `"${lowest.text}"`).toBeGreaterThanOrEqual(4.5);
       await expectAccessible(page, { include: ['.main-tabbar'], rules: ['color-contrast'] });
@@ -186,18 +161,9 @@ describe('tab bar over the grid', () => {
   });
 });
 
-describe('accessibility of every built screen', () => {
-  const brandScreens = new Set(['tour', 'signin', 'browse', 'search-settings', 'side-panel']);
-  const cases: [string, Brand, Scheme][] = [];
-  for (const s of SCREENS) {
-    for (const scheme of SCHEMES) {
-      cases.push([s.name, 'mb', scheme]);
-      // The other brands differ in colours: their screens with the brand colour on them.
-      if (brandScreens.has(s.name)) cases.push([s.name, 'cv', scheme], [s.name, 'dm', scheme]);
-    }
-  }
-  it.each(cases)('%s (%s, %s)', async (name, brand, scheme) => {
-    await withScreen(screen(name), { brand, scheme }, (page) =>
+describe('accessibility of every built screen (iOS look; the Material look has a file of its own)', () => {
+  it.each(accessibilityCases())('%s (%s, %s)', async (name, brand, scheme) => {
+    await openIn(server, screen(name), { brand, scheme }, (page) =>
       expectAccessible(page, { label: `${name} ${brand} ${scheme}` }),
     );
   });

@@ -5,7 +5,8 @@ import { conversationName } from './fixture';
 
 /** Answers "Skip" when the location popup asks; goes on at once when it does not. */
 export async function skipLocation(page: Page): Promise<void> {
-  const skip = page.locator('#locationpopup.modal-in').getByRole('link', { name: 'Skip' });
+  // By its class: the popup speaks the member's language.
+  const skip = page.locator('#locationpopup.modal-in .location-skip');
   await skip.click({ timeout: 15000 }).catch(() => {});
   await page
     .locator('#locationpopup.modal-in')

@@ -96,7 +96,7 @@ async function memberWithPhotos(names: string[]): Promise<string> {
 /** The member liked, favourited and noted in the second test; the lists look for them. */
 let likedName = '';
 
-const noticeText = (page: Page, text: string) => page.locator('.toast').getByText(text);
+const noticeText = (page: Page, text: string) => page.locator('.notification.notice').getByText(text);
 
 describe('profile page and member actions', () => {
   it('opens from the grid, swipes through the photos and opens the viewer', async () => {
@@ -179,7 +179,7 @@ describe('profile page and member actions', () => {
 
   it('hides with two taps (the grid greys the member) and blocks with a reason (the member goes)', async () => {
     const { page } = await openBrowse();
-    const [, , , hidden, blocked] = await gridNames(page);
+    const [, , , hidden, blocked, next] = await gridNames(page);
     await openProfile(page, hidden);
     const hide = page.locator('.page-current').getByRole('button', { name: `Hide ${hidden}` });
     await hide.click();
@@ -203,6 +203,8 @@ describe('profile page and member actions', () => {
     await page.locator('.actions-modal .actions-button').getByText('Spam / Advertising').click();
     await page.locator('.page-current[data-name="home"]').waitFor();
     await expect.poll(() => thumbOf(page, blocked).count()).toBe(0);
+    // No gap: the member after takes the blocked one's place.
+    expect((await gridNames(page))[4]).toBe(next);
     // the server leaves the blocked member out from now on
     await page.reload();
     await gridReady(page);

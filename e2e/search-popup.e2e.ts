@@ -105,6 +105,8 @@ describe('search settings popup', () => {
     const field = popup(page).getByPlaceholder('Where to Search?');
     await field.waitFor({ state: 'visible' });
     await field.tap();
+    // A tap starts a new search: the place shown is not kept in front of what is typed.
+    expect(await field.inputValue()).toBe('');
     await field.fill('');
     // the empty field offers the brand's suggested cities
     await page.locator('.autocomplete-dropdown').getByText('Pattaya', { exact: true }).waitFor();

@@ -98,7 +98,7 @@ async function signinPage(page: Page): Promise<void> {
   await visible(page, '.outpage.tour-built');
   await loadingGone(page);
   await page.locator('.tour-login').tap();
-  await page.getByText('Welcome back!').waitFor();
+  await visible(page, '.tourlogin .signin-choices .signin-title');
 }
 
 async function wrongPassword(page: Page): Promise<void> {
@@ -149,6 +149,12 @@ async function chat(page: Page): Promise<void> {
   await visible(page, '.page-chat .messages .message');
 }
 
+async function profile(page: Page): Promise<void> {
+  await browse(page);
+  await page.locator('.browse-grid .browse-thumb .thumb-open').first().tap();
+  await visible(page, '.page-current.profile-page .profile-chat');
+}
+
 /** The member's own screens and the chat, as a Thai member of Marobel sees them too. */
 const OWN_SCREENS: Omit<Screen, 'signedIn'>[] = [
   { name: 'myprofile-photos', show: (p) => myProfile(p, 'photos') },
@@ -163,7 +169,28 @@ const THAI_SCREENS: Omit<Screen, 'signedIn'>[] = [
   { name: 'myprofile', show: (p) => myProfile(p) },
   ...OWN_SCREENS,
   { name: 'mail', show: (p) => tab(p, 'mail') },
+  { name: 'profile', show: profile },
+  { name: 'side-panel', show: (p) => browse(p).then(() => p.locator('.menu-button').tap()) },
+  { name: 'search-settings', show: searchPopup },
 ];
+
+/** The signed-out screens and the location question of a Thai member of Marobel. */
+const THAI_OUT_SCREENS: Screen[] = (
+  [
+    {
+      name: 'tour-thai',
+      signedIn: false,
+      show: (p) => visible(p, '.outpage.tour-built').then(() => loadingGone(p)),
+    },
+    { name: 'signin-thai', signedIn: false, show: signinPage },
+    {
+      name: 'location-popup-thai',
+      signedIn: true,
+      noLocation: true,
+      show: (p) => visible(p, '.location-popup.modal-in').then(() => loadingGone(p)),
+    },
+  ] as Screen[]
+).map((s) => ({ ...s, mbOnly: true, language: 'th' as const }));
 
 export const SCREENS: Screen[] = [
   {
@@ -281,6 +308,7 @@ export const SCREENS: Screen[] = [
   { name: 'mail', signedIn: true, show: (p) => tab(p, 'mail') },
   { name: 'lists', signedIn: true, show: (p) => tab(p, 'lists') },
   { name: 'myprofile', signedIn: true, show: (p) => tab(p, 'myprofile') },
+  { name: 'profile', signedIn: true, show: profile },
   ...OWN_SCREENS.map((s) => ({ ...s, signedIn: true })),
   ...THAI_SCREENS.map((s) => ({
     ...s,
@@ -289,6 +317,7 @@ export const SCREENS: Screen[] = [
     mbOnly: true,
     language: 'th' as const,
   })),
+  ...THAI_OUT_SCREENS,
   {
     name: 'account',
     signedIn: true,

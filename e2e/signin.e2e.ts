@@ -3,7 +3,15 @@
 // server's development outbox. Also keeps phone-size screenshots of the tour and sign-in pages.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { artifactPath, type Brand, DEMO_PASSWORD, DEMO_USER, openPhone, fileServer } from './fixture';
+import {
+  artifactPath,
+  type Brand,
+  command,
+  DEMO_PASSWORD,
+  DEMO_USER,
+  openPhone,
+  fileServer,
+} from './fixture';
 
 const server = fileServer();
 
@@ -107,6 +115,56 @@ describe('password sign-in', () => {
       .waitFor();
     expect(await signin(page).locator('.signin-code-send').getAttribute('class')).not.toContain('dimmed');
     await context.close();
+  });
+});
+
+/** Asks for a sign-in e-mail for the demo member and returns the link it carries. */
+async function mailedLoginLink(brand: Brand): Promise<string> {
+  const before = (await server.outbox(brand)).length;
+  // One code at a time per member: the last link asked for is the one that works.
+  const sent = JSON.parse(await command(server, brand, { z: 'emailcodesend', usernameoremail: DEMO_USER }));
+  expect(sent, JSON.stringify(sent)).toEqual({ success: true });
+  await expect.poll(async () => (await server.outbox(brand)).length).toBeGreaterThan(before);
+  const text = JSON.stringify((await server.outbox(brand))[0]);
+  const link = /(https?:\/\/[^\s"\\]+\/sv\/\?[^\s"\\]+)/.exec(text)?.[1];
+  expect(link, text).toBeTruthy();
+  return (link as string).replace(/\\u0026/g, '&');
+}
+
+describe("the sign-in e-mail's link", () => {
+  it.each([
+    ['mb', 'web'],
+    ['cv', 'web'],
+    ['dm', 'web'],
+    ['cv', 'android'],
+    ['dm', 'ios'],
+  ] as const)('signs the member in on %s in %s mode, once', async (brand, mode) => {
+    const link = await mailedLoginLink(brand);
+    expect(new URL(link).host).toBe(new URL(server.url(brand)).host);
+    if (mode === 'web') {
+      const { page, context } = await openPhone(server, { brand, goto: false });
+      await page.goto(link);
+      await waitSignedIn(page);
+      expect(await page.evaluate(() => localStorage.getItem('lsv.myData.username'))).toBe(
+        JSON.stringify(DEMO_USER),
+      );
+      // The one-time fields left the address.
+      expect(new URL(page.url()).search).toBe('');
+      await context.close();
+      // The link works once: a second try leaves a new visitor signed out.
+      const again = await openPhone(server, { brand, goto: false });
+      await again.page.goto(link);
+      await tour(again.page).waitFor({ state: 'visible' });
+      await again.page.waitForLoadState('networkidle');
+      expect(await again.page.evaluate(() => localStorage.getItem('lsv.myData.loggedin'))).not.toBe('true');
+      await again.context.close();
+    } else {
+      const { page, context, bridge } = await openPhone(server, { brand, appMode: mode });
+      await tour(page).waitFor({ state: 'visible' });
+      await Promise.all([page.waitForEvent('load'), bridge!.emit('deeplink', link)]);
+      await waitSignedIn(page);
+      await context.close();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { fileServer } from './fixture';
 import { skipLocation } from './mail-steps';
 import { demoPartner, memberPhone } from './messaging-helpers';
+import { screenNamed, withScreen } from './screen-checks';
 
 // A Thai member of Marobel sees their own profile, its edit pages, the mailbox and a chat in Thai:
 // no text of the app's own (labels, buttons, placeholders, names read out to screen readers)
@@ -88,10 +89,62 @@ const MEMBER_TEXT = [
   '.message-text',
   '.messages-title',
   '.npromo-name',
+  '.thumb-name',
+  '.thumb-info',
+  '.profile-name',
+  '.profile-detail',
+  '.profile-headline',
+  '.profile-description',
+  '.profile-tags',
+  '.profile-chat-text',
+  '.profile-note-label',
+  '.sidepanel-username',
+  '.sidepanel-agecity',
+  '.search-place-mine',
+  '.search-place-centre',
 ].join(',');
 
+/** The lists tab's own texts. */
+const LISTS_ENGLISH = ['Liked Me', 'Search Name', 'Online Recently', 'Refresh the list', 'No results yet'];
+
+/** The app's own texts of the tour, sign-in, location question, grid, search, side panel and profile. */
+const ENGLISH_MORE = [
+  'Members',
+  'Message without Matching',
+  'Send Stickers and Photos',
+  'Join',
+  'Log In',
+  'Go to slide',
+  'Welcome back',
+  'Log in with',
+  'Email Login Code',
+  'Enable Location',
+  'Continue',
+  'Skip',
+  'Large thumbnails',
+  'Small thumbnails',
+  'Username Search',
+  'Photo verified',
+  'Refresh',
+  'Reset',
+  'Settings',
+  'Help',
+  'Search Settings',
+  'Gender',
+  'Age Range',
+  'Has Photo',
+  'Search Near Me',
+  'More filters',
+  'Online Now',
+  'Like',
+  'Favourite',
+  'Reveal My Visit',
+  'Only you can see this note',
+  'View photos full screen',
+];
+
 /** The English texts in `root`'s text and its accessible names and placeholders. */
-async function englishIn(page: Page, root: string): Promise<string[]> {
+async function englishIn(page: Page, root: string, words: string[] = ENGLISH): Promise<string[]> {
   const texts = await page.evaluate(
     ([sel, member]) => {
       const out: string[] = [];
@@ -108,7 +161,7 @@ async function englishIn(page: Page, root: string): Promise<string[]> {
     [root, MEMBER_TEXT] as const,
   );
   const all = texts.join('\n');
-  return ENGLISH.filter((word) => new RegExp(`\\b${word}\\b`).test(all));
+  return words.filter((word) => new RegExp(`\\b${word}\\b`).test(all));
 }
 
 beforeAll(() => {
@@ -125,6 +178,22 @@ async function thaiPhone() {
 }
 
 describe('a Thai member', () => {
+  it.each([
+    ['tour-thai', '.outpage'],
+    ['signin-thai', '.tourlogin'],
+    ['location-popup-thai', '.location-popup'],
+    ['side-panel-thai', '.side-panel'],
+    ['search-settings-thai', '#searchpopup'],
+    ['profile-thai', '.page-current.profile-page'],
+    ['profile-thai', '#browse'],
+    ['lists', '#lists, .navbar-main'],
+  ])('sees %s in Thai (%s)', async (name, root) => {
+    const screen = { ...screenNamed(name), language: 'th' as const };
+    await withScreen(server, screen, {}, async (page) => {
+      expect(await englishIn(page, root, [...ENGLISH, ...ENGLISH_MORE, ...LISTS_ENGLISH])).toEqual([]);
+    });
+  });
+
   it('sees their profile, its three sub-tabs and its edit pages in Thai', async () => {
     const page = await thaiPhone();
     await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();

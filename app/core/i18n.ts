@@ -125,13 +125,18 @@ export function translateElement(el: Element): void {
 }
 
 /** Sets the text of every translatable element inside `root` from its key, and the names that
- * icon-only controls are read out by (`data-label-key`). */
+ * icon-only controls are read out by (`data-label-key`) and the placeholders of fields
+ * (`data-placeholder-key`). */
 export function translateElements(root: ParentNode | null | undefined = globalThis.document): void {
   if (!root) return;
   for (const el of Array.from(root.querySelectorAll('t[data-key]'))) translateElement(el);
   for (const el of Array.from(root.querySelectorAll('[data-label-key]'))) {
     const key = el.getAttribute('data-label-key');
     if (key) el.setAttribute('aria-label', translate(key));
+  }
+  for (const el of Array.from(root.querySelectorAll('[data-placeholder-key]'))) {
+    const key = el.getAttribute('data-placeholder-key');
+    if (key) el.setAttribute('placeholder', translate(key));
   }
 }
 

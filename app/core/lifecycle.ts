@@ -400,7 +400,26 @@ function onAppInit(app: any): void {
   runHooks('start:end');
   watchLifecycle();
   watchNetwork();
-  if (!b) watchWebHistory(app);
+  if (!b) {
+    watchWebHistory(app);
+    openWebLoginLink();
+  }
+}
+
+/**
+ * Web mode: the sign-in e-mail's link opens the web app at its start address with the link's
+ * fields in the query. It takes the same road as the app's deep link; the fields leave the
+ * address at once, so a reload or a copied address never tries the one-time code again.
+ */
+function openWebLoginLink(): void {
+  const here = typeof location === 'undefined' ? '' : location.href;
+  if (parseDeepLink(here).kind !== 'emaillogin') return;
+  try {
+    history.replaceState(history.state, '', location.pathname + location.hash);
+  } catch {
+    // an address that cannot be changed keeps its query; the server refuses a used code anyway
+  }
+  deepLinkHandler(here);
 }
 
 function signedInRoad(): void {

@@ -72,6 +72,9 @@ import { myData } from '../core/session';
 import {
   browseListSuccess,
   hiddenUsers,
+  itemByCount,
+  refreshSearch,
+  removeMemberFromGrids,
   resetBrowseState,
   searchAndAppend,
   updateBrowseList,
@@ -100,6 +103,7 @@ function answer(text: string): void {
   s.complete?.();
 }
 const names = (items: { name: string }[]) => items.map((u) => u.name);
+let tabHtml = '';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -107,6 +111,10 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="browse"><div class="browse-container"></div></div><div class="hidden-grid" data-mode="hidden"></div>';
   installBrowseView();
+  // The view is installed once per run: each test gets the tab's markup back.
+  const container = document.querySelector('.browse-container') as HTMLElement;
+  tabHtml ||= container.innerHTML;
+  container.innerHTML = tabHtml;
   for (const k of Object.keys(myData)) delete (myData as Record<string, unknown>)[k];
   myData.loggedin = true;
   myData.country = brandProfile.defaultCountryTwochar;
@@ -128,6 +136,31 @@ describe('the grid and the member lists it shows', () => {
     expect(names(grid.items)).toEqual(names(users));
     const shown = Array.from(document.querySelectorAll<HTMLElement>('.browse-grid .browse-thumb'));
     expect(shown.map((t) => t.dataset.name)).toEqual(names(users));
+  });
+
+  it('a blocked member leaves the grid with no gap, and the grid still finds each member by count', () => {
+    refreshSearch();
+    answer(reply(page(6)));
+    const grid = lists[lists.length - 1];
+    removeMemberFromGrids('member3');
+    expect(names(grid.items)).toEqual(['member1', 'member2', 'member4', 'member5', 'member6']);
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.browse-grid .browse-thumb'));
+    expect(shown.map((t) => t.dataset.name)).toEqual(['member1', 'member2', 'member4', 'member5', 'member6']);
+    // Each cell still leads to its own member.
+    for (const t of shown) expect(itemByCount('browse', Number(t.dataset.count))?.name).toBe(t.dataset.name);
+  });
+
+  it('a search that finds nobody says so above the end bar; one that finds members does not', () => {
+    const empty = () => document.querySelector<HTMLElement>('.endbar-empty');
+    refreshSearch();
+    // A member in the brand's home country: no city suggestions, the end bar with its line.
+    const home = { account: { mform: '1' }, country: brandProfile.defaultCountryTwochar };
+    answer(JSON.stringify({ d: home, results: [] }));
+    expect(empty()?.hidden).toBe(false);
+    expect(empty()?.textContent).toBe('Nobody matches this search');
+    refreshSearch();
+    answer(JSON.stringify({ d: home, results: page(3) }));
+    expect(empty()?.hidden).toBe(true);
   });
 
   it('unhiding a member takes exactly that one out of the hidden list', () => {

@@ -14,7 +14,7 @@ import { heavyVibrate, lightVibrate, logEvent } from '../core/helpers';
 import { onHook } from '../core/hooks';
 import { html, setHtml, trusted } from '../core/html';
 import { createTabPtr } from '../core/pull-refresh';
-import { translateElements } from '../core/i18n';
+import { translate, translateElements, translateHtml } from '../core/i18n';
 import { setLocationDenied } from '../core/lifecycle';
 import { myActiveTab } from '../core/navigation';
 import { hideUser, hideUserAjax, sendLike, unHideUser, GREYED_CLASS } from '../profiles/actions';
@@ -88,28 +88,29 @@ function tabMarkup() {
   const cities = brandProfile?.citySuggest ?? [];
   const gps = brandProfile?.citySuggestGPS ?? [];
   return html`<div class="browse-search">
-    <input type="search" class="browse-username" placeholder="Username Search" aria-label="Username Search" autocomplete="off" autocapitalize="off" spellcheck="false" maxlength="40">
-    <button type="button" class="browse-username-clear" aria-label="Clear" hidden>×</button>
+    <input type="search" class="browse-username" placeholder="Username Search" aria-label="Username Search" data-label-key="Username Search" data-placeholder-key="Username Search" autocomplete="off" autocapitalize="off" spellcheck="false" maxlength="40">
+    <button type="button" class="browse-username-clear" aria-label="Clear" data-label-key="Clear" hidden>×</button>
   </div>
   <div class="browse-spinner" hidden><span class="preloader"></span></div>
   <div class="city-suggest block" hidden>
-    <p>Update your search location to find more members:</p>
+    <p>${translateHtml('Update your search location to find more members:')}</p>
     <div class="city-suggest-buttons">${cities.map(
       (c, i) =>
         html`<button type="button" class="button button-round button-outline city-suggest-city" data-gps="${gps[i] ?? ''}">${c}</button>`,
     )}</div>
-    <button type="button" class="button button-round button-fill open-search-settings">Update Search Settings</button>
+    <button type="button" class="button button-round button-fill open-search-settings">${translateHtml('Update Search Settings')}</button>
   </div>
   <div class="username-panel block" hidden>
-    <p class="username-nomatch">No usernames match this search</p>
-    <button type="button" class="button button-outline button-round clear-username-search">Clear Username Search</button>
+    <p class="username-nomatch">${translateHtml('No usernames match this search')}</p>
+    <button type="button" class="button button-outline button-round clear-username-search">${translateHtml('Clear Username Search')}</button>
   </div>
   <div class="virtual-list browse-grid" data-mode="browse"></div>
   <div class="browse-endbar block" hidden>
+    <p class="endbar-empty" hidden>${translateHtml('Nobody matches this search')}</p>
     <div class="endbar-buttons">
-      <button type="button" class="button button-round button-outline endbar-refresh">Refresh</button>
-      <button type="button" class="button button-round button-outline open-search-settings">Settings</button>
-      <button type="button" class="button button-round button-outline endbar-reset">Reset</button>
+      <button type="button" class="button button-round button-outline endbar-refresh">${translateHtml('Refresh')}</button>
+      <button type="button" class="button button-round button-outline open-search-settings">${translateHtml('Settings')}</button>
+      <button type="button" class="button button-round button-outline endbar-reset">${translateHtml('Reset')}</button>
     </div>
     <div class="endbar-spinner" hidden><span class="preloader"></span></div>
   </div>`;
@@ -117,8 +118,8 @@ function tabMarkup() {
 
 function densityMarkup() {
   return html`<span class="density-switch" style="display:none">
-    <a href="#" class="link icon-only density-low" aria-label="Large thumbnails">${FOUR}</a>
-    <a href="#" class="link icon-only density-high" aria-label="Small thumbnails">${NINE}</a>
+    <a href="#" class="link icon-only density-low" aria-label="${translate('Large thumbnails')}" data-label-key="Large thumbnails">${FOUR}</a>
+    <a href="#" class="link icon-only density-high" aria-label="${translate('Small thumbnails')}" data-label-key="Small thumbnails">${NINE}</a>
   </span>`;
 }
 
@@ -230,7 +231,11 @@ const view: BrowseView = {
     q('.browse-grid')?.replaceChildren();
   },
   showGridSpinner: (on) => shown('.browse-spinner', on),
-  showEndBar: (on) => shown('.browse-endbar', on),
+  showEndBar: (on) => {
+    shown('.browse-endbar', on);
+    // A search that found nobody says so above its buttons, rather than showing a bare page.
+    shown('.endbar-empty', on && !(grids.browse?.items?.length > 0));
+  },
   endBarLoading: (loading) => {
     shown('.endbar-buttons', !loading);
     shown('.endbar-spinner', loading);
@@ -260,6 +265,7 @@ const view: BrowseView = {
       thumbs.every((t) => t.classList.contains(GREYED_CLASS) || !!t.querySelector('.thumb-like.liked'))
     );
   },
+  removeFromGrid: (mode, index) => grids[mode]?.deleteItem?.(index),
   scrollByRow: (rowHeight) => {
     const tab = myActiveTab === 'lists' ? document.getElementById('lists') : browseTab();
     if (tab) animateScroll(tab, rowHeight, 500);
@@ -401,7 +407,7 @@ function onUnhide(thumb: HTMLElement): void {
     },
     () => {
       hidePreloader();
-      app()?.dialog.alert('Error unhiding user');
+      app()?.dialog.alert(translate('Error unhiding user'));
     },
     thumb.dataset.id ?? '',
     hidePreloader,

@@ -38,6 +38,7 @@ import {
   pagingHold,
   refreshSearch,
   removeLB,
+  removeMemberFromGrids,
   resetBrowseState,
   searchAndAppend,
   setBrowseView,
@@ -80,6 +81,7 @@ function view(field = ''): BrowseView & { [k: string]: any } {
     rowDone: () => false,
     whenPicturesShown: vi.fn(),
     scrollByRow: vi.fn(),
+    removeFromGrid: vi.fn(),
   };
 }
 
@@ -408,6 +410,21 @@ describe('user-name search', () => {
     updateBrowseList();
     answer(reply([member(1, { photos: undefined })]));
     expect(users).toHaveLength(1);
+  });
+});
+
+describe('a member blocked from the profile', () => {
+  it('leaves the grid with no gap: the members after move up and keep their counts', () => {
+    browseListSuccess(page(4), 'browse');
+    removeMemberFromGrids('member2');
+    expect(v.removeFromGrid).toHaveBeenCalledWith('browse', 1);
+    expect(users.map((u) => [u.name, u.count])).toEqual([
+      ['member1', 1],
+      ['member3', 3],
+      ['member4', 4],
+    ]);
+    removeMemberFromGrids('nobody');
+    expect(v.removeFromGrid).toHaveBeenCalledOnce();
   });
 });
 

@@ -73,6 +73,8 @@ export interface BrowseView {
   scrollByRow(rowHeight: number): void;
   /** Calls `done` once the pictures of the cells on screen have arrived, or failed, or a cap passed. */
   whenPicturesShown(done: () => void): void;
+  /** Takes the item at `index` out of the mode's grid; the cells after it move up. */
+  removeFromGrid?(mode: GridMode, index: number): void;
 }
 
 let view: BrowseView | undefined;
@@ -551,6 +553,21 @@ export function browseItemActivate(count: number): void {
   if (myActiveTab === 'lists' && gridHooks.currentList() === 'favorites') return;
   const row = Math.ceil(count / cols);
   if (view?.rowDone(row, cols)) view.scrollByRow(rowHeight(myActiveTab === 'lists' ? 'lists' : 'browse'));
+}
+
+/**
+ * A member blocked or reported leaves the browse and lists grids: the thumbnails after it move
+ * up, so no gap is left where it was. The browse results keep the member's record.
+ */
+export function removeMemberFromGrids(name: string): void {
+  for (const mode of ['browse', 'lists'] as const) {
+    const list = listFor(mode);
+    const i = list.findIndex((u) => u.name === name);
+    if (i < 0) continue;
+    // The others keep their counts: the cells on screen find their members by them.
+    list.splice(i, 1);
+    view?.removeFromGrid?.(mode, i);
+  }
 }
 
 /** The item of the grid showing, by its `count`. */

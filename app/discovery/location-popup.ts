@@ -5,6 +5,7 @@ import { brandProfile, fullurl } from '../core/brand';
 import { sendCommand } from '../core/commands';
 import { openAppSettings } from '../core/helpers';
 import { html } from '../core/html';
+import { translate } from '../core/i18n';
 import { myData } from '../core/session';
 import { mapPictureSrc, parseMapReply } from './search-popup-values';
 
@@ -28,10 +29,10 @@ function markup() {
   <div class="page"><div class="page-content location-popup-content">
     <div class="location-popup-map">${map ? html`<img src="${map}" alt="">` : ''}</div>
     <div class="block location-popup-text">
-      <h2>Enable Location</h2>
-      <p>Your location is used to show you nearby members and use the "Near me" function of the search.</p>
-      <button type="button" class="button button-fill button-large button-round location-allow">Continue</button>
-      <p><a href="#" class="link location-skip">Skip</a></p>
+      <h2>${translate('Enable Location')}</h2>
+      <p>${translate('Your location is used to show you nearby members and use the "Near me" function of the search.')}</p>
+      <button type="button" class="button button-fill button-large button-round location-allow">${translate('Continue')}</button>
+      <p><a href="#" class="link location-skip">${translate('Skip')}</a></p>
     </div>
   </div></div>
 </div>`;
@@ -136,7 +137,7 @@ export function openLocationPopup(opts: { openSettings: boolean }): void {
   const p = ensurePopup();
   if (!p) return;
   const button = p.el?.querySelector('.location-allow') as HTMLElement | null;
-  if (button) button.textContent = openSettingsMode ? 'Open Settings' : 'Continue';
+  if (button) button.textContent = translate(openSettingsMode ? 'Open Settings' : 'Continue');
   if (!p.opened) p.open();
 }
 

@@ -3,7 +3,7 @@
 // closes, and the handlers that pass the member's changes to search-popup.ts.
 import { f7 } from '../core/app-instance';
 import { onHook } from '../core/hooks';
-import { html, setHtml, trusted } from '../core/html';
+import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { myData } from '../core/session';
 import { refreshSearch, updateBrowseList } from './browse';
@@ -71,8 +71,8 @@ const $ = <T extends Element = HTMLElement>(sel: string): T | null =>
 function selectItem(def: (typeof SELECTS)[number]) {
   return html`<li>
     <a href="#" class="item-link smart-select search-select" data-field="${def.field}">
-      <select name="${def.field}">${Object.entries(def.choices).map(([v, t]) => html`<option value="${v}">${t}</option>`)}</select>
-      <div class="item-content"><div class="item-inner"><div class="item-title">${def.label}</div></div></div>
+      <select name="${def.field}">${Object.entries(def.choices).map(([v, t]) => html`<option value="${v}">${translate(t)}</option>`)}</select>
+      <div class="item-content"><div class="item-inner"><div class="item-title">${translate(def.label)}</div></div></div>
     </a>
   </li>`;
 }
@@ -80,7 +80,7 @@ function selectItem(def: (typeof SELECTS)[number]) {
 function rangeItem(id: string, title: string, labelClass = '') {
   return html`<li class="search-range-item">
     <div class="item-content"><div class="item-inner">
-      <div class="item-title">${title}</div><div class="item-after search-range-label ${labelClass}" id="${id}-label"></div>
+      <div class="item-title">${translate(title)}</div><div class="item-after search-range-label ${labelClass}" id="${id}-label"></div>
     </div></div>
     <div class="search-range-wrap"><div class="range-slider" id="${id}"></div></div>
   </li>`;
@@ -88,7 +88,7 @@ function rangeItem(id: string, title: string, labelClass = '') {
 
 function toggleItem(id: string, title: string) {
   return html`<li><div class="item-content"><div class="item-inner">
-    <div class="item-title">${title}</div>
+    <div class="item-title">${translate(title)}</div>
     <div class="item-after"><label class="toggle"><input type="checkbox" id="${id}" /><span class="toggle-icon"></span></label></div>
   </div></div></li>`;
 }
@@ -96,14 +96,14 @@ function toggleItem(id: string, title: string) {
 function radioItem(name: string, value: string, title: unknown, extraClass = '') {
   return html`<li class="${extraClass}"><label class="item-radio item-radio-icon-start item-content">
     <input type="radio" name="${name}" value="${value}" /><i class="icon icon-radio"></i>
-    <div class="item-inner"><div class="item-title">${title}</div></div>
+    <div class="item-inner"><div class="item-title">${typeof title === 'string' ? translate(title) : title}</div></div>
   </label></li>`;
 }
 
 function buttonBar(cls: string, attr: string, choices: Readonly<Record<string, string>>) {
   const entries = Object.entries(choices);
   return html`<div class="segmented segmented-strong ${cls}" style="--f7-segmented-highlight-num: ${entries.length}">
-    ${entries.map(([v, t]) => html`<a href="#" class="button" data-${trusted(attr)}="${v}">${t}</a>`)}
+    ${entries.map(([v, t]) => html`<a href="#" class="button" data-${trusted(attr)}="${v}">${translate(t)}</a>`)}
     <span class="segmented-highlight"></span>
   </div>`;
 }
@@ -118,8 +118,8 @@ export function renderSearchPopup() {
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a href="#" class="link popup-close">Close</a></div>
-        <div class="title">Search Settings</div>
+        <div class="left"><a href="#" class="link popup-close">${translate('Close')}</a></div>
+        <div class="title">${translate('Search Settings')}</div>
         <div class="right"></div>
       </div>
     </div>
@@ -134,7 +134,7 @@ export function renderSearchPopup() {
       </div>
       <div class="block search-bar-block">${buttonBar('search-filter-bar', 'filter', SEARCH_FILTERS)}</div>
 
-      <div class="block-title">Location</div>
+      <div class="block-title">${translate('Location')}</div>
       <div class="${LIST} search-mode-list">
         <ul>
           ${radioItem('search-location-mode', 'nearme', 'Search Near Me')}
@@ -146,7 +146,7 @@ export function renderSearchPopup() {
         <div class="${LIST} search-place-list">
           <ul><li class="item-content item-input">
             <div class="item-inner"><div class="item-input-wrap">
-              <input type="text" id="search-place" placeholder="Where to Search?" autocomplete="off" autocapitalize="words" enterkeyhint="search" />
+              <input type="text" id="search-place" placeholder="${translate('Where to Search?')}" autocomplete="off" autocapitalize="words" enterkeyhint="search" />
             </div></div>
           </li></ul>
         </div>
@@ -159,7 +159,7 @@ export function renderSearchPopup() {
           <ul>${rangeItem('search-distance', 'Distance', DISTANCE_LABEL_SELECTOR.slice(1))}</ul>
         </div>
       </div>
-      <div class="block-title search-profile-place-title">Show my profile in searches for:</div>
+      <div class="block-title search-profile-place-title">${translate('Show my profile in searches for:')}</div>
       <div class="${LIST} search-profile-place">
         <ul>
           ${radioItem('search-profile-place', 'mine', html`<span class="search-place-mine"></span>`)}
@@ -167,7 +167,7 @@ export function renderSearchPopup() {
         </ul>
       </div>
 
-      <div class="block-title">More filters</div>
+      <div class="block-title">${translate('More filters')}</div>
       <div class="block search-bar-block">${buttonBar('search-type-bar', 'type', SEARCH_TYPES)}</div>
       <div class="${LIST} search-more">
         <ul>
@@ -260,15 +260,18 @@ const screen = {
   askLocationSettings(onCancel: () => void, onSettings: () => void) {
     f7()
       ?.dialog.create({
-        title: 'Location Permission',
-        text: html`To use "Near Me" we need your approximate location to show you nearby members. Please allow location sharing in settings.`
-          .value,
+        title: escapeHtml(translate('Location Permission')),
+        text: escapeHtml(
+          translate(
+            'To use "Near Me" we need your approximate location to show you nearby members. Please allow location sharing in settings.',
+          ),
+        ),
         buttons: [
           {
-            text: 'Cancel',
+            text: escapeHtml(translate('Cancel')),
             onClick: onCancel,
           },
-          { text: 'Settings', strong: true, onClick: onSettings },
+          { text: escapeHtml(translate('Settings')), strong: true, onClick: onSettings },
         ],
       })
       .open();
@@ -360,7 +363,7 @@ function createSelects(app: any): void {
         el,
         openIn: 'sheet',
         closeOnSelect: true,
-        sheetCloseLinkText: 'Close',
+        sheetCloseLinkText: escapeHtml(translate('Close')),
         scrollToSelectedItem: true,
       }),
     );
@@ -374,9 +377,28 @@ interface PlaceItem {
   place?: PlaceSuggestion;
 }
 
+/**
+ * The field shows the chosen place; a tap starts a new search instead of adding the typed letters
+ * to that name. Left without typing, it shows the chosen place again.
+ */
+function clearPlaceOnFocus(input: HTMLInputElement): void {
+  if (input.dataset.clearsOnFocus) return;
+  input.dataset.clearsOnFocus = '1';
+  let shown = '';
+  input.addEventListener('focus', () => {
+    shown = input.value;
+    input.value = '';
+  });
+  input.addEventListener('blur', () => {
+    if (input.value === '' && shown) input.value = myData.searchLocationName || shown;
+    shown = '';
+  });
+}
+
 function createPlaceSearch(app: any): void {
   const input = $<HTMLInputElement>('#search-place');
   if (!input || placeAutocomplete) return;
+  clearPlaceOnFocus(input);
   placeAutocomplete = app.autocomplete.create({
     inputEl: input,
     openIn: 'dropdown',
@@ -386,7 +408,7 @@ function createPlaceSearch(app: any): void {
     updateInputValueOnSelect: false,
     valueProperty: 'id',
     textProperty: 'text',
-    dropdownPlaceholderText: 'Search Location',
+    dropdownPlaceholderText: escapeHtml(translate('Search location')),
     source(this: any, query: string, render: (items: PlaceItem[]) => void) {
       placeSource(
         query,

@@ -122,7 +122,7 @@ export function fillThumb(
   } else pic.replaceChildren();
   if (!hiddenList && item.faceverified) {
     const v = span('thumb-verified');
-    v.title = 'Photo verified';
+    v.title = translate('Photo verified');
     pic.append(v);
   }
   if (item.likesme) pic.append(badge(item.likethem ? 'matched' : 'likes you', 'thumb-likes'));
@@ -134,11 +134,18 @@ export function fillThumb(
   // The buttons say whom they act on: a screen reader hears "Like Noon8724", not ten "Like"s.
   const who = text(item.name);
   if (hiddenList) {
-    buttons.firstElementChild?.setAttribute('aria-label', `Unhide ${who}`);
+    buttons.firstElementChild?.setAttribute(
+      'aria-label',
+      translate('Unhide %{name}', undefined, { name: who }),
+    );
+    if (buttons.firstElementChild) buttons.firstElementChild.textContent = translate('Unhide');
   } else {
-    buttons.firstElementChild?.setAttribute('aria-label', `Hide ${who}`);
+    buttons.firstElementChild?.setAttribute(
+      'aria-label',
+      translate('Hide %{name}', undefined, { name: who }),
+    );
     const like = buttons.lastElementChild as HTMLElement;
-    like.setAttribute('aria-label', `Like ${who}`);
+    like.setAttribute('aria-label', translate('Like %{name}', undefined, { name: who }));
     like.classList.toggle('liked', liked);
     like.setAttribute('aria-pressed', liked ? 'true' : 'false');
     const heart = like.firstElementChild as HTMLImageElement;

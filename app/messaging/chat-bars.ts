@@ -364,7 +364,7 @@ export function chatOptionsButtons(): void {
       ...(isAppMode()
         ? [[{ text: escapeHtml(translate('Notifications')), onClick: () => npromoAllow() }]]
         : []),
-      [{ text: escapeHtml(translate('cancel')), bold: true }],
+      [{ text: escapeHtml(translate('cancel')), strong: true }],
     ],
   });
   sheet.on('closed', () => sheet.destroy());

@@ -256,7 +256,7 @@ function titleMarkup() {
   }
   const details = [
     p.age ? plain(p.age) : '',
-    p.genderchar ? plain(p.genderchar) : '',
+    p.genderchar ? plain(p.genderchar).toUpperCase() : '',
     p.city ? plain(p.city) : '',
   ]
     .filter(Boolean)

@@ -20,7 +20,7 @@ describe('message content forms', () => {
     ['line breaks survive escaping', 'a<br>b', 'text', 'a<br>b'],
     ['other markup shows literally', '<b>x</b>', 'text', '&lt;b&gt;x&lt;/b&gt;'],
     ['large emoji', '😂 🔥', 'text', 'class="large-emoji"'],
-    ['unsent', 'Unsent||', 'unsent', 'Message Unsent.'],
+    ['unsent', 'Unsent||', 'unsent', 'Message unsent.'],
     [
       'tenor gif',
       'https://media.tenor.com/a/b.gif',

@@ -263,7 +263,7 @@ export function returnMessageObject(
     return {
       type: side,
       kind,
-      body: escapeHtml(translate('Message Unsent.')),
+      body: escapeHtml(translate('Message unsent.')),
       media: false,
       avatar,
       timestamp,

@@ -129,10 +129,14 @@ describe('mailbox rows', () => {
   });
 
   it('keeps the last user counts when a reply has none, and shows counts above 1 only', () => {
-    mailboxRows({ messages: [], users: { a: 1, b: 2 } });
-    const [a, b] = mailboxRows({ messages: [item('a'), item('b')] });
+    mailboxRows({ messages: [], users: { a: 1, b: 2, c: 3 } });
+    const [a, b, c] = mailboxRows({
+      messages: [item('a', { new: '1' }), item('b', { new: '2' }), item('c', { new: '0' })],
+    });
     expect(a.count).toBe('');
     expect(b.count).toBe(2);
+    // A read conversation shows no count, whatever the map says.
+    expect(c.count).toBe('');
   });
 
   it('online when last active under 1800 s before the list was built, or when the server says so', () => {

@@ -63,7 +63,7 @@ export function processMailboxValueText(content: unknown): string {
   else if (text.includes(':::a')) out = label('😆', 'i sent you a sticker', '😆');
   else if (text.includes('pic||') || text.startsWith('picmsg||') || /^(pic)?\/p\/x\//.test(text))
     out = label('🌅', 'i sent you a photo', '👀');
-  else if (text === 'Unsent||') out = `<i>${escapeHtml(translate('Message Unsent.'))}</i>`;
+  else if (text === 'Unsent||') out = `<i>${escapeHtml(translate('Message unsent.'))}</i>`;
   else out = String(xssClean(text));
   return out.replace(/&lt;br&gt;/g, '<br>');
 }
@@ -94,9 +94,10 @@ export function processMailboxValue(item: MailboxItem): MailboxItem {
   const last = Number(item.lastactivity);
   if (Number.isFinite(last) && mailState.currentTime - last < ONLINE_SECONDS) out.online = true;
   else out.online = item.online === true;
-  const count = mailState.usercounts ? Number(mailState.usercounts[out.username]) : 0;
-  out.count = Number.isInteger(count) && count > 1 ? count : '';
   if (String(item.new) === '0' || item.new === undefined) out.new = '';
+  // A count beside a read conversation would read as unread messages that are not there.
+  const count = mailState.usercounts && out.new ? Number(mailState.usercounts[out.username]) : 0;
+  out.count = Number.isInteger(count) && count > 1 ? count : '';
   const t = Number(item.time);
   out.mailtime = Number.isFinite(t) && t > 0 ? time2TimeAgo(t) : '';
   return out;

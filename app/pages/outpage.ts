@@ -3,6 +3,7 @@ import '../signin/signin.css';
 import { brandProfile, myAppName } from '../core/brand';
 import { onHook } from '../core/hooks';
 import { html } from '../core/html';
+import { translate } from '../core/i18n';
 import { tourPictureLoaded } from '../core/lifecycle';
 import { isAppMode } from '../core/native';
 import { TourGate, tourHeaders } from '../signin/tour';
@@ -25,13 +26,14 @@ async function createSlider(el: HTMLElement, params: TourSliderParams): Promise<
 /** Builds the slider and gives the first slide the brand's header (`initTourSwiper`). */
 function initTourSwiper(pageEl: HTMLElement): void {
   const first = pageEl.querySelector<HTMLElement>('.tour-slide-0 .tour-header');
-  if (first) first.textContent = tourHeaders(brandProfile.tourHeaderText)[0];
+  if (first) first.textContent = translate(tourHeaders(brandProfile.tourHeaderText)[0]);
   pageEl.classList.add('tour-built');
   const el = pageEl.querySelector<HTMLElement>('.tour-swiper');
   if (!el) return;
   createSlider(el, {
     parallax: true,
     pagination: { el: pageEl.querySelector('.tour-pagination'), clickable: true },
+    a11y: { paginationBulletMessage: translate('Go to slide {{index}}') },
   })
     .then((slider) => {
       if (!el.isConnected) {
@@ -61,12 +63,12 @@ export const outpage: PageDef = {
   <div class="page-content tour-content">
     <div class="swiper tour-swiper">
       <div class="tour-parallax-bg" data-swiper-parallax="-23%"></div>
-      <div class="swiper-wrapper">${headers.map((h, i) => slide(i, h))}</div>
+      <div class="swiper-wrapper">${headers.map((h, i) => slide(i, h && translate(h)))}</div>
       <div class="swiper-pagination tour-pagination"></div>
     </div>
     <div class="tour-buttons">
-      <a href="#" class="button button-fill button-large button-round tour-join">Join</a>
-      <a href="#" class="button button-large button-round tour-login">Log In</a>
+      <a href="#" class="button button-fill button-large button-round tour-join">${translate('Join %{app}', undefined, { app: myAppName })}</a>
+      <a href="#" class="button button-large button-round tour-login">${translate('Log In')}</a>
     </div>
   </div>
 </div>`;
@@ -74,7 +76,6 @@ export const outpage: PageDef = {
 
   init(pageEl, page) {
     const join = pageEl.querySelector('.tour-join');
-    if (join) join.textContent = 'Join ' + myAppName;
     pageEl.querySelectorAll<HTMLImageElement>('.tour-shot').forEach((img, i) => {
       img.src = brandProfile.tourScreenshots[i] ?? '';
     });

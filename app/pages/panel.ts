@@ -1,5 +1,6 @@
 import { myAppName } from '../core/brand';
 import { html } from '../core/html';
+import { translateHtml } from '../core/i18n';
 import { openContentPopup } from '../core/navigation';
 import { icons } from './icons';
 
@@ -13,16 +14,16 @@ export function renderSidePanel() {
         <img id="sidepanel-photo" class="sidepanel-photo" alt="" style="display:none" />
         <div id="sidepanel-username" class="sidepanel-username"></div>
         <div id="sidepanel-agecity" class="sidepanel-agecity"></div>
-        <span class="sidepanel-badge photo-verified-mark" style="display:none">Photo Verified</span>
-        <a href="#" class="sidepanel-badge not-verified-mark" style="display:none">Not Verified</a>
+        <span class="sidepanel-badge photo-verified-mark" style="display:none">${translateHtml('photoverified')}</span>
+        <a href="#" class="sidepanel-badge not-verified-mark" style="display:none">${translateHtml('Not Verified')}</a>
       </div>
       <div class="list links-list list-outline-ios list-dividers-ios sidepanel-list">
         <ul>
           <li><a href="#" class="sidepanel-privacy">${icons.shield}<span class="sidepanel-label">Privacy Options</span></a></li>
-          <li><a href="#" class="sidepanel-settings">${icons.settings}<span class="sidepanel-label">Settings</span></a></li>
-          <li id="sidepanel-review" style="display:none"><a href="#" class="sidepanel-review">${icons.star}<span class="sidepanel-label">Review us</span></a></li>
+          <li><a href="#" class="sidepanel-settings">${icons.settings}<span class="sidepanel-label">${translateHtml('Settings')}</span></a></li>
+          <li id="sidepanel-review" style="display:none"><a href="#" class="sidepanel-review">${icons.star}<span class="sidepanel-label">${translateHtml('Review us')}</span></a></li>
           <li><a href="#" class="sidepanel-feedback">${icons.feedback}<span class="sidepanel-label">Feedback</span></a></li>
-          <li><a href="#" class="sidepanel-help">${icons.help}<span class="sidepanel-label">Help</span></a></li>
+          <li><a href="#" class="sidepanel-help">${icons.help}<span class="sidepanel-label">${translateHtml('Help')}</span></a></li>
         </ul>
       </div>
     </div>

@@ -10,6 +10,8 @@ export interface TourSlider {
 export interface TourSliderParams {
   parallax?: boolean;
   pagination?: { el: Element | null; clickable?: boolean };
+  /** The bullets' names, in the member's language; `{{index}}` is the slide's number. */
+  a11y?: { paginationBulletMessage?: string };
 }
 
 interface Layer {
@@ -66,7 +68,8 @@ export function createTourSlider(el: HTMLElement, params: TourSliderParams = {})
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'swiper-pagination-bullet';
-    b.setAttribute('aria-label', `Go to slide ${i + 1}`);
+    const name = params.a11y?.paginationBulletMessage ?? 'Go to slide {{index}}';
+    b.setAttribute('aria-label', name.replace('{{index}}', String(i + 1)));
     b.addEventListener('click', () => goTo(i));
     return b;
   });

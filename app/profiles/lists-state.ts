@@ -6,6 +6,7 @@ import type { BrowseItem, PhotoEntry } from '../../protocol/replies';
 import { fullurl, imgExt, newmemberperiod } from '../core/brand';
 import { ajaxError, sendCommand } from '../core/commands';
 import { time, time2TimeAgo } from '../core/helpers';
+import { translate } from '../core/i18n';
 import { store } from '../core/store';
 import { getSearchParams, searchParams } from '../discovery/search-params';
 import { removeLB } from '../discovery/names';
@@ -32,8 +33,11 @@ export function isListKey(v: unknown): v is ListKey {
   return typeof v === 'string' && LISTS.some(([k]) => k === v);
 }
 
+/** The list's name in the member's language (the list keys are the language keys). */
 export function listTitle(key: ListKey): string {
-  return LISTS.find(([k]) => k === key)?.[1] ?? key;
+  const english = LISTS.find(([k]) => k === key)?.[1] ?? key;
+  const shown = translate(key);
+  return shown === key ? english : shown;
 }
 
 /** A saved-photo card or a note row. */
@@ -134,7 +138,7 @@ export function listInfoLine(item: BrowseItem): string {
   if (Number.isFinite(age) && age >= 18 && age <= 80) parts.push(String(age));
   if (item.city) parts.push(String(item.city));
   const distance = Number(item.distance);
-  if (Number.isFinite(distance) && distance !== 0) parts.push(`${distance}km`);
+  if (Number.isFinite(distance) && distance !== 0) parts.push(`${distance}${translate('km')}`);
   return parts.join(' · ');
 }
 

@@ -53,20 +53,20 @@ function t(key: string, english: string): string {
 function tabMarkup() {
   return html`<div class="lists-toolbar">
     <div class="lists-search">
-      <input type="search" class="lists-search-input" placeholder="Search Name / City / Headline" aria-label="Search Name / City / Headline" autocomplete="off" maxlength="60">
-      <button type="button" class="lists-search-cancel" hidden>Cancel</button>
+      <input type="search" class="lists-search-input" placeholder="${translate('Search Name / City / Headline')}" aria-label="${translate('Search Name / City / Headline')}" autocomplete="off" maxlength="60">
+      <button type="button" class="lists-search-cancel" hidden>${translate('Cancel')}</button>
     </div>
-    <label class="lists-order"><input type="checkbox" role="switch" class="lists-order-switch"><span>Online Recently</span></label>
-    <button type="button" class="lists-refresh" aria-label="Refresh the list">${trusted(
+    <label class="lists-order"><input type="checkbox" role="switch" class="lists-order-switch"><span>${translate('Online Recently')}</span></label>
+    <button type="button" class="lists-refresh" aria-label="${translate('Refresh the list')}">${trusted(
       '<svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5"/></svg>',
     )}</button>
   </div>
   <div class="lists-spinner" hidden><span class="preloader"></span></div>
-  <p class="lists-empty lists-noresults" hidden>No results yet</p>
-  <p class="lists-empty lists-nothingfound" hidden>Nothing found</p>
+  <p class="lists-empty lists-noresults" hidden>${translate('No results yet')}</p>
+  <p class="lists-empty lists-nothingfound" hidden>${translate('Nothing found')}</p>
   <div class="virtual-list lists-grid" data-mode="lists"></div>
   <div class="lists-cards" hidden></div>
-  <div class="lists-dropdown" role="menu" aria-label="Choose a list" style="display:none"></div>`;
+  <div class="lists-dropdown" role="menu" aria-label="${translate('Choose a list')}" style="display:none"></div>`;
 }
 
 // --- Title bar ---
@@ -80,14 +80,17 @@ function updateTitle(key: ListKey, likesCount: number): void {
     chooser.style.display = '';
     chooser.setAttribute('role', 'button');
     chooser.setAttribute('aria-haspopup', 'menu');
-    chooser.setAttribute('aria-label', `${listTitle(key)}: choose another list`);
+    chooser.setAttribute(
+      'aria-label',
+      translate('%{list}: choose another list', undefined, { list: listTitle(key) }),
+    );
   }
   const text = q('.navbar-main .lists-chooser-text');
   if (text) text.textContent = toCamelCase(listTitle(key));
   const counter = q('.navbar-main .lists-likes-counter');
   if (counter) {
     const on = key === 'likedme' && likesCount > 0;
-    counter.textContent = on ? `${likesCount} Likes` : '';
+    counter.textContent = on ? translate('%{count} Likes', undefined, { count: likesCount }) : '';
     counter.hidden = !on;
   }
   const edit = q('.navbar-main .lists-edit');
@@ -114,8 +117,8 @@ export function expandListsDropdown(): void {
   setHtml(
     menu,
     html`${LISTS.filter(([k]) => k !== currentLbox).map(
-      ([k, title]) =>
-        html`<button type="button" role="menuitem" class="lists-dropdown-item" data-box="${k}">${title}</button>`,
+      ([k]) =>
+        html`<button type="button" role="menuitem" class="lists-dropdown-item" data-box="${k}">${listTitle(k)}</button>`,
     )}`,
   );
   menu.style.display = '';

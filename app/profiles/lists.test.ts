@@ -16,6 +16,7 @@ vi.mock('../core/commands', () => ({
 
 import type { BrowseItem } from '../../protocol/replies';
 import { fullurl, imgExt } from '../core/brand';
+import { addTranslations, resetTranslations } from '../core/i18n';
 import { store } from '../core/store';
 import { restoreTmpHidden } from './actions';
 import {
@@ -191,6 +192,20 @@ describe('saved photos and notes', () => {
       NOW,
     );
     expect(card.asltxt).toBe(line);
+  });
+
+  it("writes the distance unit in the member's language", () => {
+    addTranslations({ values: { km: 'กม.' } });
+    try {
+      const [card] = prepareCards(
+        'mynotes',
+        [member('a', { age: 30, city: 'Bangkok', distance: 3, photos: [{ ID: 1, Uri: '/p/a' }] })],
+        NOW,
+      );
+      expect(card.asltxt).toBe('30 · Bangkok · 3กม.');
+    } finally {
+      resetTranslations();
+    }
   });
 
   it('online means active in the last 300 seconds', () => {

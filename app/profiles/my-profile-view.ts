@@ -200,7 +200,7 @@ function drawPreview(): void {
         <div class="mp-preview-name"><strong>${name}</strong><span>${detailsLine(myProfileData)}</span></div>
       </div>
       <div class="mp-preview-body">
-        <div class="mp-preview-tags profile-tags">${genProfileTags({ ...myProfileData, online: true, distance: 0 })}</div>
+        <div class="mp-preview-tags profile-tags">${genProfileTags({ ...myProfileData, distance: 0 })}</div>
         ${headline ? html`<h3 class="mp-preview-headline">${headline}</h3>` : ''}
         ${description ? html`<p class="mp-preview-description">${trusted(cleanProfileDesc(description))}</p>` : ''}
       </div>
@@ -244,9 +244,9 @@ function openPhotoSheet(id: string): void {
   photoSheet = app.actions.create({
     buttons: [
       [
-        { text: escapeHtml(t('Make Main Photo')), bold: true, onClick: () => makeMain(id) },
+        { text: escapeHtml(t('Make Main Photo')), strong: true, onClick: () => makeMain(id) },
         ...moves,
-        { text: escapeHtml(t('Delete Photo')), bold: true, color: 'red', onClick: () => confirmDelete(id) },
+        { text: escapeHtml(t('Delete Photo')), strong: true, color: 'red', onClick: () => confirmDelete(id) },
       ],
       [{ text: escapeHtml(t('Cancel')) }],
     ],

@@ -213,6 +213,26 @@ describe('photo order and deleting', () => {
   });
 });
 
+describe('the verified badge follows the main photo', () => {
+  it.each([
+    ['another photo made main', (): void => void sendPicOrder(moveToFront(2), () => {}), '{"ok":1}', false],
+    [
+      'an order that keeps the main photo',
+      (): void => void sendPicOrder([1, 3, 2], () => {}),
+      '{"ok":1}',
+      true,
+    ],
+    ['the main photo deleted', (): void => void deleteMyPhoto(1, () => {}), 'ok', false],
+    ['another photo deleted', (): void => void deleteMyPhoto(3, () => {}), 'ok', true],
+  ] as const)('%s', (_what, act, reply, stays) => {
+    load({ photos: photos(1, 2, 3) });
+    store.set('faceverified', true);
+    act();
+    answer(reply);
+    expect(!!store.get('faceverified')).toBe(stays);
+  });
+});
+
 describe('what the tab shows', () => {
   it.each([
     [0, 3],

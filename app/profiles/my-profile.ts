@@ -4,7 +4,8 @@
 import type { PhotoEntry } from '../../protocol/replies';
 import { hidePreloader, sendCommand, showPreloader } from '../core/commands';
 import { translate } from '../core/i18n';
-import { setOwnFields } from '../core/session';
+import { setOwnFields, showFaceState } from '../core/session';
+import { store } from '../core/store';
 import { photoOrderText } from './photo-rules';
 
 export interface OwnProfile {
@@ -59,6 +60,23 @@ function photosToSession(): void {
   setOwnFields({ photos: ownPhotos().slice() });
 }
 
+/** The main photo as the server last had it: what a face verification was checked against. */
+let serverMain = '';
+
+const mainOf = (photos: PhotoEntry[]): string => (photos[0]?.ID === undefined ? '' : String(photos[0].ID));
+
+/**
+ * A verification holds for the face in the main photo: once another photo leads (made main,
+ * moved or the main one deleted), "Photo Verified" no longer shows. The server drops it too.
+ */
+function mainNowIs(main: string): void {
+  if (serverMain && main !== serverMain && store.get('faceverified')) {
+    store.remove('faceverified');
+    showFaceState('notverified');
+  }
+  serverMain = main;
+}
+
 /** True once a fetch has filled the record in this run. */
 export function myProfileFetched(): boolean {
   return fetched;
@@ -88,6 +106,7 @@ export function fetchMyData(done?: () => void): Promise<void> {
         const photos = Array.isArray(record.photos) ? (record.photos as PhotoEntry[]) : null;
         myProfileData = { ...record, photos };
         fetched = true;
+        serverMain = mainOf(photos ?? []);
         photosToSession();
         done?.();
       },
@@ -194,6 +213,7 @@ export function sendPicOrder(ids: (string | number)[], refreshed: () => void): P
     {
       success: (text) => {
         if (asRecord(text) === undefined && !Array.isArray(safeParse(text))) return;
+        mainNowIs(ids.length ? String(ids[0]) : '');
         refreshed();
       },
     },
@@ -246,6 +266,7 @@ export function deleteMyPhoto(id: string | number, done: () => void): Promise<vo
     {
       success: () => {
         myProfileData.photos = ownPhotos().filter((p) => String(p.ID) !== String(id));
+        mainNowIs(mainOf(myProfileData.photos));
         if (myProfileData.photos.length === 0) myProfileData.photos = null;
         photosToSession();
         done();

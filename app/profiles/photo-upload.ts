@@ -386,13 +386,17 @@ export function sendPhotoClickAndroidChat(kind: UploadKind): void {
       [
         {
           text: escapeHtml(t('Choose a photo / video')),
-          bold: true,
+          strong: true,
           onClick: () => {
             setPhotoPickerOpen(true);
             void sendPhotoPlugin(true, kind);
           },
         },
-        { text: escapeHtml(t('Take a photo')), bold: true, onClick: () => void sendPhotoPlugin(false, kind) },
+        {
+          text: escapeHtml(t('Take a photo')),
+          strong: true,
+          onClick: () => void sendPhotoPlugin(false, kind),
+        },
       ],
       [{ text: escapeHtml(t('Cancel')) }],
     ],

@@ -85,6 +85,15 @@ describe('filling the page', () => {
     expect((app.photoBrowser.create.mock.lastCall as any)[0].photos).toHaveLength(16);
   });
 
+  it('draws the position bar for one photo too, across the strip less 11 px', () => {
+    show({ photos: [{ ID: 1, Uri: '/p/1' }] });
+    const strip = $('.profile-photos');
+    strip.getBoundingClientRect = () => ({ width: 390 }) as DOMRect;
+    vi.advanceTimersByTime(1);
+    expect(page.querySelectorAll('#profilePagination .pagination-segment.active')).toHaveLength(1);
+    expect($('#profilePagination').style.width).toBe('379px');
+  });
+
   it('a member without photos shows one plain slide that opens nothing, and no texts', () => {
     show({ avatar: '/i/nophoto.jpg', headline: 'hello', description: 'there' });
     expect(page.querySelectorAll('.profile-slide-empty')).toHaveLength(1);
@@ -143,6 +152,24 @@ describe('buttons', () => {
     profileHide();
     expect(nav.goBack).toHaveBeenCalledOnce();
     expect(sent.filter((s) => s.id === 'hideuser').map((s) => s.fields)).toEqual([{ up: 'Noon' }]);
+  });
+
+  it('by touch, Back goes as the touch starts and Hide acts as it ends, each once', () => {
+    show({});
+    const touch = (sel: string, type: string) => {
+      const ev = new Event(type, { bubbles: true, cancelable: true });
+      $(sel).dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect(touch('.profile-back', 'touchstart')).toBe(true);
+    expect(nav.goBack).toHaveBeenCalledOnce();
+    // The touch's own click is cancelled; nothing happens at the touch's end.
+    expect(touch('.profile-back', 'touchend')).toBe(false);
+    expect(nav.goBack).toHaveBeenCalledOnce();
+    expect(touch('.profile-hide', 'touchstart')).toBe(false);
+    expect($('.profile-hide').classList.contains('armed')).toBe(false);
+    expect(touch('.profile-hide', 'touchend')).toBe(true);
+    expect($('.profile-hide').classList.contains('armed')).toBe(true);
   });
 
   it('two focus losses of the note within 100 ms save once', () => {

@@ -2,13 +2,13 @@
 // viewer with its photo options, and every button with its busy mark.
 import { fullurl, imgExt } from '../core/brand';
 import { logEvent } from '../core/helpers';
-import { hasHook, runHooks } from '../core/hooks';
-import { html, setHtml } from '../core/html';
+import { runHooks } from '../core/hooks';
+import { escapeHtml, html, setHtml } from '../core/html';
 import { translate, translateElements } from '../core/i18n';
 import { goBack, myActivePage, tabSwitchCD } from '../core/navigation';
 import { myData } from '../core/session';
 import { store } from '../core/store';
-import { browseResultsArr, listsUsers, users } from '../discovery/browse';
+import { browseResultsArr, listsUsers, removeMemberFromGrids, users } from '../discovery/browse';
 import { HEART } from '../discovery/thumbs';
 import {
   addFavorite,
@@ -36,7 +36,6 @@ import {
   profileSlides,
   rec,
   type Slide,
-  safePictureSrc,
   slideMarkup,
   tagsMarkup,
   textCard,
@@ -68,7 +67,10 @@ function rawName(p: ProfileRecord = loadedProfile): string {
   return d.value;
 }
 
-/** A local notice confirming an action, with the member's picture. */
+/**
+ * A local notice confirming an action, with the member's picture: the same in-app notice as the
+ * live events (its texts in the member's language), drawn by the notices.
+ */
 export function showFakeNotification(kind: string, name: string): void {
   const p = loadedProfile;
   const picture =
@@ -77,28 +79,7 @@ export function showFakeNotification(kind: string, name: string): void {
       : p.photos?.[0]
         ? `${p.photos[0].Uri}-thumb.${imgExt()}`
         : '/i/nophoto.jpg';
-  const TEXT: Record<string, string> = {
-    sentinterest: 'You liked them!',
-    addedfavorite: 'Added to favorites!',
-    removedfavorite: 'Removed from favorites!',
-    hiduser: 'User hidden!',
-  };
-  const text = TEXT[kind] ?? '';
-  if (hasHook('notice:show')) {
-    runHooks('notice:show', kind, name, picture, text);
-    return;
-  }
-  const app = widgetApp();
-  app?.toast
-    .create({
-      text: html`<span class="profile-notice"><img src="${safePictureSrc(fullurl + picture)}" alt="" width="32" height="32"><span><b>${name}</b><br>${text}</span></span>`
-        .value,
-      position: 'top',
-      closeTimeout: 3000,
-      destroyOnClose: true,
-      cssClass: 'profile-notice-toast',
-    })
-    .open();
+  runHooks('notice:show', kind, name, picture);
 }
 
 // --- Filling the page ---
@@ -124,13 +105,25 @@ export function setupPaginationSegments(slider: { slides?: ArrayLike<unknown> },
   setupPaginationSegmentsRaw(slider?.slides?.length ?? 0, containerId);
 }
 
-/** One equal segment per photo across the bar, the first one active. */
-export function setupPaginationSegmentsRaw(count: number, containerId: string): void {
+/** The bar's inset from each side of the photo strip it is drawn over. */
+const BAR_INSET = 11;
+
+/**
+ * One equal segment per photo (a single photo included) side by side across `width`, by default
+ * the strip's width less 11 px; the first one active.
+ */
+export function setupPaginationSegmentsRaw(count: number, containerId: string, width?: number): void {
   const bar = document.getElementById(containerId);
   if (!bar) return;
-  if (count < 2) {
+  if (count < 1) {
     bar.replaceChildren();
     return;
+  }
+  const strip = bar.parentElement?.getBoundingClientRect().width ?? 0;
+  const across = width ?? strip - BAR_INSET;
+  if (across > 0) {
+    bar.style.width = `${across}px`;
+    bar.style.left = `${Math.max(0, (strip - across) / 2)}px`;
   }
   setHtml(
     bar,
@@ -164,22 +157,26 @@ function buildViewer(name: string): void {
     swipeToClose: true,
     swiper: {
       ...(app.params.photoBrowser?.swiper ?? {}),
-      a11y: { enabled: true, prevSlideMessage: 'Previous photo', nextSlideMessage: 'Next photo' },
+      a11y: {
+        enabled: true,
+        prevSlideMessage: translate('Previous photo'),
+        nextSlideMessage: translate('Next photo'),
+      },
     },
     renderNavbar: () =>
       html`<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div><div class="navbar-inner">
-<div class="left"><a href="#" class="link popup-close" role="button" aria-label="Close photos of ${name}">Close</a></div>
-<div class="right"><a href="#" class="link photo-options-open" role="button" aria-label="Photo options">Options</a></div>
+<div class="left"><a href="#" class="link popup-close" role="button" aria-label="${translate('Close photos of %{name}', undefined, { name })}">${translate('Close')}</a></div>
+<div class="right"><a href="#" class="link photo-options-open" role="button" aria-label="${translate('Photo options')}">${translate('Options')}</a></div>
 </div></div>`.value,
     renderToolbar: () =>
       html`<div class="toolbar toolbar-bottom"><div class="toolbar-inner">
-<a href="#" class="link photo-browser-prev" role="button" aria-label="Previous photo"><i class="icon icon-back"></i></a>
-<a href="#" class="link photo-browser-next" role="button" aria-label="Next photo"><i class="icon icon-forward"></i></a>
+<a href="#" class="link photo-browser-prev" role="button" aria-label="${translate('Previous photo')}"><i class="icon icon-back"></i></a>
+<a href="#" class="link photo-browser-next" role="button" aria-label="${translate('Next photo')}"><i class="icon icon-forward"></i></a>
 </div></div>`.value,
     on: {
       tap: () => photoTapped(),
       opened: (pb: any) => {
-        pb.el?.setAttribute('aria-label', `Photos of ${name}`);
+        pb.el?.setAttribute('aria-label', translate('Photos of %{name}', undefined, { name }));
         pb.el?.querySelector('.photo-options-open')?.addEventListener('click', (e: Event) => {
           e.preventDefault();
           photoTapped();
@@ -239,7 +236,7 @@ export function mountProfilePage(): void {
   busy.revealed = false;
   if (reveal) {
     reveal.classList.remove('active');
-    reveal.textContent = 'Reveal My Visit';
+    reveal.textContent = translate('Reveal My Visit');
   }
   if (myData.profileVisits) {
     setShown(reveal, false);
@@ -249,7 +246,7 @@ export function mountProfilePage(): void {
   const chip = $('.profile-chip');
   const chipText = chipOf(p);
   if (chip) {
-    chip.textContent = chipText;
+    chip.textContent = chipText && translate(chipText);
     chip.classList.toggle('matched', chipText === 'Matched!');
     setShown(chip, chipText !== '');
   }
@@ -264,15 +261,16 @@ export function mountProfilePage(): void {
   if (status) status.textContent = '';
   setPressed($('.profile-fav'), !!p.favoritedthem);
   setPressed($('.profile-like'), !!p.interestedinthem);
-  $('.profile-like')?.setAttribute('aria-label', `Like ${name}`);
-  $('.profile-fav')?.setAttribute('aria-label', `Favourite ${name}`);
-  $('.profile-hide')?.setAttribute('aria-label', `Hide ${name}`);
-  $('.profile-report')?.setAttribute('aria-label', `Report ${name}`);
-  $('.profile-block')?.setAttribute('aria-label', `Block ${name}`);
+  const who = { name };
+  $('.profile-like')?.setAttribute('aria-label', translate('Like %{name}', undefined, who));
+  $('.profile-fav')?.setAttribute('aria-label', translate('Favourite %{name}', undefined, who));
+  $('.profile-hide')?.setAttribute('aria-label', translate('Hide %{name}', undefined, who));
+  $('.profile-report')?.setAttribute('aria-label', translate('Report %{name}', undefined, who));
+  $('.profile-block')?.setAttribute('aria-label', translate('Block %{name}', undefined, who));
   const chat = $('.profile-chat-text');
-  if (chat) setHtml(chat, html`Chat with ${rec(p.namesuay)}`);
+  if (chat) setHtml(chat, html`${translate('Chat with')} ${rec(p.namesuay)}`);
   const label = $('.profile-note-label');
-  if (label) setHtml(label, html`Your private notes for ${rec(p.namesuay)}:`);
+  if (label) setHtml(label, html`${translate('Your private notes for')} ${rec(p.namesuay)}:`);
   // texts
   const { headline, description } = textCard(p);
   const h = $('.profile-headline');
@@ -382,11 +380,11 @@ export function profileHide(): void {
   if (!button) return;
   if (!hideArmed) {
     button.classList.add('armed');
-    button.setAttribute('aria-label', `Tap again to hide ${rawName()}`);
+    button.setAttribute('aria-label', translate('Tap again to hide %{name}', undefined, { name: rawName() }));
     hideArmed = setTimeout(() => {
       hideArmed = undefined;
       button.classList.remove('armed');
-      button.setAttribute('aria-label', `Hide ${rawName()}`);
+      button.setAttribute('aria-label', translate('Hide %{name}', undefined, { name: rawName() }));
     }, 2500);
     return;
   }
@@ -493,11 +491,11 @@ export function profileUpdateNote(): void {
       if (p === loadedProfile) saveLoadedProfile();
       const raw = browseResultsArr[name];
       if (raw) raw.note = note;
-      if (status) status.textContent = 'Note saved';
+      if (status) status.textContent = translate('Note saved');
     },
     () => {
       console.log('note not saved', name);
-      if (status) status.textContent = 'Your note could not be saved - please try again';
+      if (status) status.textContent = translate('Your note could not be saved - please try again');
     },
   );
 }
@@ -513,9 +511,9 @@ function photoPopupSettings(): void {
     .create({
       buttons: [
         [
-          { text: 'Return to profile', onClick: () => viewer?.close() },
+          { text: escapeHtml(translate('Return to profile')), onClick: () => viewer?.close() },
           {
-            text: saved ? 'Remove favorite photo' : 'Add favorite photo',
+            text: escapeHtml(translate(saved ? 'Remove favorite photo' : 'Add favorite photo')),
             onClick: () => {
               if (photo.id === null) return;
               addFavPhoto(photo.id, name, (reply) => {
@@ -524,15 +522,20 @@ function photoPopupSettings(): void {
                 if (entry) entry.fav = photo.fav as any;
                 saveLoadedProfile();
                 if (reply === 'add') {
-                  app.dialog.alert('Added favorite photo', '');
+                  app.dialog.alert(escapeHtml(translate('Added favorite photo')), '');
                   setTimeout(() => runHooks('rating:trigger'), 3000);
-                } else app.dialog.alert('Removed favorite photo', '');
+                } else app.dialog.alert(escapeHtml(translate('Removed favorite photo')), '');
               });
             },
           },
-          { text: 'Report photo', bold: true, color: 'red', onClick: () => showReportDialog(name) },
+          {
+            text: escapeHtml(translate('Report photo')),
+            strong: true,
+            color: 'red',
+            onClick: () => showReportDialog(name),
+          },
         ],
-        [{ text: 'Cancel' }],
+        [{ text: escapeHtml(translate('Cancel')) }],
       ],
       destroyOnClose: true,
     })
@@ -544,7 +547,7 @@ export function blockSuccessCallback(name: string): void {
   const inChat = myActivePage === 'chat';
   goBack();
   if (inChat) setTimeout(() => goBack(), 500);
-  document.getElementById(`browseThumb${name}`)?.remove();
+  removeMemberFromGrids(name);
 }
 
 function onClick(e: Event): void {
@@ -566,9 +569,28 @@ function onClick(e: Event): void {
     viewer?.open(slider?.activeIndex ?? 0);
 }
 
+/**
+ * By touch, Back goes at the touch's start (no wait for the finger to lift) and Hide acts when the
+ * finger lifts; either touch then cancels its click, so nothing acts twice. Mouse and keyboard
+ * keep the click.
+ */
+function onTouchStart(e: Event): void {
+  if (!(e.target as HTMLElement | null)?.closest?.('.profile-back')) return;
+  e.preventDefault();
+  goBack(e);
+}
+
+function onTouchEnd(e: Event): void {
+  if (!(e.target as HTMLElement | null)?.closest?.('.profile-hide')) return;
+  e.preventDefault();
+  profileHide();
+}
+
 /** The page's init: handlers on the page element, fill from the record. */
 export function initProfilePage(page: HTMLElement): void {
   page.addEventListener('click', onClick);
+  page.addEventListener('touchstart', onTouchStart, { passive: false });
+  page.addEventListener('touchend', onTouchEnd);
   page.addEventListener('focusout', (e) => {
     if ((e.target as HTMLElement | null)?.classList?.contains('profile-note')) profileUpdateNote();
   });

@@ -89,14 +89,14 @@ const ICONS = {
 export function profilePageMarkup(): TrustedHtml {
   return html`<div class="page profile-page no-navbar" data-name="profile" id="profile">
   <div class="page-content profile-content">
-    <button type="button" class="profile-back" aria-label="Back">${ICONS.back}</button>
+    <button type="button" class="profile-back" aria-label="${translate('Back')}">${ICONS.back}</button>
     <div class="profile-photos">
-      <div class="swiper profile-swiper" aria-roledescription="carousel" aria-label="Photos"><div class="swiper-wrapper"></div></div>
+      <div class="swiper profile-swiper" aria-roledescription="${translate('carousel')}" aria-label="${translate('Photos')}"><div class="swiper-wrapper"></div></div>
       <div class="profile-pagination" id="profilePagination" aria-hidden="true"></div>
       <div class="profile-chip" hidden></div>
-      <button type="button" class="profile-photo-prev profile-photo-nav" aria-label="Previous photo">${ICONS.prev}</button>
-      <button type="button" class="profile-photo-next profile-photo-nav" aria-label="Next photo">${ICONS.next}</button>
-      <button type="button" class="profile-zoom" aria-label="View photos full screen">${ICONS.zoom}</button>
+      <button type="button" class="profile-photo-prev profile-photo-nav" aria-label="${translate('Previous photo')}">${ICONS.prev}</button>
+      <button type="button" class="profile-photo-next profile-photo-nav" aria-label="${translate('Next photo')}">${ICONS.next}</button>
+      <button type="button" class="profile-zoom" aria-label="${translate('View photos full screen')}">${ICONS.zoom}</button>
     </div>
     <div class="profile-sheet">
       <div class="profile-head">
@@ -104,9 +104,9 @@ export function profilePageMarkup(): TrustedHtml {
         <div class="profile-detail"></div>
       </div>
       <div class="profile-actions">
-        <button type="button" class="profile-action profile-hide" aria-label="Hide"><span class="profile-action-icon">${ICONS.hide}</span><span class="profile-action-label">Hide</span></button>
-        <button type="button" class="profile-action profile-like" aria-pressed="false" aria-label="Like"><span class="profile-action-icon">${ICONS.heart}</span><span class="profile-action-label">Like</span></button>
-        <button type="button" class="profile-action profile-fav" aria-pressed="false" aria-label="Favourite"><span class="profile-action-icon">${ICONS.star}</span><span class="profile-action-label">Favourite</span></button>
+        <button type="button" class="profile-action profile-hide" aria-label="${translate('Hide')}"><span class="profile-action-icon">${ICONS.hide}</span><span class="profile-action-label">${translate('Hide')}</span></button>
+        <button type="button" class="profile-action profile-like" aria-pressed="false" aria-label="${translate('Like')}"><span class="profile-action-icon">${ICONS.heart}</span><span class="profile-action-label">${translate('Like')}</span></button>
+        <button type="button" class="profile-action profile-fav" aria-pressed="false" aria-label="${translate('Favourite')}"><span class="profile-action-icon">${ICONS.star}</span><span class="profile-action-label">${translate('Favourite')}</span></button>
       </div>
       <button type="button" class="button button-fill button-large button-round profile-chat">${ICONS.chat}<span class="profile-chat-text"></span></button>
       <div class="profile-card profile-text" hidden>
@@ -116,11 +116,11 @@ export function profilePageMarkup(): TrustedHtml {
       <div class="profile-card profile-tags-card"><div class="profile-tags"></div></div>
       <div class="profile-card profile-note-card">
         <label class="profile-note-label" for="profileNote"></label>
-        <textarea id="profileNote" class="profile-note" rows="3" maxlength="${NOTE_MAX}" placeholder="Only you can see this note"></textarea>
+        <textarea id="profileNote" class="profile-note" rows="3" maxlength="${NOTE_MAX}" placeholder="${translate('Only you can see this note')}"></textarea>
         <div class="profile-note-status" role="status" aria-live="polite"></div>
       </div>
       <div class="profile-more">
-        <button type="button" class="button button-outline button-round profile-reveal" hidden>Reveal My Visit</button>
+        <button type="button" class="button button-outline button-round profile-reveal" hidden>${translate('Reveal My Visit')}</button>
         <div class="profile-more-row">
           <button type="button" class="button button-round profile-report"><t data-key="Report">Report</t></button>
           <button type="button" class="button button-round color-red profile-block"><t data-key="blockreport">${translate('blockreport')}</t></button>
@@ -131,22 +131,22 @@ export function profilePageMarkup(): TrustedHtml {
 </div>`;
 }
 
-export function slideMarkup(slides: Slide[], name: TrustedHtml): TrustedHtml {
+export function slideMarkup(slides: Slide[], _name: TrustedHtml): TrustedHtml {
   if (!slides.length)
-    return html`<div class="swiper-slide profile-slide profile-slide-empty" aria-label="No photo"></div>`;
+    return html`<div class="swiper-slide profile-slide profile-slide-empty" aria-label="${translate('No photo')}"></div>`;
   return html`${slides.map(
     (
       s,
       i,
-    ) => html`<div class="swiper-slide profile-slide" role="group" aria-label="Photo ${i + 1} of ${slides.length}">
+    ) => html`<div class="swiper-slide profile-slide" role="group" aria-label="${translate('Photo %{n} of %{count}', undefined, { n: i + 1, count: slides.length })}">
   <div class="profile-slide-blur" style="background-image:url('${s.url}')"></div>
-  <img class="profile-slide-img" src="${s.url}" alt="Photo ${i + 1} of ${name}" ${i > 1 ? trusted('loading="lazy"') : ''}>
+  <img class="profile-slide-img" src="${s.url}" alt="${translate('Photo %{n} of %{count}', undefined, { n: i + 1, count: slides.length })}" ${i > 1 ? trusted('loading="lazy"') : ''}>
 </div>`,
   )}`;
 }
 
 export function nameMarkup(p: ProfileRecord): TrustedHtml {
-  return html`${rec(p.namesuay)}${p.faceverified ? html`<span class="verified-badge" role="img" aria-label="Photo verified"></span>` : ''}`;
+  return html`${rec(p.namesuay)}${p.faceverified ? html`<span class="verified-badge" role="img" aria-label="${translate('Photo verified')}"></span>` : ''}`;
 }
 
 export function textCard(p: ProfileRecord): { headline: string; description: string } {

@@ -88,6 +88,19 @@ describe('the profile record', () => {
     ['not verified without the field', {}, 'faceverified', false],
     ['online within 1200 s', { lastactivity: NOW - 1199 }, 'online', true],
     ['offline after 1200 s', { lastactivity: NOW - 1200 }, 'online', false],
+    [
+      'online when the server says so, however long ago',
+      { online: true, lastactivity: NOW - 9000 },
+      'online',
+      true,
+    ],
+    [
+      'online when recent though the server says not',
+      { online: false, lastactivity: NOW - 60 },
+      'online',
+      true,
+    ],
+    ['offline when both say not', { online: 0, lastactivity: NOW - 1200 }, 'online', false],
     ['thumb in place of the no-photo avatar', { avatar: '/i/nophoto.jpg', thumb: '/p/t' }, 'avatar', '/p/t'],
     ['user name from username', { name: undefined, username: 'Bee' }, 'username', 'Bee'],
   ])('%s', (_n, fields, key, value) => {

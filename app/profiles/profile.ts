@@ -114,7 +114,8 @@ function genderChar(item: Record<string, unknown>): string {
 export function buildProfileRecord(item: Record<string, unknown>, now = time()): ProfileRecord {
   const username = str(item.name) || str(item.username);
   const last = num(item.lastactivity);
-  const online = item.online !== undefined ? flag(item.online) : last > 0 && now - last < 1200;
+  // Online when the server says so, or when the last activity is recent enough to count.
+  const online = flag(item.online) || (last > 0 && now - last < 1200);
   let avatar = str(item.avatar);
   if (avatar === '/i/nophoto.jpg' && typeof item.thumb === 'string' && item.thumb) avatar = item.thumb;
   const occupation = str(item.occupation);

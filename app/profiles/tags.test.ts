@@ -161,6 +161,8 @@ describe('profile tags', () => {
     expect(texts({ jointime: NOW - 60, agostr: 'x' })).toEqual(['Online']);
     myData.appearoffline = 'yes';
     expect(texts({ agostr: 'last active today' })).toEqual(['Last Active Today']);
+    // Appearing offline wins over the record's own online mark.
+    expect(texts({ online: true, agostr: 'last active today' })).toEqual(['Last Active Today']);
   });
 
   it('renders measure tags as unit switches with a name, and hostile text literally', () => {

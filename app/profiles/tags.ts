@@ -136,7 +136,8 @@ type Tag = { kind: 'online' | 'verified' | 'plain' | 'measure'; text: TrustedHtm
 export function profileTagList(source: Record<string, any>): Tag[] {
   const item: Record<string, any> = source;
   const own = myActiveTab === 'myprofile';
-  const online = own ? myData.appearoffline !== 'yes' || flag(item.online) : flag(item.online);
+  // My own preview shows me as others see me: online, unless I chose to appear offline.
+  const online = own ? myData.appearoffline !== 'yes' : flag(item.online);
   const imperial = imperialUnits();
   const tags: Tag[] = [];
   const plain = (text: string | TrustedHtml) =>
@@ -176,7 +177,7 @@ export function profileTagList(source: Record<string, any>): Tag[] {
   if (origin.length === 2 && origin !== 'XX' && /^[A-Za-z]{2}$/.test(origin)) {
     const code = origin.toUpperCase();
     const name = getCountryName(code);
-    plain(flagOf(code) + (name !== code ? `From ${name}` : ''));
+    plain(flagOf(code) + (name !== code ? translate('From %{country}', undefined, { country: name }) : ''));
   }
   const hideJoin = own && myData.hideprofilenotlogged === 'yes';
   if (item.jointime && !hideJoin) {

@@ -1,12 +1,22 @@
 // Start-up wiring of the messaging features into the core's hooks.
 import { onHook } from '../core/hooks';
 import { myActivePage, myActiveTab, onHomeTabs } from '../core/navigation';
+import { doNotification, NOTICES, type NoticeType } from './notices';
 
 let wired = false;
 
 export function wireMessaging(): void {
   if (wired) return;
   wired = true;
+  // The profile page's confirmations (liked, favourite, hidden) are in-app notices like any other.
+  onHook('notice:show', (kind, name, picture) => {
+    if (typeof kind === 'string' && Object.hasOwn(NOTICES, kind))
+      doNotification(
+        kind as NoticeType,
+        String(name ?? ''),
+        typeof picture === 'string' ? picture : undefined,
+      );
+  });
   onHook('resume:chat', () => {
     if (myActivePage !== 'chat') return;
     import('../messaging/chat').then(

@@ -16,7 +16,7 @@ import {
 export type SigninPanel = 'choices' | 'password' | 'code';
 
 function field(name: string, label: string, type: string, extra: TrustedHtml = html``) {
-  return html`<input type="${type}" name="${name}" class="signin-input signin-${name}" placeholder="${label}" aria-label="${label}" ${extra}>`;
+  return html`<input type="${type}" name="${name}" class="signin-input signin-${name}" placeholder="${translate(label)}" aria-label="${translate(label)}" ${extra}>`;
 }
 
 export function renderTourLogin(): TrustedHtml {
@@ -24,35 +24,35 @@ export function renderTourLogin(): TrustedHtml {
   <div class="navbar navbar-transparent signin-navbar">
     <div class="navbar-bg"></div>
     <div class="navbar-inner">
-      <div class="left"><a href="#" class="link tourlogin-back"><i class="icon icon-back"></i><span>Back</span></a></div>
+      <div class="left"><a href="#" class="link tourlogin-back"><i class="icon icon-back"></i><span>${translate('Back')}</span></a></div>
     </div>
   </div>
   <div class="page-content signin-content">
     <div class="signin-panel signin-choices" data-panel="choices">
       <div class="signin-wave" aria-hidden="true">👋</div>
-      <h1 class="signin-title">Welcome back!</h1>
+      <h1 class="signin-title">${translate('Welcome back!')}</h1>
       <div class="signin-buttons">
-        <a href="#" class="button button-large button-round signin-provider signin-phone">Log in with Phone Number</a>
-        <a href="#" class="button button-large button-round signin-provider signin-show-password">Log in with Password</a>
-        <a href="#" class="button button-large button-round signin-provider signin-show-code">Email Login Code</a>
+        <a href="#" class="button button-large button-round signin-provider signin-phone">${translate('Log in with Phone Number')}</a>
+        <a href="#" class="button button-large button-round signin-provider signin-show-password">${translate('Log in with Password')}</a>
+        <a href="#" class="button button-large button-round signin-provider signin-show-code">${translate('Email Login Code')}</a>
       </div>
     </div>
     <form class="signin-panel signin-password-form" data-panel="password" hidden autocomplete="on">
-      <h1 class="signin-title">Log In</h1>
+      <h1 class="signin-title">${translate('Log In')}</h1>
       ${field('username', 'Username', 'text', html`autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false"`)}
       ${field('password', 'Password', 'password', html`autocomplete="current-password"`)}
-      <a href="#" class="button button-fill button-large button-round signin-password-submit">Log In</a>
+      <a href="#" class="button button-fill button-large button-round signin-password-submit">${translate('Log In')}</a>
     </form>
     <div class="signin-panel signin-code-form" data-panel="code" hidden>
       <div class="signin-code-request">
-        <p class="signin-text">Enter your email or username below and we will email you a login code.</p>
+        <p class="signin-text">${translate('Enter your email or username below and we will email you a login code.')}</p>
         ${field('usernameoremail', 'Username or Email', 'text', html`autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false"`)}
-        <a href="#" class="button button-fill button-large button-round signin-code-send dimmed">Email Code</a>
+        <a href="#" class="button button-fill button-large button-round signin-code-send dimmed">${translate('Email Code')}</a>
       </div>
       <div class="signin-code-entry" hidden>
-        <p class="signin-text">Check your email for a login code and enter it below:</p>
+        <p class="signin-text">${translate('Check your email for a login code and enter it below:')}</p>
         <input type="text" class="signin-input signin-emailcode" name="emailcode" placeholder="XXXXX" maxlength="5" autocomplete="one-time-code" autocapitalize="characters" autocorrect="off" spellcheck="false">
-        <a href="#" class="button button-fill button-large button-round signin-code-confirm dimmed">Log In</a>
+        <a href="#" class="button button-fill button-large button-round signin-code-confirm dimmed">${translate('Log In')}</a>
       </div>
     </div>
   </div>
@@ -60,7 +60,7 @@ export function renderTourLogin(): TrustedHtml {
 }
 
 function alertError(message: string): void {
-  f7()?.dialog.alert(escapeHtml(message), 'Error');
+  f7()?.dialog.alert(escapeHtml(message), escapeHtml(translate('Error')));
 }
 
 /** Wires one sign-in page; returns the operations its hooks and tests use. */

@@ -50,8 +50,11 @@ describe('mailboxnew', () => {
     const inbox = await box('ann', 'newinbox');
     expect(names(inbox)).toEqual(['ben', 'cat']);
     expect(inbox.messages[1].new).toBe('0');
+    // Counts are what is unread: the read conversation with Cat counts nothing.
+    expect(inbox.users).toEqual({ ben: 2, cat: 0 });
     const outbox = await box('ann', 'newoutbox');
     expect(names(outbox)).toEqual(['dan']);
+    expect(outbox.users).toEqual({ dan: 0 });
     expect(outbox.messages[0].text).toBe('to dan');
     expect(await box('eve', 'newinbox')).toEqual({ unreadcount: 0, messages: [], users: {} });
   });

@@ -116,7 +116,8 @@ export function mailbox(db: Database, memberId: number, box: MailboxBox, now: nu
       new: String(r.unread),
     };
     if (shownOnline(r, now, MAILBOX_ONLINE_SECONDS - 1)) item.online = true;
-    reply.users[r.username] = r.n;
+    // The count beside a row is what is still unread in it: a read conversation shows none.
+    reply.users[r.username] = r.unread;
     (r.premiummessages === 'yes' ? premium : reply.messages).push(item);
   }
   // The client puts each priority row in turn at the front, so they are sent oldest first.

@@ -143,6 +143,21 @@ describe('photo order', () => {
     expect(profile.photos.map((x: { ID: number }) => x.ID)).toEqual([c, a, b, d]);
   });
 
+  it('a verified member who puts another photo first is verified no more; the same first photo keeps it', async () => {
+    const db = p.t.server.db;
+    const verified = () =>
+      (db.prepare('SELECT faceverified FROM members WHERE id = ?').get(p.id.me) as { faceverified: number })
+        .faceverified;
+    db.prepare('UPDATE members SET faceverified = 1 WHERE id = ?').run(p.id.me);
+    const [first, ...rest] = order('me');
+    const ids = (list: number[]) => list.map((id) => `${id}x`).join('');
+    await p.json('me', { i: 'picorder', orderids: ids([first, ...rest.reverse()]) });
+    expect(verified()).toBe(1);
+    await p.json('me', { i: 'picorder', orderids: ids([rest[0], first]) });
+    expect(order('me')[0]).toBe(rest[0]);
+    expect(verified()).toBe(0);
+  });
+
   it("refuses an order naming another member's photo, and changes nobody's order", async () => {
     const theirs = addPhoto(p.t.server.db, p.id.ann, '/p/aa/aa/anns', { moderated: 1 });
     const mine = order('me');

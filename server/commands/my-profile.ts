@@ -3,7 +3,7 @@
 // (`updateorigincountry`). Every value is checked against what the edit screens can offer; a
 // value that is not one of them changes nothing and is answered with the reason.
 import type { Database } from 'better-sqlite3';
-import { ageFrom, type MemberRow, photosOf } from '../db/members';
+import { ageFrom, dropVerificationUnlessMainKept, type MemberRow, photosOf } from '../db/members';
 import { cached } from '../db/statements';
 import { countryName } from '../geo/gazetteer';
 import { profileItem } from './profiles';
@@ -236,6 +236,7 @@ export function orderPhotos(db: Database, memberId: number, orderids: string) {
       const order = [...ids, ...mine.filter((id) => !listed.has(id))];
       const set = cached(db, 'UPDATE photos SET ord = ? WHERE id = ? AND member_id = ?');
       for (const [i, id] of order.entries()) set.run(i, id, memberId);
+      dropVerificationUnlessMainKept(db, memberId, mine[0]);
       return { success: true, orderids: encodePhotoOrder(order) };
     })
     .immediate();

@@ -152,6 +152,20 @@ describe('deletemypic', () => {
     expect(await p.as('me')({ i: 'deletemypic', picid: String(mine) })).toBe('failed');
   });
 
+  it('a verified member who deletes the main photo is verified no more; deleting another keeps it', async () => {
+    const db = p.t.server.db;
+    const verified = () => p.count('SELECT faceverified AS n FROM members WHERE id = ?', p.id.bea);
+    const main = db.prepare('SELECT id FROM photos WHERE member_id = ? ORDER BY ord, id').get(p.id.bea) as {
+      id: number;
+    };
+    const extra = p.photo('bea', '/p/aa/beaextra');
+    db.prepare('UPDATE members SET faceverified = 1 WHERE id = ?').run(p.id.bea);
+    expect(await p.as('bea')({ i: 'deletemypic', picid: String(extra) })).toBe('ok');
+    expect(verified()).toBe(1);
+    expect(await p.as('bea')({ i: 'deletemypic', picid: String(main.id) })).toBe('ok');
+    expect(verified()).toBe(0);
+  });
+
   it('takes a deleted photo out of the saved photos of others', async () => {
     const doomed = p.photo('ann', '/p/aa/doomed');
     expect(await p.as('me')({ i: 'addfavphoto', up: 'ann', photoid: String(doomed) })).toBe('add');

@@ -3,7 +3,7 @@
 // photo or note finds nothing of theirs to change.
 import type { Database } from 'better-sqlite3';
 import { NOTE_MAX } from '../../protocol/commands-member';
-import { photosOf } from '../db/members';
+import { dropVerificationUnlessMainKept, photosOf } from '../db/members';
 import { cached } from '../db/statements';
 import { deletePhotoFiles } from '../media/photos';
 import { type Actor, MEMBER_NOT_FOUND, namedMember, targetMember } from './member-actions';
@@ -112,9 +112,11 @@ export function removeNotes(db: Database, me: Actor, ids: unknown): string {
 export function deleteOwnPhoto(db: Database, me: Actor, picid: unknown): { reply: string; path?: string } {
   const id = typeof picid === 'number' ? picid : Number.NaN;
   if (!Number.isSafeInteger(id)) return { reply: NOT_DELETED };
-  const photo = photosOf(db, me.id).find((p) => p.id === id);
+  const photos = photosOf(db, me.id);
+  const photo = photos.find((p) => p.id === id);
   if (!photo) return { reply: NOT_DELETED };
   cached(db, 'DELETE FROM photos WHERE id = ? AND member_id = ?').run(id, me.id);
+  dropVerificationUnlessMainKept(db, me.id, photos[0]?.id);
   return { reply: PHOTO_DELETED, path: photo.path };
 }
 

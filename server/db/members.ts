@@ -293,6 +293,20 @@ export function photosOf(db: Database, memberId: number): PhotoRow[] {
   return cached(db, 'SELECT * FROM photos WHERE member_id = ? ORDER BY ord, id').all(memberId) as PhotoRow[];
 }
 
+/**
+ * A face verification was checked against the main photo: when another photo now leads (or none
+ * does), the member is no longer shown as verified. `mainBefore` is the main photo's id before
+ * the change.
+ */
+export function dropVerificationUnlessMainKept(
+  db: Database,
+  memberId: number,
+  mainBefore: number | undefined,
+): void {
+  if (mainBefore === undefined || photosOf(db, memberId)[0]?.id === mainBefore) return;
+  cached(db, 'UPDATE members SET faceverified = 0 WHERE id = ? AND faceverified = 1').run(memberId);
+}
+
 /** Whole years between a YYYY-MM-DD birth date and the moment `now` (Unix seconds). */
 export function ageFrom(birthdate: string | null | undefined, now: number): number {
   if (!birthdate || !/^\d{4}-\d{2}-\d{2}$/.test(birthdate)) return 0;
