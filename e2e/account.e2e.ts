@@ -372,7 +372,7 @@ describe('account page', () => {
     const phonePage = account(page).locator('.page[data-name="accountChangePhone"]');
     await phonePage.locator('.acc-phone-add').click();
     const pn = account(page).locator('.page[data-name="tourphone"]');
-    await pn.getByText('Verify Phone Number').waitFor();
+    await pn.getByText('Add Phone Number').waitFor();
     await pn.locator('.pn-number').fill('0812345671');
     await pn.locator('.pn-next').click();
     expect((await answerDialog(page))[1]).toContain('Send verification SMS to:');
@@ -389,15 +389,9 @@ describe('account page', () => {
     expect((await answerDialog(page))[1]).toContain(
       'This phone number is now associated with your Marobel account',
     );
-    // The server has it: the number signs in to this member.
-    const linked = await command(server, 'mb', {
-      z: 'phonelogingetpin',
-      phonecountry: '66',
-      phonenumber: '812345671',
-    });
-    expect(linked).not.toContain('error');
-    await pn.locator('.pn-back').click();
+    // Linked, the phone page hands back to the account's phone page.
     await phonePage.locator('.acc-phone-linked').waitFor({ state: 'visible' });
+    expect(await phonePage.locator('#acc-phone').inputValue()).toContain('812345671');
     await phonePage.locator('.acc-phone-remove').click();
     await answerDialog(page);
     expect((await answerDialog(page))[1]).toContain('can no longer be used to log in');

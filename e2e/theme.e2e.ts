@@ -9,9 +9,27 @@ const server = fileServer();
 
 /** The framework's own colour CSS for the running app, as it would have built it at start. */
 function frameworkThemeCss(page: Page): Promise<string> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const app = (document.getElementById('app') as any).f7;
-    return app.utils.colorThemeCSSStyles(app.colors, app.mdColorScheme) as string;
+    const colors = { ...app.colors };
+    const css = () => app.utils.colorThemeCSSStyles(colors, app.mdColorScheme) as string;
+    try {
+      return css();
+    } catch {
+      // The production core fetches the framework's colour code only when it has to build a
+      // theme itself: ask it for another colour once, then take its own style element away.
+      app.colors = { ...colors, primary: '#010203' };
+      app.setColors();
+      app.colors = colors;
+      for (let i = 0; i < 400; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        if (!app.colorsStyleEl) continue;
+        app.colorsStyleEl.remove();
+        app.colorsStyleEl = undefined;
+        return css();
+      }
+      throw new Error('the colour code never loaded');
+    }
   });
 }
 

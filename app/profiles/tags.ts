@@ -1,12 +1,12 @@
 // The short tags that summarise a member wherever they are shown (profile page, match and
 // quick-reply cards, my own profile preview), and the display form of a profile description.
-import { f7 } from '../core/app-instance';
 import { getCountryName, time2TimeAgo, toCamelCase, toMiles } from '../core/helpers';
 import { escapeHtml, html, type TrustedHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { myActiveTab } from '../core/navigation';
 import { myData } from '../core/session';
 import { store } from '../core/store';
+import { widgetApp } from './widgets';
 
 /** Records whose text fields were escaped once when built (the profile record). */
 const escapedRecords = new WeakSet<object>();
@@ -229,7 +229,8 @@ export function toggleUnits(): void {
   if (imperial) store.set('imperialunits', 1);
   else store.remove('imperialunits');
   const text = translate(imperial ? 'Now using feet/inches and miles' : 'Now using cm/m and km');
-  const app: any = f7();
+  // The toast widget joins the app with the profile widgets, which a profile may not have needed yet.
+  const app: any = widgetApp();
   app?.toast
     ?.create({ text: html`${text}`.value, closeTimeout: 2000, position: 'center', destroyOnClose: true })
     .open();
