@@ -2,6 +2,7 @@
 import './auth';
 import './browse';
 import './conversation';
+import './fast-reply';
 import './geo';
 import './lists';
 import './mailbox';
@@ -10,6 +11,7 @@ import './my-profile';
 import './notes-photos';
 import './password';
 import './photo-uploads';
+import './play';
 import './profiles';
 
 export { handlerFor, registeredIds } from './registry';
