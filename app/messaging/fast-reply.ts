@@ -297,8 +297,10 @@ function sizeCards(): void {
   if (!top) return;
   const h = Math.round(top.clientHeight);
   if (!h) return;
-  for (const p of Array.from(stackEl()?.querySelectorAll<HTMLElement>('.fast-photos') ?? []))
-    p.style.height = `${h}px`;
+  for (const p of Array.from(stackEl()?.querySelectorAll<HTMLElement>('.fast-photos') ?? [])) {
+    p.dataset.h = `${h}px`;
+    if (!p.closest('.panel-open')) p.style.height = p.dataset.h;
+  }
   for (const p of Array.from(stackEl()?.querySelectorAll<HTMLElement>('.fast-panel') ?? []))
     p.style.minHeight = `${h - 20}px`;
 }
@@ -367,6 +369,9 @@ function showSegment(card: FastCard, segment: number): void {
   if (panel) panel.hidden = !onPanel;
   if (bottom) bottom.hidden = onPanel;
   card.el.classList.toggle('panel-open', onPanel);
+  const photosArea = card.el.querySelector<HTMLElement>('.fast-photos');
+  // The panel makes the photo area grow to fit it.
+  if (photosArea) photosArea.style.height = onPanel ? 'auto' : (photosArea.dataset.h ?? '');
   const photoIndex = segment === 0 ? 0 : segment - 1;
   card.el.querySelectorAll<HTMLElement>('.match-photo').forEach((img, i) => {
     img.classList.toggle('shown', !onPanel && i === photoIndex);
