@@ -7,13 +7,11 @@ import { translate } from '../core/i18n';
 import { myActivePage, myActiveTab } from '../core/navigation';
 import { store } from '../core/store';
 import {
-  incrementMatchLikesCount,
   matchLikesCount,
   onMatchLikesCount,
   setMatchLikesCount,
   updateListsTitleBar,
 } from '../profiles/lists-state';
-import { noticeHooks } from '../realtime/notices';
 import { likesBadgeText } from './match-cards';
 
 export const LIKES_CACHE_KEY = 'likescountcache';
@@ -113,7 +111,6 @@ export function initMatchGame(): void {
     refreshLikesBadge(n);
     updateListsTitleBar();
   });
-  noticeHooks.onInterest = incrementMatchLikesCount;
   onHook('tab:show:match', () => {
     withView((v) => v.openMatchTab());
     getLikesFromMatch();

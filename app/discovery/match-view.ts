@@ -70,7 +70,7 @@ const state = {
   undo: new UndoSlot<Card>(),
   cards: new Map<HTMLElement, Card>(),
   lastPhotoTap: 0,
-  buttonsUntil: 0,
+  buttonsUntil: { pass: 0, like: 0 },
 };
 
 let drag: CardDrag | null = null;
@@ -151,8 +151,8 @@ function bindControls(box: HTMLElement): void {
   box.addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
     const hit = (sel: string) => t.closest(sel);
-    if (hit('.match-pass')) roundButton(() => fireThrowLeft(false));
-    else if (hit('.match-like')) roundButton(() => fireThrowRight(false));
+    if (hit('.match-pass')) roundButton('pass', () => fireThrowLeft(false));
+    else if (hit('.match-like')) roundButton('like', () => fireThrowRight(false));
     else if (hit('.match-undo')) matchUndo();
     else if (hit('.match-likes')) openLikes();
     else if (hit('.match-filter') || hit('.match-change-search')) openSearchPopup();
@@ -184,10 +184,11 @@ function bindControls(box: HTMLElement): void {
   text?.addEventListener('input', updateSendState);
 }
 
-function roundButton(act: () => void): void {
+/** Each round button ignores its own further taps for half a second. */
+function roundButton(which: 'pass' | 'like', act: () => void): void {
   const now = Date.now();
-  if (now < state.buttonsUntil || !topCard()) return;
-  state.buttonsUntil = now + BUTTON_GAP_MS;
+  if (now < state.buttonsUntil[which] || !topCard()) return;
+  state.buttonsUntil[which] = now + BUTTON_GAP_MS;
   act();
 }
 
