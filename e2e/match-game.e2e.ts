@@ -86,6 +86,7 @@ describe('match game', () => {
     await swipe(page, 160);
     const popup = page.getByRole('dialog', { name: `${first} likes you!` });
     await popup.waitFor();
+    await page.screenshot({ path: artifactPath('match-popup.png') });
     await expectAccessible(page, { include: ['.match-popup'], label: 'Match popup' });
     await popup.getByRole('button', { name: 'Close' }).tap();
     await popup.waitFor({ state: 'hidden' });
@@ -206,6 +207,28 @@ describe('quick-reply cards', () => {
     // The answered conversations have left the Unread box.
     await page.getByRole('button', { name: 'Unread' }).tap();
     await page.locator('.mail-list').waitFor();
-    for (const name of answered) await expect.poll(() => page.locator(`.mail-row[data-username="${name}"]`).count()).toBe(0);
+    for (const name of answered)
+      await expect.poll(() => page.locator(`.mail-row[data-username="${name}"]`).count()).toBe(0);
+  });
+});
+
+describe('both looks, both schemes', () => {
+  it('the cards, the Match popup and the quick-reply cards pass the accessibility checks in the dark Material look', async () => {
+    const demo = await demoSender();
+    const [someone] = (await cardMembers(demo)).slice(-1);
+    await (await memberCommand(server, 'mb', someone))({ i: 'sendmessage', up: 'demo', m: 'still there?' });
+    const { page } = await openPhone(server, { signedIn: true, appMode: 'android', colorScheme: 'dark' });
+    await openMatchTab(page);
+    await expectAccessible(page, { label: 'match tab, dark, Material' });
+    await page.evaluate(() => document.querySelector('.match-card.top')?.setAttribute('data-likesme', '1'));
+    await page.locator('.match-like').tap();
+    await page.locator('.match-popup').waitFor();
+    await expectAccessible(page, { include: ['.match-popup'], label: 'Match popup, dark, Material' });
+    await page.getByRole('button', { name: 'Close' }).tap();
+    await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').tap();
+    await page.getByRole('button', { name: 'Fast' }).tap();
+    await page.locator('.fast-card.top').waitFor();
+    await page.screenshot({ path: artifactPath('fast-reply-dark.png') });
+    await expectAccessible(page, { label: 'quick-reply cards, dark, Material' });
   });
 });

@@ -9,6 +9,7 @@ import {
   likesBadgeText,
   matchPlaceLine,
   mostViewedPhoto,
+  nextFastSegment,
   skipReason,
   UndoSlot,
 } from './match-cards';
@@ -59,7 +60,9 @@ describe('the photo a card leads with', () => {
   it('stops at a photo without an id: a first photo without one means no card', () => {
     expect(chooseCardPhoto([photo(null, 0, 0), photo(2, 9, 0)])).toBeUndefined();
     expect(chooseCardPhoto([photo(1, 1), photo(null, 0, 0), photo(3, 0, 0)])?.ID).toBe(1);
-    expect(skipReason({ name: 'a', id: 1, photos: [photo(null)] } as any, () => false)).toBe('no usable photo');
+    expect(skipReason({ name: 'a', id: 1, photos: [photo(null)] } as any, () => false)).toBe(
+      'no usable photo',
+    );
   });
 
   it('shows the chosen photo first and at most five, by crate when there are more', () => {
@@ -127,11 +130,41 @@ describe('texts', () => {
 
   it('gives a quick-reply card at most ten photos, the others at the big size', () => {
     const others = Array.from({ length: 12 }, (_, i) => `/p/x${i}-thumb.jpg`);
-    const photos = fastPhotos({ photo: '/p/main-big.jpg', otherphotos: others }, 'https://s', 'webp', 'blank');
+    const photos = fastPhotos(
+      { photo: '/p/main-big.jpg', otherphotos: others },
+      'https://s',
+      'webp',
+      'blank',
+    );
     expect(photos).toHaveLength(10);
     expect(photos[0]).toBe('https://s/p/main-big.jpg');
     expect(photos[1]).toBe('https://s/p/x0-big.webp');
     expect(fastPhotos({}, 'https://s', 'webp', 'blank')).toEqual(['blank']);
+  });
+});
+
+describe('quick-reply card taps', () => {
+  it('with two photos: forwards shows the panel, the second photo, then nothing; backwards the panel again', () => {
+    let seg = 0;
+    const tap = (forwards: boolean) => {
+      const next = nextFastSegment(seg, 2, forwards);
+      if (next !== undefined) seg = next;
+      return next;
+    };
+    expect(tap(true)).toBe(1);
+    expect(tap(true)).toBe(2);
+    expect(tap(true)).toBeUndefined();
+    expect(tap(false)).toBe(1);
+    expect(tap(false)).toBe(0);
+    expect(tap(false)).toBeUndefined();
+  });
+
+  it('with one photo the panel is the end, and with three the photos follow in turn', () => {
+    expect(nextFastSegment(1, 1, true)).toBeUndefined();
+    expect(nextFastSegment(1, 1, false)).toBe(0);
+    expect(nextFastSegment(2, 3, true)).toBe(3);
+    expect(nextFastSegment(3, 3, true)).toBeUndefined();
+    expect(nextFastSegment(3, 3, false)).toBe(2);
   });
 });
 
@@ -145,12 +178,36 @@ describe('TouchScroll fling', () => {
     ];
     // From the sample at 50 ms to the release at 150 ms: 50 px in 100 ms.
     expect(flingSpeed(samples, 150)).toBe(0.5);
-    expect(flingSpeed([{ y: 0, t: 10 }, { y: 8, t: 10 }], 10)).toBe(0.5);
+    expect(
+      flingSpeed(
+        [
+          { y: 0, t: 10 },
+          { y: 8, t: 10 },
+        ],
+        10,
+      ),
+    ).toBe(0.5);
   });
 
   it('limits a finger-down fling to 2 px/ms and leaves the upward one as measured', () => {
-    expect(flingSpeed([{ y: 0, t: 0 }, { y: 500, t: 50 }], 50)).toBe(MAX_FLING_SPEED);
-    expect(flingSpeed([{ y: 500, t: 0 }, { y: 0, t: 50 }], 50)).toBe(-10);
+    expect(
+      flingSpeed(
+        [
+          { y: 0, t: 0 },
+          { y: 500, t: 50 },
+        ],
+        50,
+      ),
+    ).toBe(MAX_FLING_SPEED);
+    expect(
+      flingSpeed(
+        [
+          { y: 500, t: 0 },
+          { y: 0, t: 50 },
+        ],
+        50,
+      ),
+    ).toBe(-10);
   });
 
   it('glides on for 25 frames, fastest first', () => {

@@ -146,3 +146,19 @@ export function fastPhotos(
   }
   return out;
 }
+
+/**
+ * The quick-reply card's next segment after a tap (0 the first photo, 1 the profile panel, k ≥ 2
+ * the photo at index k − 1), or undefined when the tap changes nothing.
+ */
+export function nextFastSegment(segment: number, photos: number, forwards: boolean): number | undefined {
+  if (segment === 1) {
+    if (forwards && photos === 1) return undefined;
+    return forwards ? 2 : 0;
+  }
+  if ((forwards && segment === 0) || (!forwards && segment === 2)) return 1;
+  const lastSegment = photos;
+  if (forwards && segment >= lastSegment) return undefined;
+  if (!forwards && segment === 0) return undefined;
+  return forwards ? segment + 1 : segment - 1;
+}

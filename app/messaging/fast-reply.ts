@@ -14,7 +14,7 @@ import { i18n, translate, translateElements } from '../core/i18n';
 import { bridge, isAppMode } from '../core/native';
 import { myActiveTab } from '../core/navigation';
 import { CardDrag, THROW_X } from '../discovery/card-drag';
-import { fastPhotos, fastPlaceLine } from '../discovery/match-cards';
+import { fastPhotos, fastPlaceLine, nextFastSegment } from '../discovery/match-cards';
 import { TouchScroll } from '../discovery/touch-scroll';
 import { loadedProfile, loadProfile } from '../profiles/profile';
 import { safePictureSrc } from '../profiles/profile-view';
@@ -393,20 +393,8 @@ export function photoTap(forwards: boolean): void {
   if (!card) return;
   mediumVibrate();
   scroller?.setOffset(0, 250);
-  const last = card.photos.length; // the last photo's segment
-  const seg = card.segment;
-  if (seg === 1) {
-    if (forwards && card.photos.length === 1) return;
-    showSegment(card, forwards ? 2 : 0);
-    return;
-  }
-  if ((forwards && seg === 0) || (!forwards && seg === 2)) {
-    showSegment(card, 1);
-    return;
-  }
-  if (forwards && (seg === last || (seg === 0 && card.photos.length === 1))) return;
-  if (!forwards && seg === 0) return;
-  showSegment(card, forwards ? seg + 1 : seg - 1);
+  const next = nextFastSegment(card.segment, card.photos.length, forwards);
+  if (next !== undefined) showSegment(card, next);
 }
 
 /** Throws the top card out to the left: a skip (marked read), or `silent` after a sent answer. */

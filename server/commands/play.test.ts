@@ -75,7 +75,11 @@ describe('playlikeuser and playhideuser', () => {
       { up: 'x'.repeat(5000) },
     ])
       expect(await me({ i: 'playlikeuser', ...fields })).not.toBe('Interest sent!');
-    const hostile: Record<string, string>[] = [{ up: 'bea', ppid: '1 OR 1=1' }, { up: 'bea', puid: '__proto__' }, {}];
+    const hostile: Record<string, string>[] = [
+      { up: 'bea', ppid: '1 OR 1=1' },
+      { up: 'bea', puid: '__proto__' },
+      {},
+    ];
     for (const fields of hostile)
       expect(await me({ i: 'playhideuser', ...fields })).toMatch(/error|could not be found/i);
     expect(p.count('SELECT count(*) AS n FROM hides WHERE hidden_id = ?', p.id.bea)).toBe(0);
