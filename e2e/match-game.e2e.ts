@@ -57,6 +57,13 @@ async function swipe(page: Page, dx: number, dy = 0): Promise<void> {
   await cdp.detach();
 }
 
+/** The Match popup has faded in all the way. */
+const popupShown = (page: Page) =>
+  page.waitForFunction(() => {
+    const el = document.querySelector('.match-popup');
+    return !!el && getComputedStyle(el).opacity === '1';
+  });
+
 const topName = (page: Page) => page.locator('.match-card.top').getAttribute('data-username');
 
 async function openMatchTab(page: Page): Promise<void> {
@@ -86,6 +93,7 @@ describe('match game', () => {
     await swipe(page, 160);
     const popup = page.getByRole('dialog', { name: `${first} likes you!` });
     await popup.waitFor();
+    await popupShown(page);
     await page.screenshot({ path: artifactPath('match-popup.png') });
     await expectAccessible(page, { include: ['.match-popup'], label: 'Match popup' });
     await popup.getByRole('button', { name: 'Close' }).tap();
@@ -223,6 +231,7 @@ describe('both looks, both schemes', () => {
     await page.evaluate(() => document.querySelector('.match-card.top')?.setAttribute('data-likesme', '1'));
     await page.locator('.match-like').tap();
     await page.locator('.match-popup').waitFor();
+    await popupShown(page);
     await expectAccessible(page, { include: ['.match-popup'], label: 'Match popup, dark, Material' });
     await page.getByRole('button', { name: 'Close' }).tap();
     await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').tap();

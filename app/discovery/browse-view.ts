@@ -300,8 +300,8 @@ function onLike(thumb: HTMLElement): void {
   if (badge?.getAttribute('data-badge') === 'likes you')
     gridTapHooks.showMatched(name, thumb.dataset.thumb ?? '');
   heavyVibrate();
-  const list = myActiveTab === 'lists' ? gridHooks.currentList() : '';
-  if (list === 'likedme') gridTapHooks.listCountChanged(-1, list);
+  // A like back keeps the member on "Liked Me" (a match is still someone who liked me), so
+  // neither the list's count nor the Likes count moves.
   setHeart(thumb, true);
   browseItemActivate(Number(thumb.dataset.count));
   const thumbid = thumb.dataset.thumbid;

@@ -56,13 +56,13 @@ function build(): HTMLElement {
   <p class="match-popup-ask"><t data-key="Send them a message:">Send them a message:</t></p>
   <div class="match-popup-form">
     <textarea class="match-popup-text" rows="2" maxlength="5000"></textarea>
-    <button type="button" class="button button-fill match-popup-send"><t data-key="Send">Send</t></button>
+    <button type="button" class="match-popup-send"><t data-key="Send">Send</t></button>
   </div>
   <div class="match-popup-previous" hidden>
     <p class="match-popup-copy-label"><t data-key=".. or tap to copy:">.. or tap to copy:</t></p>
     <button type="button" class="match-popup-copy"></button>
   </div>
-  <button type="button" class="button match-popup-close"><t data-key="Close">Close</t></button>
+  <button type="button" class="match-popup-close"><t data-key="Close">Close</t></button>
 </div>`,
   );
   translateElements(root);
