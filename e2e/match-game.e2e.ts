@@ -113,6 +113,14 @@ describe('match game', () => {
     await expect.poll(() => topName(page)).toBe(second);
     await expect.poll(() => list(demo, 'hidden')).not.toContain(second);
     await page.getByRole('button', { name: 'Undo pass' }).waitFor({ state: 'hidden' });
+
+    // Back on the tab after throws, the results are loaded again and the stack rebuilt from them.
+    await page.locator('.main-tabbar .tab-link[data-tabid="browse"]').tap();
+    await page.locator('.main-tabbar .tab-link[data-tabid="match"]').tap();
+    await page.locator('.match-card.top').waitFor();
+    await page.locator('.preloader-modal').waitFor({ state: 'hidden' });
+    await page.locator('.match-spinner').waitFor({ state: 'hidden' });
+    expect(await topName(page)).not.toBe(first);
   });
 
   it("sends from the message box: the card goes and the message shows in the other member's open chat", async () => {

@@ -7,7 +7,7 @@ import './match.css';
 import type { BrowseItem, PhotoEntry } from '../../protocol/replies';
 import { fullurl, imgExt } from '../core/brand';
 import { f7 } from '../core/app-instance';
-import { sendCommand, showPreloader } from '../core/commands';
+import { hidePreloader, sendCommand, showPreloader } from '../core/commands';
 import { heavyVibrate, lightVibrate, logEvent, mediumVibrate, time2TimeAgo } from '../core/helpers';
 import { html, setHtml, trusted } from '../core/html';
 import { i18n, translate, translateElements } from '../core/i18n';
@@ -76,6 +76,10 @@ const state = {
 let drag: CardDrag | null = null;
 let scroller: TouchScroll | null = null;
 let viewTimer: ReturnType<typeof setInterval> | undefined;
+/** A rebuild was asked for while a first-page load ran. */
+let rebuildAfterLoad = false;
+/** The busy overlay this tab showed for a reload of the results. */
+let overlayShown = false;
 let installed = false;
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) =>
@@ -237,9 +241,23 @@ export function matchLoaderStart(): void {
   if (bar) bar.hidden = true;
 }
 
+/**
+ * Every first-page load ends here, just before the grid counts it as done: a rebuild asked for
+ * while it ran (its own reply asks for one) happens once it is over.
+ */
 export function matchLoaderStop(): void {
   const spinner = $('.match-spinner');
   if (spinner) spinner.hidden = true;
+  if (overlayShown) {
+    overlayShown = false;
+    hidePreloader();
+  }
+  setTimeout(() => {
+    if (rebuildAfterLoad && myActiveTab === 'match') {
+      rebuildAfterLoad = false;
+      loadUpCarousel();
+    } else if (!topEl()) showNoMoreMatchCards();
+  }, 0);
 }
 
 export function showNoMoreMatchCards(): void {
@@ -277,17 +295,22 @@ export function loadUpCarousel(): void {
   if (!install()) return;
   if (browseLoading) {
     matchLoaderStart();
+    rebuildAfterLoad = true;
     return;
   }
+  rebuildAfterLoad = false;
   if (state.carouselChanged) {
     state.carouselChanged = false;
-    showPreloader();
     setSearchChanged(true);
     updateBrowseList();
     // The reply rebuilds the stack; until then the current results show.
-    if (browseLoading) matchLoaderStop();
+    if (browseLoading && !overlayShown) {
+      overlayShown = true;
+      showPreloader();
+    }
   }
-  matchLoaderStop();
+  const spinner = $('.match-spinner');
+  if (spinner) spinner.hidden = true;
   emptyStack();
   state.position = 0;
   state.viewTimes = {};
