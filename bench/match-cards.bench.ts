@@ -27,6 +27,8 @@ interface DragFigures {
   /** Frames whose gap passed the next vsync, in per cent. */
   missed: number;
   frames: number;
+  /** Where the time went, for the log. */
+  parts?: string;
   /** Throws whose next two cards already had their first photo, in per cent (app only). */
   photosReady?: number;
 }
@@ -45,11 +47,16 @@ const RECORDER = `(() => {
   window.__benchStop = () => { on = false; return gaps; };
 })()`;
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+const PARTS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+type Part = (typeof PARTS)[number];
+
+async function taskSeconds(cdp: CDPSession): Promise<Record<Part, number>> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const out = {} as Record<Part, number>;
+  for (const p of PARTS) out[p] = metrics.find((m) => m.name === p)?.value ?? 0;
+  return out;
 }
 
 /** Drags and throws THROWS times at (x, y), alternating right and left; `before` runs before each. */
@@ -81,8 +88,10 @@ async function dragAll(
   }
   const t1 = await taskSeconds(cdp);
   const gaps = (await page.evaluate('window.__benchStop()')) as number[];
+  const per = (k: Part) => (gaps.length ? ((t1[k] - t0[k]) * 1000) / gaps.length : 0);
   return {
-    perFrame: gaps.length ? ((t1 - t0) * 1000) / gaps.length : 0,
+    perFrame: per('TaskDuration'),
+    parts: `script ${per('ScriptDuration').toFixed(2)}, layout ${per('LayoutDuration').toFixed(2)}, style ${per('RecalcStyleDuration').toFixed(2)} ms/frame`,
     missed: gaps.length ? (100 * gaps.filter((g) => g > MISSED_FRAME_MS).length) / gaps.length : 0,
     frames: gaps.length,
   };
@@ -168,7 +177,10 @@ export const matchCards: Benchmark = {
     const metric = `drag and throw ${THROWS} cards, ${ctx.cpuThrottle}x CPU`;
     if (!ctx.clientBuilt) return clientNotBuilt(this.name, metric);
     const browser = await ctx.browser();
-    const items = (await members(ctx)).slice(0, CARD_MEMBERS).map((m: any) => ({ ...m, likethem: 0 }));
+    // Nobody likes the member yet: a like back would open the Match popup over the next cards.
+    const items = (await members(ctx))
+      .slice(0, CARD_MEMBERS)
+      .map((m: any) => ({ ...m, likethem: 0, likesme: 0 }));
     const runs = Math.max(1, Math.min(3, ctx.runs));
     const app: DragFigures[] = [];
     const plain: DragFigures[] = [];
@@ -178,7 +190,7 @@ export const matchCards: Benchmark = {
       app.push(a);
       plain.push(p);
       ctx.log(
-        `match-cards run ${i + 1}: app ${a.perFrame.toFixed(2)} ms/frame, ${a.missed.toFixed(1)} % missed, ${a.frames} frames, photos ready ${a.photosReady?.toFixed(0)} %; plain ${p.perFrame.toFixed(2)} ms/frame, ${p.missed.toFixed(1)} % missed`,
+        `match-cards run ${i + 1}: app ${a.perFrame.toFixed(2)} ms/frame, ${a.missed.toFixed(1)} % missed, ${a.frames} frames, photos ready ${a.photosReady?.toFixed(0)} % (${a.parts}); plain ${p.perFrame.toFixed(2)} ms/frame, ${p.missed.toFixed(1)} % missed (${p.parts})`,
       );
     }
     const appPer = median(app.map((f) => f.perFrame));

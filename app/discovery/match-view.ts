@@ -375,7 +375,8 @@ function chip(text: string, cls: string) {
 
 function renderCard(raw: BrowseItem, photos: PhotoEntry[], n: number): HTMLElement {
   const el = document.createElement('div');
-  el.className = 'match-card';
+  // The card answers its own touches: no framework pressed-state on whatever is under the finger.
+  el.className = 'match-card no-active-state';
   el.id = `card${n}`;
   el.dataset.uid = String(raw.id);
   el.dataset.ppid = String(photos[0].ID);

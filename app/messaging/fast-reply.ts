@@ -238,7 +238,7 @@ export function fm_addCardToStack(first: boolean): void {
   const photos = fastPhotos(entry, fullurl, imgExt(), BLANK_GIF).map(safePictureSrc);
   const n = ++state.cardNumber;
   const el = document.createElement('div');
-  el.className = 'match-card fast-card';
+  el.className = 'match-card fast-card no-active-state';
   el.id = `card${n}`;
   el.dataset.uid = String(entry.uid ?? '');
   el.dataset.username = entry.username;
