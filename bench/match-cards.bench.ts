@@ -45,6 +45,10 @@ const RECORDER = `(() => {
   }
   requestAnimationFrame(frame);
   window.__benchStop = () => { on = false; return gaps; };
+  // Pictures that have arrived, by address (those before now, then each as it ends).
+  const loaded = new Set(performance.getEntriesByType('resource').map((e) => e.name));
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) loaded.add(e.name); }).observe({ type: 'resource' });
+  window.__loaded = (urls) => urls.map((u) => loaded.has(u));
 })()`;
 
 const PARTS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
@@ -130,15 +134,7 @@ async function appSide(browser: Browser, ctx: BenchContext, items: any[]): Promi
         const p = chooseCardPhoto(m?.photos);
         return p ? bigUrl(base, p, ext) : '';
       });
-      const loaded = (await page.evaluate(
-        (urls) =>
-          urls.map((u) =>
-            performance
-              .getEntriesByType('resource')
-              .some((e) => e.name === u && (e as PerformanceResourceTiming).responseEnd > 0),
-          ),
-        next,
-      )) as boolean[];
+      const loaded = (await page.evaluate(`window.__loaded(${JSON.stringify(next)})`)) as boolean[];
       if (loaded.every(Boolean)) ready++;
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -164,7 +160,10 @@ card.addEventListener('touchend', () => { card.style.transition = 'transform 0.3
 </script>`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
-    return await dragAll(page, cdp, 195, 300);
+    // The same look at the page before each throw as the app side takes.
+    return await dragAll(page, cdp, 195, 300, async () => {
+      await page.evaluate(`window.__loaded(${JSON.stringify(['', ''])})`);
+    });
   } finally {
     await context.close();
   }

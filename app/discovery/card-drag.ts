@@ -189,8 +189,10 @@ export class CardDrag {
       if (this.axis !== 'none') this.opts.onAxis?.(this.axis);
     }
     if (this.axis !== 'horizontal') return;
-    // The page must not scroll or go back under a sideways drag.
+    // The page must not scroll or go back under a sideways drag, and the document's own touch
+    // handlers (pressed states, side-panel swipes) have nothing to do with it.
     if (e.cancelable) e.preventDefault();
+    e.stopPropagation();
     const x = this.opts.maxX === undefined ? dx : Math.min(dx, this.opts.maxX);
     this.samples.push({ x, t: e.timeStamp });
     if (this.samples.length > 20) this.samples.splice(0, 10);

@@ -9,7 +9,7 @@ import { fullurl, imgExt } from '../core/brand';
 import { f7 } from '../core/app-instance';
 import { hidePreloader, sendCommand, showPreloader } from '../core/commands';
 import { heavyVibrate, lightVibrate, logEvent, mediumVibrate, time2TimeAgo } from '../core/helpers';
-import { html, setHtml, trusted } from '../core/html';
+import { escapeHtml as escapeAttr, html, setHtml, trusted } from '../core/html';
 import { i18n, translate, translateElements } from '../core/i18n';
 import { bridge, isAppMode } from '../core/native';
 import { myActiveTab, showTab } from '../core/navigation';
@@ -312,6 +312,7 @@ export function loadUpCarousel(): void {
   const spinner = $('.match-spinner');
   if (spinner) spinner.hidden = true;
   emptyStack();
+  stack()?.style.removeProperty('--card-h');
   state.position = 0;
   state.viewTimes = {};
   if (myActiveTab === 'match') {
@@ -403,7 +404,8 @@ function renderCard(raw: BrowseItem, photos: PhotoEntry[], n: number): HTMLEleme
   <div class="match-photos">
     ${photos.map(
       (p, i) =>
-        html`<img class="match-photo${i === 0 ? ' shown' : ''}" id="mcid${String(p.ID)}" ${i < 1 ? '' : trusted('loading="lazy"')} src="${bigPhoto(p)}" alt="${i18n('Photo %{n} of %{count}', { n: String(i + 1), count: String(photos.length) })}" draggable="false">`,
+        // Only the first photo loads with the card; the others once it is on top.
+        html`<img class="match-photo${i === 0 ? ' shown' : ''}" id="mcid${String(p.ID)}" ${i === 0 ? trusted(`src="${escapeAttr(bigPhoto(p))}"`) : trusted(`data-src="${escapeAttr(bigPhoto(p))}"`)} decoding="async" alt="${i18n('Photo %{n} of %{count}', { n: String(i + 1), count: String(photos.length) })}" draggable="false">`,
     )}
     <div class="match-photo-bar" aria-hidden="true">${photos.map((_, i) => html`<span class="${i === 0 ? 'on' : ''}"></span>`)}</div>
     <div class="match-chips">
@@ -449,6 +451,10 @@ function attachTop(): void {
   if (!el) return;
   const card = state.cards.get(el);
   if (!card) return;
+  for (const img of Array.from(el.querySelectorAll<HTMLImageElement>('img[data-src]'))) {
+    img.src = img.dataset.src ?? '';
+    img.removeAttribute('data-src');
+  }
   drag = new CardDrag(el, {
     onThrow: (dir, v) => (dir === 'left' ? fireThrowLeft(false, v) : fireThrowRight(false, v)),
     onAxis: () => {},
@@ -473,17 +479,20 @@ function attachTop(): void {
 function ownPhoto(): void {
   const img = $<HTMLImageElement>('.match-myphoto img');
   const main = Array.isArray(myData.photos) ? myData.photos[0] : undefined;
-  if (img && main && typeof main.Uri === 'string')
-    img.src = safePictureSrc(`${fullurl}${main.Uri}-thumb.${imgExt()}`);
+  if (!img || !main || typeof main.Uri !== 'string') return;
+  const src = safePictureSrc(`${fullurl}${main.Uri}-thumb.${imgExt()}`);
+  if (img.getAttribute('src') !== src) img.src = src;
 }
 
+/**
+ * Every photo area is as tall as the card: the stack's height, measured once per build (not per
+ * card, which would lay out each new card at once) and handed to the photo areas as a variable.
+ */
 function sizePhotos(): void {
-  const top = topEl();
-  if (!top) return;
-  const h = Math.round(top.clientHeight);
-  if (!h) return;
-  for (const area of Array.from(stack()?.querySelectorAll<HTMLElement>('.match-photos') ?? []))
-    area.style.height = `${h}px`;
+  const s = stack();
+  if (!s || s.style.getPropertyValue('--card-h')) return;
+  const h = Math.round(s.clientHeight);
+  if (h) s.style.setProperty('--card-h', `${h}px`);
 }
 
 /** The card after the two built is on its way: its first photo loads before the top one goes. */

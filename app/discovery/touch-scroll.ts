@@ -58,6 +58,7 @@ export class TouchScroll {
   /** How far the finger moved up during the last touch (pixels). */
   dragDistance = 0;
   private room = 0;
+  private measured = false;
   private startOffset = 0;
   private startY = 0;
   private tapOpen = false;
@@ -98,6 +99,8 @@ export class TouchScroll {
 
   /** Moves the contents to `offset` (0 is the top), optionally with a transition of `ms`. */
   setOffset(offset: number, ms = 0): void {
+    // A sideways card drag leaves the contents where they are: no style is touched for it.
+    if (offset === this.offset && !ms && !this.contents.style.transition) return;
     this.offset = offset;
     this.contents.style.transition = ms ? `transform ${ms}ms ease-out` : '';
     this.contents.style.transform = offset ? `translate3d(0, ${offset}px, 0)` : '';
@@ -119,7 +122,8 @@ export class TouchScroll {
     this.tapTimer = setTimeout(() => {
       this.tapOpen = false;
     }, TAP_WINDOW_MS);
-    this.measure();
+    // Measured at the first vertical move: a tap or a sideways drag forces no layout.
+    this.measured = false;
     this.startOffset = this.offset;
     this.startY = t.clientY;
     this.startX = t.clientX;
@@ -136,7 +140,11 @@ export class TouchScroll {
     if (!t || this.samples.length === 0) return;
     if (e.cancelable) e.preventDefault();
     const dy = t.clientY - this.startY;
-    this.setOffset(this.clamp(this.startOffset + dy));
+    if (dy !== 0 && !this.measured) {
+      this.measured = true;
+      this.measure();
+    }
+    if (this.measured) this.setOffset(this.clamp(this.startOffset + dy));
     this.samples.push({ y: t.clientY, t: e.timeStamp });
     if (this.samples.length > 30) this.samples.splice(0, 15);
     this.dragDistance = this.startY - t.clientY;
