@@ -38,7 +38,7 @@ import {
   users,
 } from './browse';
 import { CardDrag, UNDO_SPRING, THROW_X } from './card-drag';
-import { refreshLikesBadge } from './match-boot';
+import { refreshLikesBadge } from './match-likes';
 import {
   cardPhotos,
   chooseCardPhoto,

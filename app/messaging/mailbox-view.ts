@@ -313,13 +313,8 @@ function openRow(username: string): void {
 
 export function mailClick(target: HTMLElement): void {
   const button = target.closest<HTMLElement>('.mail-switch .button');
-  if (button?.classList.contains('mailswitch-fast')) {
-    import('./fast-reply').then(
-      (m) => m.fastButtonClick(),
-      (err) => console.error('the quick-reply cards could not be loaded', err),
-    );
-    return;
-  }
+  // "Fast" is the quick-reply cards' own (mailbox.ts hands it to them).
+  if (button?.classList.contains('mailswitch-fast')) return;
   if (button) {
     const box = BOX_BUTTONS.find(([, sel]) => button.matches(sel));
     if (box) {

@@ -19,13 +19,8 @@ vi.mock('../core/commands', () => ({
 import { store } from '../core/store';
 import { matchLikesCount, resetListsState, setMatchLikesCount } from '../profiles/lists-state';
 import { noticeHooks } from '../realtime/notices';
-import {
-  getLikesFromMatch,
-  initMatchGame,
-  LIKES_CACHE_KEY,
-  resetMatchBoot,
-  setMatchLikesCountFrom,
-} from './match-boot';
+import { initMatchGame } from './match-boot';
+import { getLikesFromMatch, LIKES_CACHE_KEY, resetMatchLikes, setMatchLikesCountFrom } from './match-likes';
 
 function answer(reply: unknown) {
   const s = sent.shift();
@@ -41,7 +36,7 @@ beforeEach(() => {
   sent.length = 0;
   store.flush();
   resetListsState();
-  resetMatchBoot();
+  resetMatchLikes();
   document.body.innerHTML =
     '<div class="match-container"><button class="match-likes" hidden><span class="match-likes-badge"></span></button></div>';
   initMatchGame();
