@@ -420,7 +420,7 @@ function renderCard(raw: BrowseItem, photos: PhotoEntry[], n: number): HTMLEleme
     </div>
     ${
       photos.length > 1
-        ? html`<button type="button" class="match-photo-prev" aria-label="${i18n('Previous photo of %{name}', { name })}"></button><button type="button" class="match-photo-next" aria-label="${i18n('Next photo of %{name}', { name })}"></button>`
+        ? html`<button type="button" class="match-photo-prev no-ripple" aria-label="${i18n('Previous photo of %{name}', { name })}"></button><button type="button" class="match-photo-next no-ripple" aria-label="${i18n('Next photo of %{name}', { name })}"></button>`
         : ''
     }
   </div>

@@ -279,8 +279,8 @@ export function fm_addCardToStack(first: boolean): void {
       <div class="match-tags">${genProfileTags(tagItem)}</div>
       <button type="button" class="button button-fill fast-view-profile"><t data-key="View Profile">View Profile</t></button>
     </div>
-    <button type="button" class="fast-photo-prev" aria-label="${i18n('Previous photo of %{name}', { name })}"></button>
-    <button type="button" class="fast-photo-next" aria-label="${i18n('Next photo of %{name}', { name })}"></button>
+    <button type="button" class="fast-photo-prev no-ripple" aria-label="${i18n('Previous photo of %{name}', { name })}"></button>
+    <button type="button" class="fast-photo-next no-ripple" aria-label="${i18n('Next photo of %{name}', { name })}"></button>
   </div>
   <div class="messages fast-messages" aria-label="${i18n('Messages with %{name}', { name })}">${trusted(items.map(renderChatItem).join(''))}</div>
 </div>`,
