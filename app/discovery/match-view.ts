@@ -387,7 +387,12 @@ function renderCard(raw: BrowseItem, photos: PhotoEntry[], n: number): HTMLEleme
   el.setAttribute('aria-label', `${name}, ${raw.age ?? ''}`);
   const likesMe = raw.likesme === true || raw.likesme === 1 || raw.likesme === '1';
   const likeThem = raw.likethem === true || raw.likethem === 1 || raw.likethem === '1';
-  const online = Number(raw.lastactivity ?? 0) > 0 && Date.now() / 1000 - Number(raw.lastactivity) <= 1200;
+  // Online when the server says so, or active in the last 20 minutes.
+  const online =
+    raw.online === 1 ||
+    raw.online === true ||
+    raw.online === '1' ||
+    (Number(raw.lastactivity ?? 0) > 0 && Date.now() / 1000 - Number(raw.lastactivity) <= 1200);
   if (likesMe) el.dataset.likesme = '1';
   if (likeThem) el.dataset.likethem = '1';
   const headline = String(raw.headline ?? '').trim();
