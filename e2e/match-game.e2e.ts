@@ -66,8 +66,9 @@ const popupShown = (page: Page) =>
 
 const topName = (page: Page) => page.locator('.match-card.top').getAttribute('data-username');
 
-async function openMatchTab(page: Page): Promise<void> {
-  await skipLocation(page);
+async function openMatchTab(page: Page, askedForLocation = true): Promise<void> {
+  // A reload does not ask again.
+  if (askedForLocation) await skipLocation(page);
   await page.locator('.main-tabbar .tab-link[data-tabid="match"]').tap();
   await page.locator('.match-card.top').waitFor();
 }
@@ -83,7 +84,7 @@ describe('match game', () => {
       'Interest sent!',
     );
     await page.reload();
-    await openMatchTab(page);
+    await openMatchTab(page, false);
     const card = page.locator('.match-card.top');
     expect(await topName(page)).toBe(first);
     await card.getByText('Likes you').waitFor();
