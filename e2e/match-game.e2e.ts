@@ -194,12 +194,14 @@ describe('quick-reply cards', () => {
     await page.getByRole('button', { name: 'Fast' }).tap();
     const top = page.locator('.fast-card.top');
     await top.waitFor();
+    const answered: string[] = [];
+    // The card comes up scrolled to its newest messages.
+    const firstName = (await top.getAttribute('data-username')) as string;
+    const newest = top.getByText(`hi from ${firstName}`);
+    await expect.poll(async () => ((await newest.boundingBox())?.y ?? 9999) < 700).toBe(true);
     await page.screenshot({ path: artifactPath('fast-reply.png') });
     await expectAccessible(page, { label: 'quick-reply cards' });
-    const answered: string[] = [];
     // By touch: type and tap Send.
-    const firstName = (await top.getAttribute('data-username')) as string;
-    await top.getByText(`hi from ${firstName}`).waitFor();
     await page.getByRole('textbox', { name: 'Message' }).fill('answer one');
     await page.locator('.fast-send').tap();
     answered.push(firstName);
