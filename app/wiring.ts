@@ -4,6 +4,7 @@
 import { enableDarkTheme, initSettings, setStatusBar } from './account/settings';
 import { onHook } from './core/hooks';
 import { startDiscovery, startSignedOutLocation, wireLocationPopup } from './discovery/boot';
+import { initMatchGame } from './discovery/match-boot';
 import { getSearchParams } from './discovery/search-params';
 import { followSession } from './discovery/session-hooks';
 import { initGifSearch } from './messaging/gif';
@@ -46,6 +47,7 @@ export function wireFeatures(): void {
   onHook('start:init', initChatPhotos);
   onHook('start:init', initFaceVerification);
   onHook('start:init', initFederatedSignin);
+  onHook('start:init', initMatchGame);
 
   onHook('start:statusBar', setStatusBar);
   onHook('start:push', setupPush);

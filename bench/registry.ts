@@ -8,6 +8,7 @@ import { chatLive } from './chat-live.bench';
 import { chatOpen } from './chat-open.bench';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import { loadRun } from './load.bench';
+import { matchCards } from './match-cards.bench';
 import { photoUpload } from './photo-upload.bench';
 import { realtimeEvent } from './realtime.bench';
 import { firstVisit } from './first-visit';
@@ -26,4 +27,5 @@ export const benchmarks: Benchmark[] = [
   photoUpload,
   chatOpen,
   chatLive,
+  matchCards,
 ];

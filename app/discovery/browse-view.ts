@@ -11,7 +11,7 @@ import { f7 } from '../core/app-instance';
 import { brandProfile, imgError } from '../core/brand';
 import { hidePreloader, showPreloader } from '../core/commands';
 import { heavyVibrate, lightVibrate, logEvent } from '../core/helpers';
-import { onHook } from '../core/hooks';
+import { onHook, runHooks } from '../core/hooks';
 import { html, setHtml, trusted } from '../core/html';
 import { createTabPtr } from '../core/pull-refresh';
 import { translate, translateElements, translateHtml } from '../core/i18n';
@@ -44,7 +44,7 @@ import { type GridWindow, gridRenderer, HEART, HEART_OUTLINE } from './thumbs';
 /** What the lists tab and the hidden-members list add to the shared tap handling. */
 export const gridTapHooks = {
   /** The Match popup for a member who likes me (`showMatched`). */
-  showMatched: (_name: string, _picture: string): void => {},
+  showMatched: (name: string, picture: string): void => void runHooks('match:showMatched', name, picture),
   /** Lists tab: the current list's count (and on "likedme" the Likes count) changed by `delta`. */
   listCountChanged: (_delta: number, _list: string): void => {},
   addFavorite: (_name: string, _success: () => void): void => {},
@@ -338,8 +338,8 @@ function onLike(thumb: HTMLElement): void {
   if (badge?.getAttribute('data-badge') === 'likes you')
     gridTapHooks.showMatched(name, thumb.dataset.thumb ?? '');
   heavyVibrate();
-  const list = myActiveTab === 'lists' ? gridHooks.currentList() : '';
-  if (list === 'likedme') gridTapHooks.listCountChanged(-1, list);
+  // A like back keeps the member on "Liked Me" (a match is still someone who liked me), so
+  // neither the list's count nor the Likes count moves.
   setHeart(thumb, true);
   browseItemActivate(Number(thumb.dataset.count));
   const thumbid = thumb.dataset.thumbid;

@@ -79,6 +79,31 @@ function setActiveBox(box: MailboxBox): void {
     el.classList.toggle('button-active', b === box);
     el.setAttribute('aria-pressed', b === box ? 'true' : 'false');
   }
+  const fast = document.querySelector<HTMLElement>('.mail-switch .mailswitch-fast');
+  fast?.classList.remove('button-active');
+  fast?.setAttribute('aria-pressed', 'false');
+}
+
+/** "Fast" at the front of the box control, once: the quick-reply cards (their own chunk). */
+export function setupFastMailButton(): void {
+  const control = document.querySelector('.mail-switch .segmented');
+  if (!control || control.querySelector('.mailswitch-fast')) return;
+  const b = document.createElement('a');
+  b.href = '#';
+  b.setAttribute('role', 'button');
+  b.setAttribute('aria-pressed', 'false');
+  b.className = 'button mailswitch-fast';
+  setHtml(b, html`<t data-key="Fast">${translate('Fast')}</t>`);
+  control.prepend(b);
+}
+
+/** Every box load hides the quick-reply cards and brings the list back. */
+function hideFastArea(): void {
+  const area = document.querySelector<HTMLElement>('.fast-area');
+  if (area) area.hidden = true;
+  container()?.classList.remove('fast-shown');
+  const el = document.querySelector<HTMLElement>('.mail-list');
+  if (el) el.style.display = '';
 }
 
 function chosenBox(): MailboxBox {
@@ -124,6 +149,7 @@ function finishLoad(): void {
 /** Loads the chosen box and rebuilds the list. */
 export function loadMail(): Promise<void> {
   install();
+  hideFastArea();
   destroyList();
   const box = chosenBox();
   mailState.activeMailbox = box;
@@ -287,6 +313,8 @@ function openRow(username: string): void {
 
 export function mailClick(target: HTMLElement): void {
   const button = target.closest<HTMLElement>('.mail-switch .button');
+  // "Fast" is the quick-reply cards' own (mailbox.ts hands it to them).
+  if (button?.classList.contains('mailswitch-fast')) return;
   if (button) {
     const box = BOX_BUTTONS.find(([, sel]) => button.matches(sel));
     if (box) {
@@ -312,5 +340,6 @@ export function redrawRows(): void {
 
 /** Runs when the mail tab is shown. */
 export function openMailTab(): void {
+  setupFastMailButton();
   loadMail();
 }

@@ -53,6 +53,13 @@ export function initMailEventHandlers(): void {
     const target = e.target as HTMLElement | null;
     if (!target?.closest?.('.mail-row, .mail-switch .button')) return;
     e.preventDefault();
+    if (target.closest('.mailswitch-fast')) {
+      import('./fast-reply').then(
+        (m) => m.fastButtonClick(),
+        (err) => console.error('the quick-reply cards could not be loaded', err),
+      );
+      return;
+    }
     withView((v) => v.mailClick(target));
   });
 }

@@ -94,8 +94,17 @@ let generation = 0;
 // The Likes count the match game shows; the lists tab shows it on "Liked Me".
 export let matchLikesCount = 0;
 
+const likesListeners = new Set<(n: number) => void>();
+
+/** The match tab's heart follows the count wherever it changes. */
+export function onMatchLikesCount(fn: (n: number) => void): () => void {
+  likesListeners.add(fn);
+  return () => likesListeners.delete(fn);
+}
+
 export function setMatchLikesCount(n: number): void {
   matchLikesCount = Math.max(0, Math.floor(Number(n) || 0));
+  for (const fn of likesListeners) fn(matchLikesCount);
 }
 export function decreaseMatchLikesCount(): void {
   setMatchLikesCount(matchLikesCount - 1);

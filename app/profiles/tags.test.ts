@@ -5,6 +5,7 @@ const nav = vi.hoisted(() => ({ myActiveTab: 'browse' }));
 vi.mock('../core/navigation', () => nav);
 const toast = vi.hoisted(() => ({ create: vi.fn(() => ({ open: vi.fn() })) }));
 vi.mock('../core/app-instance', () => ({ f7: () => ({ toast }) }));
+vi.mock('./widgets', () => ({ widgetApp: () => ({ toast }) }));
 
 import { addTranslations, resetTranslations } from '../core/i18n';
 import { myData } from '../core/session';

@@ -9,6 +9,7 @@ import { escapeHtml, html } from '../core/html';
 import { translate } from '../core/i18n';
 import { onHook } from '../core/hooks';
 import { goBack, myActivePage } from '../core/navigation';
+import { incrementMatchLikesCount } from '../profiles/lists-state';
 import { loadProfile } from '../profiles/profile';
 import { closeCurrentNotice, currentNotice, setCurrentNotice } from './notice-state';
 
@@ -98,9 +99,9 @@ function useNotification(): any {
   return a.notification ?? null;
 }
 
-/** Hooks for tests and for the match tab's like count. */
+/** Hooks for tests; a like notice raises the match tab's Likes count. */
 export const noticeHooks = {
-  onInterest: () => {},
+  onInterest: () => incrementMatchLikesCount(),
 };
 
 /**

@@ -68,6 +68,18 @@ describe('member events', () => {
     });
   });
 
+  it('a like from the match cards, a like back included, sends the same "interest" once', async () => {
+    const w = world();
+    w.db.prepare('INSERT INTO likes (member_id, liked_id, time) VALUES (?, ?, ?)').run(w.her, w.me, NOW - 60);
+    expect(await w.run('playlikeuser', { up: 'noon' }, { puid: w.her })).toBe('Interest sent!');
+    expect(await w.run('playlikeuser', { up: 'noon' }, { puid: w.her })).toBe('Interest sent!');
+    expect(w.sent).toHaveLength(1);
+    expect(decodePublished({ message: w.sent[0].text })).toMatchObject({ type: 'interest', username: 'Som' });
+    // A pass tells nobody.
+    expect(await w.run('playhideuser', { up: 'noon' }, {})).toBe('ok');
+    expect(w.sent).toHaveLength(1);
+  });
+
   it('a revealed visit sends "profileview", again only after a while', async () => {
     const w = world();
     for (const now of [NOW, NOW + 60, NOW + 60 + VISIT_NOTICE_SECONDS])

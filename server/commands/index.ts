@@ -4,6 +4,7 @@ import './auth';
 import './browse';
 import './conversation';
 import './federated';
+import './fast-reply';
 import './geo';
 import './join';
 import './lists';
@@ -14,6 +15,7 @@ import './notes-photos';
 import './password';
 import './phone';
 import './photo-uploads';
+import './play';
 import './profiles';
 import './selfies';
 

@@ -49,7 +49,8 @@ afterAll(() => p.t.close());
 describe('listsnew', () => {
   it.each([
     ['matches', ['ann']],
-    ['likedme', ['bea']],
+    // Matches included: ann liked me and I liked her back.
+    ['likedme', ['bea', 'ann']],
     ['mylikes', ['cat', 'ann']],
     ['favorites', ['dee']],
     ['favoritedme', ['eve']],
@@ -88,7 +89,7 @@ describe('listsnew', () => {
     expect(saved.photos).toHaveLength(2);
     expect((await list('me', 'mynotes')).results[0].note).toBe('met at the <b>market</b>');
     const liked = await list('me', 'likedme');
-    expect(liked).toMatchObject({ likescount: 1, likescountcached: 0 });
+    expect(liked).toMatchObject({ likescount: 2, likescountcached: 0 });
     expect(await list('me', 'matches')).not.toHaveProperty('likescount');
   });
 
@@ -137,15 +138,15 @@ describe('blocks and hides', () => {
   it('a hidden member leaves every list but the hidden one, and the Likes count', async () => {
     p.t.clock.now += 10;
     expect(await p.as('me')({ i: 'hideuser', up: 'bea' })).toBe('ok');
-    expect(await list('me', 'likedme')).toMatchObject({ results: [], likescount: 0 });
+    expect(await list('me', 'likedme')).toMatchObject({ results: [{ name: 'ann' }], likescount: 1 });
     expect(names(await list('me', 'hidden'))).toEqual(['bea', 'ivy']);
     expect(await p.as('me')({ i: 'hideuser', up: 'bea' })).toBe('ok');
-    expect(names(await list('me', 'likedme'))).toEqual(['bea']);
+    expect(names(await list('me', 'likedme'))).toEqual(['bea', 'ann']);
   });
 
-  it('a liked-back member moves from "Liked Me" to the matches', async () => {
+  it('a liked-back member joins the matches and stays on "Liked Me"', async () => {
     expect(await p.as('me')({ i: 'showinterest', up: 'bea' })).toBe('Interest sent!');
-    expect(names(await list('me', 'likedme'))).toEqual([]);
+    expect(names(await list('me', 'likedme'))).toEqual(['bea', 'ann']);
     expect(names(await list('me', 'matches'))).toEqual(['bea', 'ann']);
   });
 

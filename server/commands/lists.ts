@@ -37,11 +37,10 @@ const RELATIONS: Record<Box, { sql: string; marks: number }> = {
     marks: 1,
   },
   viewedme: { sql: 'SELECT member_id AS id, time AS t, NULL AS x FROM views WHERE viewed_id = ?', marks: 1 },
-  // Likes I have not answered yet: once I like them back they are a match.
+  // Everyone who likes me, matches included: liking someone back does not take them off it.
   likedme: {
-    sql: `SELECT l.member_id AS id, l.time AS t, NULL AS x FROM likes l WHERE l.liked_id = ?
-      AND NOT EXISTS (SELECT 1 FROM likes r WHERE r.member_id = ? AND r.liked_id = l.member_id)`,
-    marks: 2,
+    sql: 'SELECT l.member_id AS id, l.time AS t, NULL AS x FROM likes l WHERE l.liked_id = ?',
+    marks: 1,
   },
   favorites: {
     sql: 'SELECT fav_id AS id, time AS t, NULL AS x FROM favorites WHERE member_id = ?',
@@ -86,7 +85,10 @@ export function countList(db: Database, me: MemberRow, box: Box): number {
   return row.n;
 }
 
-/** The Likes count: members who like me and whom I have neither liked back nor hidden. */
+/**
+ * The Likes count: the members on my "Liked Me" list (who like me, matches included, less those
+ * I hid, blocked either way or closed). The list's reply and the match tab's heart both ask this.
+ */
 export function likesMeCount(db: Database, me: MemberRow): number {
   return countList(db, me, 'likedme');
 }
@@ -155,7 +157,7 @@ export function listReply(
     foundrows: rows.length < MAX_LIST_ITEMS ? rows.length : countList(db, me, box),
   };
   if (box === 'likedme') {
-    reply.likescount = reply.foundrows;
+    reply.likescount = rows.length < MAX_LIST_ITEMS ? rows.length : likesMeCount(db, me);
     // Counted just now, never from a cache.
     reply.likescountcached = 0;
   }

@@ -421,4 +421,17 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX feedback_member ON feedback (member_id, time);
   `,
+  // Which members have seen which photo on the match cards: a photo's view count (`v`) grows once
+  // per member who saw it, so a member swiping back and forth cannot push one photo up alone.
+  `
+  CREATE TABLE photo_views (
+    viewer_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    photo_id INTEGER NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
+    time INTEGER NOT NULL,
+    PRIMARY KEY (viewer_id, photo_id)
+  );
+  CREATE INDEX photo_views_photo ON photo_views (photo_id);
+  CREATE INDEX hides_member_time ON hides (member_id, time);
+  CREATE INDEX likes_member_time ON likes (member_id, time);
+  `,
 ];

@@ -1,0 +1,233 @@
+// The match game's cards dragged and thrown by touch under CPU throttling, interleaved in the
+// same run with a plain page that moves one element of the card's size the same way. The drags
+// are the browser's own synthetic touch gestures (frame-paced, through the input pipeline).
+// Figures: main-thread time per frame while dragging and throwing (the renderer's task time over
+// the frames drawn), the share of frames that missed their display interval (a gap over 20 ms,
+// past the next 16.7 ms vsync), and whether the first photo of the next two cards had arrived
+// before each throw.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { newPhoneContext } from '../e2e/browser';
+import { request } from '../e2e/server-process';
+import { chooseCardPhoto } from '../app/discovery/match-cards';
+import type { PhotoEntry } from '../protocol/replies';
+import { members, openGrid } from './browse-grid.bench';
+import { type Benchmark, type BenchContext, type BenchRow, clientNotBuilt, median, ratio } from './types';
+
+/** Cards thrown per side and run. */
+const THROWS = 8;
+const CARD_MEMBERS = 40;
+/** Finger travel of a drag (px) and its speed (px/s): a brisk swipe across a 390-px phone. */
+const DRAG = 180;
+const SPEED = 900;
+const MISSED_FRAME_MS = 20;
+
+interface DragFigures {
+  /** Main-thread (renderer) task time per frame, ms. */
+  perFrame: number;
+  /** Frames whose gap passed the next vsync, in per cent. */
+  missed: number;
+  frames: number;
+  /** Where the time went, for the log. */
+  parts?: string;
+  /** Throws whose next two cards already had their first photo, in per cent (app only). */
+  photosReady?: number;
+}
+
+const RECORDER = `(() => {
+  const gaps = [];
+  let last = 0;
+  let on = true;
+  function frame(t) {
+    if (!on) return;
+    if (last) gaps.push(t - last);
+    last = t;
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+  window.__benchStop = () => { on = false; return gaps; };
+  // Pictures that have arrived, by address (those before now, then each as it ends).
+  const loaded = new Set(performance.getEntriesByType('resource').map((e) => e.name));
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) loaded.add(e.name); }).observe({ type: 'resource' });
+  window.__loaded = (urls) => urls.map((u) => loaded.has(u));
+})()`;
+
+const PARTS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+type Part = (typeof PARTS)[number];
+
+async function taskSeconds(cdp: CDPSession): Promise<Record<Part, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const out = {} as Record<Part, number>;
+  for (const p of PARTS) out[p] = metrics.find((m) => m.name === p)?.value ?? 0;
+  return out;
+}
+
+/** Drags and throws THROWS times at (x, y), alternating right and left; `before` runs before each. */
+async function dragAll(
+  page: Page,
+  cdp: CDPSession,
+  x: number,
+  y: number,
+  before?: (i: number) => Promise<void>,
+): Promise<DragFigures> {
+  await cdp.send('Performance.enable');
+  await page.evaluate(RECORDER);
+  const t0 = await taskSeconds(cdp);
+  for (let i = 0; i < THROWS; i++) {
+    await before?.(i);
+    // A positive distance scrolls left: the finger moves right.
+    const dir = i % 2 === 0 ? 1 : -1;
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y,
+      xDistance: dir * DRAG,
+      yDistance: 0,
+      speed: SPEED,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    });
+    // The throw's spring and the next card.
+    await page.waitForTimeout(350);
+  }
+  const t1 = await taskSeconds(cdp);
+  const gaps = (await page.evaluate('window.__benchStop()')) as number[];
+  const per = (k: Part) => (gaps.length ? ((t1[k] - t0[k]) * 1000) / gaps.length : 0);
+  return {
+    perFrame: per('TaskDuration'),
+    parts: `script ${per('ScriptDuration').toFixed(2)}, layout ${per('LayoutDuration').toFixed(2)}, style ${per('RecalcStyleDuration').toFixed(2)} ms/frame`,
+    missed: gaps.length ? (100 * gaps.filter((g) => g > MISSED_FRAME_MS).length) / gaps.length : 0,
+    frames: gaps.length,
+  };
+}
+
+function bigUrl(base: string, p: PhotoEntry, ext: string): string {
+  return `${base}${p.Uri}-big.${ext}`;
+}
+
+async function appSide(browser: Browser, ctx: BenchContext, items: any[]): Promise<DragFigures> {
+  const { context, page } = await openGrid(browser, ctx, items);
+  try {
+    // The likes and passes are answered here: the server's work is not what is measured.
+    await context.route(/i=play/, (route) => route.fulfill({ contentType: 'text/plain', body: 'ok' }));
+    await page.locator('.main-tabbar .tab-link[data-tabid="match"]').click();
+    await page.locator('.match-card.top .match-photo.shown').waitFor();
+    const first = await page.locator('.match-card.top .match-photo.shown').getAttribute('src');
+    const ext = first?.match(/-big\.(\w+)$/)?.[1] ?? 'jpg';
+    const base = (first ?? '').replace(/\/p\/bench\/.*$/, '');
+    // Every card's photos as the server has them made (a real server made them long before).
+    const server = await ctx.server();
+    for (const m of items.slice(0, THROWS + 3))
+      for (const p of m.photos ?? [])
+        await request(server.port, 'mb', `${String(p.Uri).replace(/^\/p\/bench\/\d+/, '')}-big.${ext}`).catch(
+          () => undefined,
+        );
+    await page.waitForTimeout(500);
+    const box = await page.locator('.match-stack').boundingBox();
+    if (!box) throw new Error('no card stack');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
+    let ready = 0;
+    const figures = await dragAll(page, cdp, box.x + box.width / 2, box.y + box.height / 3, async (i) => {
+      // The cards after the top one: their first photos should be here before it is thrown.
+      const next = [items[i + 1], items[i + 2]].map((m) => {
+        const p = chooseCardPhoto(m?.photos);
+        return p ? bigUrl(base, p, ext) : '';
+      });
+      const loaded = (await page.evaluate(`window.__loaded(${JSON.stringify(next)})`)) as boolean[];
+      if (loaded.every(Boolean)) ready++;
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { ...figures, photosReady: (100 * ready) / THROWS };
+  } finally {
+    await context.close();
+  }
+}
+
+async function plainSide(browser: Browser, ctx: BenchContext): Promise<DragFigures> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    // One element the card's size, following the finger and sent off on release, the same way.
+    await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;overflow:hidden"><div id="card" style="position:fixed;left:10px;right:10px;top:52px;bottom:118px;border-radius:14px;background:#c8a;will-change:transform;touch-action:none"></div>
+<script>
+const card = document.getElementById('card');
+let sx = 0, x = 0;
+card.addEventListener('touchstart', (e) => { sx = e.touches[0].clientX; card.style.transition = ''; card.style.transform = ''; });
+card.addEventListener('touchmove', (e) => { e.preventDefault(); x = e.touches[0].clientX - sx; card.style.transform = 'translate3d(' + x + 'px,' + (x * x / 3200) + 'px,0) rotate(' + (x / 25) + 'deg)'; }, { passive: false });
+card.addEventListener('touchend', () => { card.style.transition = 'transform 0.3s'; card.style.transform = 'translate3d(' + (x > 0 ? 500 : -500) + 'px,0,0)'; setTimeout(() => { card.style.transition = ''; card.style.transform = ''; }, 320); });
+</script>`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
+    // The same look at the page before each throw as the app side takes.
+    return await dragAll(page, cdp, 195, 300, async () => {
+      await page.evaluate(`window.__loaded(${JSON.stringify(['', ''])})`);
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+export const matchCards: Benchmark = {
+  name: 'match-cards',
+  description: 'match cards dragged and thrown by touch against a plain page moving one card-sized element',
+  async run(ctx) {
+    const metric = `drag and throw ${THROWS} cards, ${ctx.cpuThrottle}x CPU`;
+    if (!ctx.clientBuilt) return clientNotBuilt(this.name, metric);
+    const browser = await ctx.browser();
+    // Nobody likes the member yet: a like back would open the Match popup over the next cards.
+    const items = (await members(ctx))
+      .slice(0, CARD_MEMBERS)
+      .map((m: any) => ({ ...m, likethem: 0, likesme: 0 }));
+    const runs = Math.max(1, Math.min(3, ctx.runs));
+    const app: DragFigures[] = [];
+    const plain: DragFigures[] = [];
+    for (let i = 0; i < runs; i++) {
+      const a = await appSide(browser, ctx, items);
+      const p = await plainSide(browser, ctx);
+      app.push(a);
+      plain.push(p);
+      ctx.log(
+        `match-cards run ${i + 1}: app ${a.perFrame.toFixed(2)} ms/frame, ${a.missed.toFixed(1)} % missed, ${a.frames} frames, photos ready ${a.photosReady?.toFixed(0)} % (${a.parts}); plain ${p.perFrame.toFixed(2)} ms/frame, ${p.missed.toFixed(1)} % missed (${p.parts})`,
+      );
+    }
+    const appPer = median(app.map((f) => f.perFrame));
+    const plainPer = median(plain.map((f) => f.perFrame));
+    const appMissed = median(app.map((f) => f.missed));
+    const plainMissed = median(plain.map((f) => f.missed));
+    const rows: BenchRow[] = [
+      {
+        benchmark: this.name,
+        metric: `${metric}: main-thread time per frame`,
+        unit: 'ms',
+        app: appPer,
+        shell: plainPer,
+        ratio: ratio(appPer, plainPer),
+        target: 1.5,
+        samples: { app: app.map((f) => f.perFrame), shell: plain.map((f) => f.perFrame) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: frames over 16.7 ms (gap > ${MISSED_FRAME_MS} ms)`,
+        unit: '%',
+        app: appMissed,
+        shell: plainMissed,
+        ratio: null,
+        note: `aim at most the plain page's + 1 point (${(plainMissed + 1).toFixed(1)} %)`,
+        samples: { app: app.map((f) => f.missed), shell: plain.map((f) => f.missed) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: throws with the next two cards' first photo loaded`,
+        unit: '%',
+        app: median(app.map((f) => f.photosReady ?? 0)),
+        shell: 100,
+        ratio: null,
+        note: 'aim 100 %',
+        samples: { app: app.map((f) => f.photosReady ?? 0), shell: [] },
+      },
+    ];
+    return rows;
+  },
+};
