@@ -4,6 +4,7 @@
 // keeps it as a chunk of its own, loaded only if the app ever has to build a theme itself.
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { COLOUR_CODE_MISSING } from '../app/core/theme-colours';
 
 export const COLOURS_MODULE = 'virtual:framework-colours';
 const RESOLVED = `\0${COLOURS_MODULE}`;
@@ -34,7 +35,7 @@ export function installColours() { setMaterialColors(materialColors); }`;
       if (!building || !/[\\/]node_modules[\\/]framework7[\\/]shared[\\/]utils\.js(\?|$)/.test(id))
         return null;
       if (!code.includes(STATIC_IMPORT)) this.error('framework7 utils: the colour import moved');
-      const lazy = `let materialColors = () => { throw new Error('colour theme code not loaded'); };
+      const lazy = `let materialColors = () => { throw new Error(${JSON.stringify(COLOUR_CODE_MISSING)}); };
 export function setMaterialColors(fn) { materialColors = fn; }`;
       return { code: code.replace(STATIC_IMPORT, lazy), map: null };
     },

@@ -100,10 +100,15 @@ describe('live messages', () => {
     for (const body of live) expect(body).not.toContain('¦');
     expect(live[0]).toContain('stickers/s1/1.png');
     expect(live[1]).toContain('/p/x/live/clip.gif');
+    // The next tests send to this page: it listens again once its channel is subscribed.
+    const subscribed = a.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('realtime subscribed'),
+    });
     await a.reload();
     for (const id of sent)
       await inChat(a).locator(`.message[data-id="${id}"] img`).waitFor({ state: 'attached' });
     expect(await Promise.all(sent.map((id) => bodyOf(a, id)))).toEqual(live);
+    await subscribed;
   });
 });
 

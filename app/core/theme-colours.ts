@@ -5,3 +5,6 @@ export const THEME_PRIMARY = { mb: '#18a4ff', cv: '#ca4bff', dm: '#18a4ff' } as 
 
 /** Id of the <link> of the theme style sheet the loading script puts first in <head>. */
 export const THEME_LINK_ID = 'f7-theme';
+
+/** What the built core's stand-in for the framework's colour code throws until the code is fetched. */
+export const COLOUR_CODE_MISSING = 'colour theme code not loaded';

@@ -2,7 +2,7 @@
 // sheet (see build/theme.ts). The framework would build the same CSS again at start, which costs
 // most of a second of a slow phone's main thread, so its colour set-up is skipped while the
 // colours asked for are the ones the sheet was built from.
-import { THEME_LINK_ID } from './theme-colours';
+import { COLOUR_CODE_MISSING, THEME_LINK_ID } from './theme-colours';
 
 interface ColourSetUp {
   colors?: Record<string, string>;
@@ -21,11 +21,13 @@ export function useShippedTheme(framework: { prototype: unknown }): void {
     const sheet = document.getElementById(THEME_LINK_ID);
     const built = sheet?.getAttribute('data-primary');
     if (built && built === this.colors?.primary && (this.mdColorScheme ?? 'default') === 'default') return;
-    if (!import.meta.env.PROD) {
+    try {
       original.call(this);
       return;
+    } catch (err) {
+      if (!(err instanceof Error && err.message === COLOUR_CODE_MISSING)) throw err;
     }
-    // The production core comes without the colour code: fetch it, then build the theme.
+    // The built core comes without the colour code: fetch it, then build the theme.
     import('virtual:framework-colours').then(
       (colours) => {
         colours.installColours();
