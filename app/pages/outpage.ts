@@ -63,7 +63,7 @@ export const outpage: PageDef = {
   <div class="page-content tour-content">
     <div class="swiper tour-swiper">
       <div class="tour-parallax-bg" data-swiper-parallax="-23%"></div>
-      <div class="swiper-wrapper">${headers.map((h, i) => slide(i, h && translate(h)))}</div>
+      <div class="swiper-wrapper" tabindex="0" role="region" aria-label="${translate('About the app')}">${headers.map((h, i) => slide(i, h && translate(h)))}</div>
       <div class="swiper-pagination tour-pagination"></div>
     </div>
     <div class="tour-buttons">
