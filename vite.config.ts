@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { trimCostlyHas } from './app/core/css-trim';
 import { precompress } from './build/precompress';
+import { stickers } from './build/stickers';
 import { buildTheme } from './build/theme';
 
 /** The framework's style sheets without the selectors that make every grid row restyle the page. */
@@ -21,7 +22,7 @@ export default defineConfig({
   root: 'app',
   base: '/sv/',
   publicDir: 'public',
-  plugins: [trimFrameworkCss(), buildTheme(import.meta.dirname), precompress()],
+  plugins: [trimFrameworkCss(), buildTheme(import.meta.dirname), stickers(import.meta.dirname), precompress()],
   build: {
     outDir: '../dist/sv',
     emptyOutDir: true,
