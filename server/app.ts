@@ -25,6 +25,7 @@ import { registerErrorRoute } from './http/errors';
 import { registerGuard } from './http/guard';
 import { MAX_UPLOAD_FIELD_BYTES, MAX_UPLOAD_PARTS, uploadDir } from './http/uploads';
 import { registerStatic } from './http/static';
+import { registerGifStandin } from './gifs/standin';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
 import { sweepEmailCodes } from './commands/auth';
 import { onSessionsEnded, sessionLive, sweepSessions } from './commands/sessions';
@@ -131,6 +132,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     push,
     messagesPerMinute: settings.messagesPerMinute,
     chatVideoBytesPerDay: settings.chatVideoBytesPerDay,
+    chatMediaBytesPerHour: settings.chatMediaBytesPerHour,
     sessionIdleSeconds: settings.sessionIdleSeconds,
   });
 
@@ -146,6 +148,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   registerErrorRoute(fastify, db, clock, log);
   await registerMapRoutes(fastify, settings.dataDir, settings.mapCacheFiles);
   await registerStatic(fastify, { rootDir, dataDir: settings.dataDir });
+  if (settings.gifStandin) await registerGifStandin(fastify, { dataDir: settings.dataDir, key: settings.gifStandinKey });
 
   if (settings.serveDevOutbox) {
     // The outbox holds sign-in codes: it answers only on this machine, asked by this machine's

@@ -34,6 +34,12 @@ export interface Settings {
   cspMediaOrigins: string[];
   /** Outside origins the pages may send requests to (a GIF search service), for the CSP. */
   cspConnectOrigins: string[];
+  /** Answer the GIF search stand-in under /gifapi/ (GIF_STANDIN). */
+  gifStandin: boolean;
+  /** The key the stand-in takes (GIF_STANDIN_KEY): 12 upper-case letters and digits. */
+  gifStandinKey: string;
+  /** Bytes of chat media (photos, videos, voice clips) one member may send in a rolling hour. */
+  chatMediaBytesPerHour: number;
 }
 
 export interface Secrets {
@@ -106,6 +112,12 @@ function originsFrom(name: string, text: string | undefined, fallback: string[])
   return list;
 }
 
+function keyFrom(text: string | undefined, fallback: string): string {
+  if (text === undefined || text === '') return fallback;
+  if (!/^[A-Z0-9]{12}$/.test(text)) throw new Error('GIF_STANDIN_KEY takes 12 upper-case letters and digits');
+  return text;
+}
+
 function flagFrom(text: string | undefined, fallback: boolean): boolean {
   if (text === undefined || text === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(text.trim().toLowerCase());
@@ -131,6 +143,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     chatVideoBytesPerDay: countFrom('CHAT_VIDEO_MB_PER_DAY', env.CHAT_VIDEO_MB_PER_DAY, 256) * 1024 * 1024,
     cspMediaOrigins: originsFrom('CSP_MEDIA_ORIGINS', env.CSP_MEDIA_ORIGINS, DEFAULT_MEDIA_ORIGINS),
     cspConnectOrigins: originsFrom('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS, []),
+    gifStandin: flagFrom(env.GIF_STANDIN, true),
+    gifStandinKey: keyFrom(env.GIF_STANDIN_KEY, 'STANDINGIF01'),
+    chatMediaBytesPerHour:
+      countFrom('CHAT_MEDIA_MB_PER_HOUR', env.CHAT_MEDIA_MB_PER_HOUR, 512) * 1024 * 1024,
   };
 }
 
