@@ -133,6 +133,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     messagesPerMinute: settings.messagesPerMinute,
     chatVideoBytesPerDay: settings.chatVideoBytesPerDay,
     chatMediaBytesPerHour: settings.chatMediaBytesPerHour,
+    ffmpegPath: settings.ffmpegPath,
     sessionIdleSeconds: settings.sessionIdleSeconds,
   });
 

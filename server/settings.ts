@@ -40,6 +40,8 @@ export interface Settings {
   gifStandinKey: string;
   /** Bytes of chat media (photos, videos, voice clips) one member may send in a rolling hour. */
   chatMediaBytesPerHour: number;
+  /** The ffmpeg that converts voice clips (FFMPEG_PATH); unset = "ffmpeg" on PATH; null = none. */
+  ffmpegPath?: string | null;
 }
 
 export interface Secrets {
@@ -147,6 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     gifStandinKey: keyFrom(env.GIF_STANDIN_KEY, 'STANDINGIF01'),
     chatMediaBytesPerHour:
       countFrom('CHAT_MEDIA_MB_PER_HOUR', env.CHAT_MEDIA_MB_PER_HOUR, 512) * 1024 * 1024,
+    ffmpegPath: env.FFMPEG_PATH || undefined,
   };
 }
 

@@ -62,6 +62,8 @@ export interface ConversationItem {
   them: '1' | '0';
   unread: '1' | '0';
   reaction: number;
+  /** A voice clip's path; its message text is "voice" followed by it. */
+  voicemessage?: string;
 }
 
 interface MessageRow {
@@ -89,14 +91,18 @@ export function conversation(
        SELECT * FROM messages WHERE from_id = @other AND to_id = @me AND deleted_by_recipient = 0)
      ORDER BY time DESC, id DESC LIMIT @limit`,
   ).all({ me: viewerId, other: otherId, limit }) as MessageRow[];
-  return rows.map((r) => ({
-    id: r.id,
-    text: r.unsent ? UNSENT : r.text,
-    ago: r.time,
-    them: r.from_id === otherId ? '1' : '0',
-    unread: r.read ? '0' : '1',
-    reaction: r.unsent ? 0 : r.reaction,
-  }));
+  return rows.map((r) => {
+    const item: ConversationItem = {
+      id: r.id,
+      text: r.unsent ? UNSENT : r.text,
+      ago: r.time,
+      them: r.from_id === otherId ? '1' : '0',
+      unread: r.read ? '0' : '1',
+      reaction: r.unsent ? 0 : r.reaction,
+    };
+    if (!r.unsent && r.text.startsWith('voice/p/v/')) item.voicemessage = r.text.slice('voice'.length);
+    return item;
+  });
 }
 
 function convonew(ctx: CommandContext, viewer: Actor) {

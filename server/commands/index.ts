@@ -11,5 +11,6 @@ import './notes-photos';
 import './password';
 import './photo-uploads';
 import './profiles';
+import './voice';
 
 export { handlerFor, registeredIds } from './registry';

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { chatMediaFile } from '../media/chat-media';
 import { photoVariant } from '../media/photos';
+import { voiceClipFile } from '../media/voice-clips';
 import { brandFromHost } from './brand';
 
 export interface StaticOptions {
@@ -108,7 +109,9 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
       const asked = decodeURIComponent(path);
       found = asked.startsWith('/p/x/')
         ? await existing(chatMediaFile(opts.dataDir, asked))
-        : await photoVariant(opts.dataDir, asked);
+        : asked.startsWith('/p/v/')
+          ? await existing(voiceClipFile(opts.dataDir, asked))
+          : await photoVariant(opts.dataDir, asked);
     } catch {
       found = null;
     }
@@ -119,8 +122,8 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
       .header('cache-control', 'public, max-age=604800')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox");
-    // Chat videos are played in pieces (phones ask for byte ranges), which the static sender serves.
-    if (found.type.startsWith('video/'))
+    // Chat videos and voice clips are played in pieces (phones ask for byte ranges), which the static sender serves.
+    if (found.type.startsWith('video/') || found.type.startsWith('audio/'))
       return reply.type(found.type).sendFile(basename(found.file), dirname(found.file), {
         cacheControl: false,
       });
