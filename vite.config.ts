@@ -22,7 +22,12 @@ export default defineConfig({
   root: 'app',
   base: '/sv/',
   publicDir: 'public',
-  plugins: [trimFrameworkCss(), buildTheme(import.meta.dirname), stickers(import.meta.dirname), precompress()],
+  plugins: [
+    trimFrameworkCss(),
+    buildTheme(import.meta.dirname),
+    stickers(import.meta.dirname),
+    precompress(),
+  ],
   build: {
     outDir: '../dist/sv',
     emptyOutDir: true,

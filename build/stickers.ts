@@ -117,7 +117,10 @@ export async function stickerAssets(root: string, out: string): Promise<void> {
     await drawStickerAssets(cache);
     writeFileSync(join(cache, 'done'), '');
   }
-  cpSync(cache, out, { recursive: true, filter: (src) => !src.endsWith(`${cache}/done`) && src !== join(cache, 'done') });
+  cpSync(cache, out, {
+    recursive: true,
+    filter: (src) => !src.endsWith(`${cache}/done`) && src !== join(cache, 'done'),
+  });
 }
 
 /** The Vite step that puts the sticker assets into the built client. */
@@ -127,7 +130,9 @@ export function stickers(root: string): Plugin {
     name: 'sticker-assets',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
     },
     async writeBundle() {
       await stickerAssets(root, outDir);

@@ -149,7 +149,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   registerErrorRoute(fastify, db, clock, log);
   await registerMapRoutes(fastify, settings.dataDir, settings.mapCacheFiles);
   await registerStatic(fastify, { rootDir, dataDir: settings.dataDir });
-  if (settings.gifStandin) await registerGifStandin(fastify, { dataDir: settings.dataDir, key: settings.gifStandinKey });
+  if (settings.gifStandin)
+    await registerGifStandin(fastify, { dataDir: settings.dataDir, key: settings.gifStandinKey });
 
   if (settings.serveDevOutbox) {
     // The outbox holds sign-in codes: it answers only on this machine, asked by this machine's

@@ -4,7 +4,14 @@
 import { html, setHtml } from '../core/html';
 import { translate } from '../core/i18n';
 import type { TenorGif } from '../../protocol/tenor';
-import { gifState, giphyChangedSendMessage, PREVIEW_HEIGHT, previewWidth, searchGifs, sendTenorMessage } from './gif';
+import {
+  gifState,
+  giphyChangedSendMessage,
+  PREVIEW_HEIGHT,
+  previewWidth,
+  searchGifs,
+  sendTenorMessage,
+} from './gif-search';
 import { createSheet, type MediaSheet } from './media-sheet';
 import { isAlphaNumericOrUnderscore } from './safe-chars';
 
@@ -104,6 +111,7 @@ function gifsInit(): MediaSheet {
       showSpinner(true);
     },
     show: renderResults,
+    close: () => sheet?.close(),
   };
   return sheet;
 }

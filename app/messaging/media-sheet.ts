@@ -44,7 +44,7 @@ export function createSheet(opts: SheetOptions): MediaSheet {
     const target = e.target as Node | null;
     if (!target || el.contains(target)) return;
     // The control that opened the sheet toggles it itself.
-    if (opener && opener.contains(target)) return;
+    if (opener?.contains(target)) return;
     sheet.close();
   };
   const onKey = (e: KeyboardEvent) => {

@@ -104,7 +104,11 @@ export function randomChatPhoto(ctx: StarterContext, greeting: string): string |
   if (fresh && photos.length > 1 && joined !== undefined && now - joined > 604800 && draw(ctx, 2) === 1)
     return (
       greeting +
-      pickOf(ctx, 3, [' I like your new photo!', ' Your new photo looks great!', ' Nice new photo, when was it taken?'])
+      pickOf(ctx, 3, [
+        ' I like your new photo!',
+        ' Your new photo looks great!',
+        ' Nice new photo, when was it taken?',
+      ])
     );
   if (photos.length === 1)
     return (
@@ -116,9 +120,18 @@ export function randomChatPhoto(ctx: StarterContext, greeting: string): string |
       ])
     );
   if (rated)
-    return greeting + pickOf(ctx, 3, [' Your photos are amazing!', ' I really like your photos.', ' You look great in your photos!']);
+    return (
+      greeting +
+      pickOf(ctx, 3, [
+        ' Your photos are amazing!',
+        ' I really like your photos.',
+        ' You look great in your photos!',
+      ])
+    );
   if (photos.length > 7)
-    return greeting + pickOf(ctx, 2, [' Wow, so many photos!', ' I enjoyed looking through all your photos!']);
+    return (
+      greeting + pickOf(ctx, 2, [' Wow, so many photos!', ' I enjoyed looking through all your photos!'])
+    );
   return null;
 }
 
@@ -134,14 +147,16 @@ export function randomChatProfile(ctx: StarterContext, greeting: string): string
   }
   const distance = whole(p.distance);
   if (distance !== undefined && draw(ctx, 2) === 1) {
-    if (distance < 2) return `${greeting} We are so close to each other, maybe we can meet for a coffee or tea?`;
+    if (distance < 2)
+      return `${greeting} We are so close to each other, maybe we can meet for a coffee or tea?`;
     if (distance > 100) return `${greeting} Do you think a long distance relationship can work?`;
   }
   const last = whole(p.lastactivity);
   if (last !== undefined && now - last > 600 && now - last <= 900)
     return `${greeting} I just missed you! Let's chat when you are next online.`;
   const age = whole(p.age);
-  if (age !== undefined && p.genderchar === 'f' && age > 29) return `${greeting} Are you really ${age}? You look younger`;
+  if (age !== undefined && p.genderchar === 'f' && age > 29)
+    return `${greeting} Are you really ${age}? You look younger`;
   const t = draw(ctx, 10);
   if (p.city && ctx.myCity && ctx.myCity === p.city && t > 5) {
     if (t === 7) return `We are both in ${p.city}! Do you want to meet for a drink sometime?`;
@@ -243,7 +258,7 @@ export function randomChatSeason(ctx: StarterContext): string | null {
       "Valentine's Day is coming soon! Any plans?",
       "Are you ready for Valentine's Day? 💕",
       "Only a few days until Valentine's Day!",
-      "Do you have a Valentine this year?",
+      'Do you have a Valentine this year?',
       "Valentine's Day is almost here, do you like it?",
       "Valentine's Day is next week, what would be your perfect date?",
     ]);
@@ -293,10 +308,16 @@ export function randomChatSeason(ctx: StarterContext): string | null {
     ]);
   if (m === 4 && ctx.brand === 'mb') return hot();
   if (m === 5 && ctx.brand === 'cv') return hot();
-  if ((m === 6 || m === 7) && d === 21) return 'Today is the longest day of the year! ☀️ How are you spending it?';
+  if ((m === 6 || m === 7) && d === 21)
+    return 'Today is the longest day of the year! ☀️ How are you spending it?';
   if (m === 6 || m === 7) {
     const n = draw(ctx, 5);
-    const own = ['', `Can you believe half of ${y} is over already?`, `${y} is half way done! How has it been for you?`, 'Half the year is gone already, time flies!'];
+    const own = [
+      '',
+      `Can you believe half of ${y} is over already?`,
+      `${y} is half way done! How has it been for you?`,
+      'Half the year is gone already, time flies!',
+    ];
     return n >= 1 && n <= 3 ? own[n] : `Half way through ${y} already!`;
   }
   if (m === 8 && d <= 2) return 'August is here already! How was your July?';
@@ -304,9 +325,17 @@ export function randomChatSeason(ctx: StarterContext): string | null {
   if (m === 9 && d === 21) return "It's the International Day of Peace today ☮️ Let's be friends!";
   if (m === 9) return 'Autumn is here! 🍂 Do you like this time of year?';
   if (m === 10 && d >= 28 && d <= 30)
-    return pick(2, ['Halloween is almost here! 🎃', 'What will you dress up as for Halloween? 👻', 'Do you like Halloween? 🎃']);
+    return pick(2, [
+      'Halloween is almost here! 🎃',
+      'What will you dress up as for Halloween? 👻',
+      'Do you like Halloween? 🎃',
+    ]);
   if (m === 10 && d === 31)
-    return pick(2, ['Happy Halloween! 🎃', 'Happy Halloween! 👻 Trick or treat?', 'Happy Halloween! What is your costume this year? 🎃']);
+    return pick(2, [
+      'Happy Halloween! 🎃',
+      'Happy Halloween! 👻 Trick or treat?',
+      'Happy Halloween! What is your costume this year? 🎃',
+    ]);
   if (m === 11 && d === 5) return 'Remember, remember the fifth of November! 🎆';
   if (m === 11 && d === 19) return "It's International Men's Day today! Who is your hero?";
   if (m === 12 && d >= 21 && d <= 24) return 'You look so nice, you must be the best Christmas present 🎄';

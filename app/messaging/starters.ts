@@ -9,7 +9,7 @@ import { myData } from '../core/my-data';
 import { myActivePage } from '../core/navigation';
 import { tenorApiSettings, gifHostSettings } from '../core/settings';
 import { chat, messagesEl, plain, profile } from './chat-state';
-import { sendTenorMessage } from './gif';
+import { sendTenorMessage } from './gif-search';
 import { randomChat, type StarterContext, type StarterProfile } from './starter-phrases';
 
 const randomChatStore: string[] = [];

@@ -8,7 +8,7 @@ import { sendMessageFromChat } from './chat';
 import { createSheet, type MediaSheet } from './media-sheet';
 import { stickerBase } from './smilies';
 import { COMMON_EMOJI, DEFAULT_STICKER, STICKER_SETS } from './sticker-sets';
-import { insertAtCursor, recentStickers, rememberSticker, stickerContent } from './stickers';
+import { insertAtCursor, recentStickers, rememberSticker, stickerContent } from './sticker-recent';
 
 const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
@@ -168,7 +168,9 @@ export function stickersSheetInit(): MediaSheet {
       loadPictures(sheet.el.querySelector('.sticker-tabs') ?? sheet.el);
       const panel = sheet.el.querySelector(`.sticker-panel[data-tab="${activeTab}"]`);
       if (panel) loadPictures(panel);
-      sheet.el.querySelector<HTMLElement>('.sticker-tab[aria-selected="true"]')?.focus({ preventScroll: true });
+      sheet.el
+        .querySelector<HTMLElement>('.sticker-tab[aria-selected="true"]')
+        ?.focus({ preventScroll: true });
     },
     onClose() {
       document.querySelector('.view-main, #app')?.classList.remove('stickers-open');
@@ -193,4 +195,3 @@ export function toggleStickerSheet(opener: HTMLElement | null): void {
   if (s.isOpen()) s.close();
   else s.open(opener);
 }
-

@@ -13,7 +13,7 @@ import { myData } from '../core/my-data';
 import { addMessageToChat } from './chat';
 import { app, chat, scrollToNewest } from './chat-state';
 import { createSheet, type MediaSheet } from './media-sheet';
-import { formatClipLength, parseVoiceReply, Stopwatch, voiceUploadQuery } from './voice';
+import { formatClipLength, parseVoiceReply, Stopwatch, voiceUploadQuery } from './voice-clip';
 import { type PendingClip, pendingClips, removePendingClip, keepPendingClip } from './voice-store';
 
 const VOICE_PATH = '/nt/voicereceive.php';
@@ -228,7 +228,12 @@ function voiceClipInit(): MediaSheet {
 /** The element under the finger is the background or one of the status lines. */
 function overBackground(x: number, y: number): boolean {
   const el = document.elementFromPoint(x, y);
-  return !!el && (el.classList.contains('record-bg') || el.classList.contains('voice-status') || el.classList.contains('voice-hint'));
+  return (
+    !!el &&
+    (el.classList.contains('record-bg') ||
+      el.classList.contains('voice-status') ||
+      el.classList.contains('voice-hint'))
+  );
 }
 
 function bindRecordButton(button: HTMLButtonElement): void {
@@ -249,7 +254,10 @@ function bindRecordButton(button: HTMLButtonElement): void {
         const hint = part('.voice-hint');
         if (hint) hint.textContent = translate('Release to cancel');
       }
-    } else if (state.cancelling && document.elementFromPoint(e.clientX, e.clientY)?.closest('.record-voice')) {
+    } else if (
+      state.cancelling &&
+      document.elementFromPoint(e.clientX, e.clientY)?.closest('.record-voice')
+    ) {
       state.cancelling = false;
       button.classList.remove('cancelling');
       const hint = part('.voice-hint');
@@ -468,7 +476,7 @@ async function upload(blob: Blob, to: string, length: number): Promise<UploadOut
     const reply = parseVoiceReply(text);
     if (reply) return { ok: true, ...reply };
     return { ok: false, reason: text.length < 200 && !text.includes('<') ? text : '' };
-  } catch (err) {
+  } catch {
     return { ok: false, reason: '' };
   } finally {
     clearTimeout(timer);

@@ -45,7 +45,9 @@ export async function keepPendingClip(clip: Omit<PendingClip, 'key'>): Promise<v
 export async function pendingClips(username: string): Promise<PendingClip[]> {
   const db = await openDb();
   const stored = db
-    ? ((await done(db.transaction(STORE, 'readonly').objectStore(STORE).getAll()).catch(() => [])) as PendingClip[])
+    ? ((await done(db.transaction(STORE, 'readonly').objectStore(STORE).getAll()).catch(
+        () => [],
+      )) as PendingClip[])
     : [];
   return [...stored, ...memory].filter((c) => c.username === username).sort((a, b) => a.time - b.time);
 }

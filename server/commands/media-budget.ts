@@ -6,7 +6,8 @@ import { amountBudget } from './action-rate';
 import type { CommandContext } from './registry';
 
 export const CHAT_MEDIA_BYTES_PER_HOUR = 512 * 1024 * 1024;
-export const MEDIA_TOO_MUCH = 'You have sent a lot of photos, videos and voice clips this hour - please try again later';
+export const MEDIA_TOO_MUCH =
+  'You have sent a lot of photos, videos and voice clips this hour - please try again later';
 
 const budgets = new WeakMap<Database, ReturnType<typeof amountBudget>>();
 

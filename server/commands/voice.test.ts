@@ -13,7 +13,7 @@ import { MEDIA_TOO_MUCH } from './media-budget';
 import { multipart } from './upload-fixture';
 
 /** A mono 8-bit WAV of a tone, `seconds` long at `rate` samples a second. */
-export function wav(seconds: number, rate = 8000): Buffer {
+function wav(seconds: number, rate = 8000): Buffer {
   const n = Math.round(seconds * rate);
   const head = Buffer.alloc(44);
   head.write('RIFF', 0, 'latin1');
@@ -50,7 +50,15 @@ async function sendClip(
   data: Buffer,
   length: number,
 ) {
-  const q = query({ apx: '1', a: creds.a, u: creds.u, uid: creds.uid, tgz: creds.tgz, sendto: to, length: String(length) });
+  const q = query({
+    apx: '1',
+    a: creds.a,
+    u: creds.u,
+    uid: creds.uid,
+    tgz: creds.tgz,
+    sendto: to,
+    length: String(length),
+  });
   const res = await t.server.fastify.inject({
     method: 'POST',
     url: `${VOICE_PATH}?${q}`,
@@ -62,7 +70,11 @@ async function sendClip(
 
 function clipFiles(t: TestServer): string[] {
   const dir = join(photosRoot(t.server.settings.dataDir), 'v');
-  return existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String).filter((f) => f.includes('-')) : [];
+  return existsSync(dir)
+    ? readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((f) => f.includes('-'))
+    : [];
 }
 
 describe('the first bytes of a clip', () => {
@@ -158,7 +170,9 @@ describe('the hourly media budget', () => {
   let creds: Record<string, Record<string, string>>;
   beforeAll(async () => {
     // No ffmpeg: clips are kept as recorded, so the test measures the budget alone.
-    t = await startTestServer(1_800_000_000, { settings: { ffmpegPath: null, chatMediaBytesPerHour: 61_000 } });
+    t = await startTestServer(1_800_000_000, {
+      settings: { ffmpegPath: null, chatMediaBytesPerHour: 61_000 },
+    });
     creds = {};
     for (const name of ['bann', 'bben', 'bcat']) {
       t.member({ username: name, birthdate: '1995-01-01' });

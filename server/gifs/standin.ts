@@ -82,7 +82,10 @@ export const STANDIN_GIFS: readonly StandinGif[] = ENTRIES.map(([id, emoji, tags
 const TINY_HEIGHT = 150;
 const NANO_HEIGHT = 90;
 
-export const dims = (g: StandinGif, height: number): [number, number] => [Math.round(height * g.aspect), height];
+export const dims = (g: StandinGif, height: number): [number, number] => [
+  Math.round(height * g.aspect),
+  height,
+];
 
 const ID_RE = /^[0-9]{1,12}$/;
 const KEY_RE = /^[A-Z0-9]{12}$/;
@@ -133,7 +136,12 @@ export function ensureStandinGifs(dataDir: string): Promise<void> {
           const file = join(dir, `${g.id}-${kind}.gif`);
           if (existsSync(file)) continue;
           const [width] = dims(g, height);
-          const data = await animatedGif(svg, { size: height, width, motion: g.motion, background: g.background });
+          const data = await animatedGif(svg, {
+            size: height,
+            width,
+            motion: g.motion,
+            background: g.background,
+          });
           await writeFile(`${file}.tmp`, data, { mode: 0o600 });
           await rename(`${file}.tmp`, file);
         }
@@ -225,7 +233,8 @@ export async function registerGifStandin(fastify: FastifyInstance, opts: Standin
     const offset = Number(field(q, 'offset', 4) ?? '0');
     if (!Number.isInteger(limit) || limit < 1 || limit > 50) return fail(reply, 400, 'Invalid limit');
     if (!Number.isInteger(offset) || offset < 0 || offset > 1000) return fail(reply, 400, 'Invalid offset');
-    if (field(q, 'locale', 16) === undefined && q.locale !== undefined) return fail(reply, 400, 'Invalid locale');
+    if (field(q, 'locale', 16) === undefined && q.locale !== undefined)
+      return fail(reply, 400, 'Invalid locale');
     const found = pick(q);
     if (typeof found === 'string') return fail(reply, 400, found);
     const page = found.slice(offset, offset + limit);

@@ -71,7 +71,8 @@ function frameSvg(svg: string, motion: Motion, t: number, background?: string, a
   }
   if (motion === 'wiggle') transform = `rotate(${(a * 12).toFixed(2)} 18 30)`;
   if (motion === 'spin') transform = `rotate(${(t * 360).toFixed(1)} 18 18)`;
-  if (motion === 'float') transform = `translate(${(a * 2).toFixed(2)} ${(Math.cos(t * Math.PI * 2) * 2).toFixed(2)})`;
+  if (motion === 'float')
+    transform = `translate(${(a * 2).toFixed(2)} ${(Math.cos(t * Math.PI * 2) * 2).toFixed(2)})`;
   const w = 36 * aspect;
   const back = !background
     ? ''
@@ -93,14 +94,23 @@ async function rgbaSized(svg: string, width: number, height: number): Promise<Bu
 /** A small looping animated GIF of a picture in motion, `size` high and `width` (default: size) wide. */
 export async function animatedGif(
   svg: string,
-  opts: { size: number; width?: number; motion: Motion; frames?: number; delay?: number; background?: string },
+  opts: {
+    size: number;
+    width?: number;
+    motion: Motion;
+    frames?: number;
+    delay?: number;
+    background?: string;
+  },
 ): Promise<Buffer> {
   const n = opts.frames ?? 8;
   const height = opts.size;
   const width = opts.width ?? opts.size;
   const frames: Buffer[] = [];
   for (let i = 0; i < n; i++)
-    frames.push(await rgbaSized(frameSvg(svg, opts.motion, i / n, opts.background, width / height), width, height));
+    frames.push(
+      await rgbaSized(frameSvg(svg, opts.motion, i / n, opts.background, width / height), width, height),
+    );
   return sharp(Buffer.concat(frames), {
     raw: { width, height: height * n, channels: 4, pageHeight: height } as never,
   })
@@ -113,4 +123,3 @@ export async function png(svg: string, size: number): Promise<Buffer> {
     .png({ palette: true, compressionLevel: 9 })
     .toBuffer();
 }
-

@@ -80,7 +80,8 @@ function voiceRoot(dataDir: string): string {
   return join(photosRoot(dataDir), 'v');
 }
 
-const VOICE_PATH_RE = /^\/p\/v\/([0-9a-f]{2})\/([0-9]{1,4}-[0-9a-f]{24})\.(m4a|aac)(?:\.(wav|ogg|webm|mp4|mp3|aac|flac|caf|amr))?$/;
+const VOICE_PATH_RE =
+  /^\/p\/v\/([0-9a-f]{2})\/([0-9]{1,4}-[0-9a-f]{24})\.(m4a|aac)(?:\.(wav|ogg|webm|mp4|mp3|aac|flac|caf|amr))?$/;
 
 /** The file and type of a clip path, or null unless the path has exactly our form. */
 export function voiceClipFile(dataDir: string, requestPath: string): { file: string; type: string } | null {

@@ -221,7 +221,8 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
         buf.setUint16(34, 16, true);
         text(36, 'data');
         buf.setUint32(40, n * 2, true);
-        for (let i = 0; i < n; i++) buf.setInt16(44 + i * 2, Math.round(3000 * Math.sin((i / rate) * 2 * Math.PI * 330)), true);
+        for (let i = 0; i < n; i++)
+          buf.setInt16(44 + i * 2, Math.round(3000 * Math.sin((i / rate) * 2 * Math.PI * 330)), true);
         return new Blob([buf.buffer], { type: 'audio/wav' });
       };
       return {
