@@ -18,6 +18,9 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
   '--disable-gpu',
+  // A fake microphone that answers at once, for the voice-clip tests; unused elsewhere.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ];
 
 /** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) found on PATH. */
