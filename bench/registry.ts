@@ -5,6 +5,7 @@ import { browseSearch } from './browse-search.bench';
 import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
 import { chatLive } from './chat-live.bench';
+import { chatMedia } from './chat-media.bench';
 import { chatOpen } from './chat-open.bench';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import { loadRun } from './load.bench';
@@ -26,4 +27,5 @@ export const benchmarks: Benchmark[] = [
   photoUpload,
   chatOpen,
   chatLive,
+  chatMedia,
 ];

@@ -43,11 +43,13 @@ describe('stickers and GIFs', () => {
     const sheet = a.getByRole('dialog', { name: 'Stickers' });
     await sheet.waitFor();
     // Until a sticker was sent, the recent area offers the angel face.
-    await expect.poll(() => sheet.locator('.recent-stickers img').first().getAttribute('src')).toContain('051-angel.svg');
+    await expect
+      .poll(() => sheet.locator('.recent-stickers img').first().getAttribute('src'))
+      .toContain('051-angel.svg');
     await sheet.getByRole('tab', { name: 'Office girl' }).click();
     const first = sheet.locator('#sticker-panel-officegirl .sticker-pick img').first();
     await expect.poll(() => loaded(a, first)).toBe(true);
-    await expectAccessible(a, { include: '.stickers-sheet', label: 'stickers sheet' });
+    await expectAccessible(a, { include: ['.stickers-sheet'], label: 'stickers sheet' });
     await a.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
     await chatOf(a).getByRole('button', { name: 'Stickers' }).click();
@@ -64,11 +66,9 @@ describe('stickers and GIFs', () => {
     // Trending on the first opening.
     await expect.poll(() => gifs.locator('.gif-pick').count(), { timeout: 20000 }).toBeGreaterThan(5);
     await gifs.getByRole('searchbox').fill('cat');
-    await expect
-      .poll(() => gifs.locator('.gif-pick').count(), { timeout: 10000 })
-      .toBeLessThan(5);
+    await expect.poll(() => gifs.locator('.gif-pick').count(), { timeout: 10000 }).toBeLessThan(5);
     await expect.poll(() => gifs.locator('.gif-pick').count()).toBeGreaterThan(0);
-    await expectAccessible(a, { include: '.gif-sheet', label: 'GIF sheet' });
+    await expectAccessible(a, { include: ['.gif-sheet'], label: 'GIF sheet' });
     await gifs.locator('.gif-pick').first().click();
     const gif = received(b, 'img.chat-gif').last();
     await gif.waitFor();
@@ -82,7 +82,7 @@ describe('voice clips', () => {
     await chatOf(a).getByRole('button', { name: 'Voice clip' }).click();
     const sheet = a.getByRole('dialog', { name: 'Voice clip' });
     await sheet.waitFor();
-    await expectAccessible(a, { include: '.voice-sheet', label: 'voice sheet' });
+    await expectAccessible(a, { include: ['.voice-sheet'], label: 'voice sheet' });
     const button = sheet.getByRole('button', { name: 'Record' });
     const box = await button.boundingBox();
     if (!box) throw new Error('no record button');
@@ -97,7 +97,11 @@ describe('voice clips', () => {
     expect(await clip.locator('.voicecliptime').textContent()).toMatch(/^00:0[1-3]$/);
     await clip.getByRole('button', { name: 'Play voice clip' }).click();
     await expect
-      .poll(() => clip.locator('.voiceclipprogress span').evaluate((el) => Number.parseFloat((el as HTMLElement).style.width) || 0))
+      .poll(() =>
+        clip
+          .locator('.voiceclipprogress span')
+          .evaluate((el) => Number.parseFloat((el as HTMLElement).style.width) || 0),
+      )
       .toBeGreaterThan(0);
     await expect.poll(() => clip.locator('.audioclipicon').getAttribute('src')).toContain('pause.svg');
   });
@@ -105,7 +109,7 @@ describe('voice clips', () => {
   it('explains a refused microphone', async () => {
     const cdp = await a.context().newCDPSession(a);
     await cdp.send('Browser.setPermission', {
-      permission: { name: 'audioCapture' },
+      permission: { name: 'microphone' },
       setting: 'denied',
       origin: server.url('mb').replace(/\/$/, ''),
     });
@@ -123,10 +127,8 @@ describe('voice clips', () => {
 describe('conversation starters', () => {
   it('an empty chat offers a starter; tapping it fills the field and the dice changes it', async () => {
     // A member the demo member has never written to, from the browse grid.
-    await a.locator('.page-chat .chat-back').click();
-    await a.locator('.page-current[data-name="profile"]').waitFor();
-    await a.locator('.page-current .back').first().click();
-    await a.locator('.main-tabbar .tab-link[data-tabid="browse"]').click();
+    await a.goto(`${server.url('mb')}sv/`);
+    await skipLocation(a);
     const thumb = a.locator('.browse-grid .browse-thumb').nth(3);
     await thumb.waitFor();
     const name = (await thumb.getAttribute('data-name')) ?? '';
@@ -141,7 +143,7 @@ describe('conversation starters', () => {
     const starter = chatOf(a).locator('.chat-starters .starters-suggestion');
     await starter.waitFor({ timeout: 10000 });
     await expect.poll(() => starter.innerHTML()).not.toBe('');
-    await expectAccessible(a, { include: '.chat-starters', label: 'starters' });
+    await expectAccessible(a, { include: ['.chat-starters'], label: 'starters' });
     // A GIF suggestion sends at once: take the dice until a text comes.
     const dice = chatOf(a).getByRole('button', { name: 'Another suggestion' });
     for (let i = 0; i < 20 && (await starter.locator('img').count()) > 0; i++) {
@@ -169,16 +171,37 @@ describe('in Thai', () => {
     await phone.context.addInitScript(() => localStorage.setItem('lsv.language', JSON.stringify('th')));
     await page.reload();
     await skipLocation(page);
-    await openChatFromInbox(page, partner);
-    const english = ['Stickers', 'Recent', 'Common Emoji', 'Office', 'Animals', 'Food', 'Search GIFs', 'Clear search', 'Voice clip', 'Record', 'Hold to record', 'Close', 'Sticker', 'GIFs'];
+    await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
+    await page.locator('.mail-switch .mailswitch-inbox').click();
+    await page.locator(`.mail-row[data-username="${partner}"] .mail-open`).click();
+    await page.locator('.page-chat .messages .message').first().waitFor();
+    const english = [
+      'Stickers',
+      'Recent',
+      'Common Emoji',
+      'Office',
+      'Animals',
+      'Food',
+      'Search GIFs',
+      'Clear search',
+      'Voice clip',
+      'Record',
+      'Hold to record',
+      'Close',
+      'Sticker',
+      'GIFs',
+    ];
     const englishIn = (sel: string) =>
       page.evaluate(
         ([s, words]) => {
           const out: string[] = [];
           for (const el of document.querySelectorAll(s))
             for (const n of [el, ...el.querySelectorAll('*')]) {
-              out.push(n.childNodes.length === 1 && n.firstChild?.nodeType === 3 ? (n.textContent ?? '') : '');
-              for (const at of ['aria-label', 'placeholder', 'alt', 'title']) out.push(n.getAttribute(at) ?? '');
+              out.push(
+                n.childNodes.length === 1 && n.firstChild?.nodeType === 3 ? (n.textContent ?? '') : '',
+              );
+              for (const at of ['aria-label', 'placeholder', 'alt', 'title'])
+                out.push(n.getAttribute(at) ?? '');
             }
           const all = out.join('\n');
           return (words as string[]).filter((w) => new RegExp(`\\b${w}\\b`).test(all));

@@ -5,7 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fullurl } from '../core/brand';
 import { setActiveLanguage } from '../core/i18n';
 import { store } from '../core/store';
-import { gifLocaleFor, gifState, giphyChangedSendMessage, previewWidth, registerGifShare, searchTenor } from './gif-search';
+import {
+  gifLocaleFor,
+  gifState,
+  giphyChangedSendMessage,
+  previewWidth,
+  registerGifShare,
+  searchTenor,
+} from './gif-search';
 import { isEmoji, replaceSmilies } from './smilies';
 import { insertAtCursor, loadRecentStickers, rememberSticker, withRecent } from './sticker-recent';
 import { STICKER_SETS } from './sticker-sets';
@@ -44,7 +51,8 @@ describe('stickers', () => {
   });
 
   it('names the files the sets promise', () => {
-    const count = (folder: string) => STICKER_SETS.find((s) => s.folder === folder)?.files.filter((f) => !f.hidden).length;
+    const count = (folder: string) =>
+      STICKER_SETS.find((s) => s.folder === folder)?.files.filter((f) => !f.hidden).length;
     expect([
       count('emojiface'),
       count('officeboy'),
@@ -282,7 +290,8 @@ describe('conversation starters', () => {
   });
 
   it('keeps the gendered GIFs to their members', () => {
-    for (const g of ['f', 't']) expect(randomChatGifs(ctx({ profile: { username: 'a', genderchar: g }, rolls: [0.999] }))).toBeNull();
+    for (const g of ['f', 't'])
+      expect(randomChatGifs(ctx({ profile: { username: 'a', genderchar: g }, rolls: [0.999] }))).toBeNull();
     expect(randomChatGifs(ctx({ profile: { username: 'a', genderchar: 'm' }, rolls: [0.9] }))).toBeNull();
     expect(randomChatGifs(ctx({ profile: { username: 'a', genderchar: 'f' }, rolls: [0.9] }))).toBe(
       '9717514||http://x/9717514/tinygif.gif||hey babe||http://x/9717514/nanogif.gif',

@@ -83,6 +83,8 @@ export function createSheet(opts: SheetOptions): MediaSheet {
       openSheet = sheet;
       opener?.setAttribute('aria-expanded', 'true');
       document.body.classList.add('media-sheet-open');
+      // The chat's message bar and its newest message stay in view above the sheet.
+      document.body.style.setProperty('--media-sheet-open-height', `${el.getBoundingClientRect().height}px`);
       requestAnimationFrame(() => el.classList.add('media-sheet-in'));
       document.addEventListener('pointerdown', onOutside, true);
       el.addEventListener('keydown', onKey);

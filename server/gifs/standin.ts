@@ -127,25 +127,31 @@ export function ensureStandinGifs(dataDir: string): Promise<void> {
     p = (async () => {
       if (existsSync(join(dir, 'done'))) return;
       await mkdir(dir, { recursive: true, mode: 0o700 });
-      for (const g of STANDIN_GIFS) {
-        const svg = emojiSvg(g.emoji);
-        for (const [kind, height] of [
-          ['tinygif', TINY_HEIGHT],
-          ['nanogif', NANO_HEIGHT],
-        ] as const) {
-          const file = join(dir, `${g.id}-${kind}.gif`);
+      const jobs = STANDIN_GIFS.flatMap((g) =>
+        (
+          [
+            ['tinygif', TINY_HEIGHT],
+            ['nanogif', NANO_HEIGHT],
+          ] as const
+        ).map(([kind, height]) => ({ g, kind, height })),
+      );
+      // A few at a time: sharp works on its own threads, which a server answering members shares.
+      const drawSome = async () => {
+        for (let job = jobs.shift(); job; job = jobs.shift()) {
+          const file = join(dir, `${job.g.id}-${job.kind}.gif`);
           if (existsSync(file)) continue;
-          const [width] = dims(g, height);
-          const data = await animatedGif(svg, {
-            size: height,
+          const [width] = dims(job.g, job.height);
+          const data = await animatedGif(emojiSvg(job.g.emoji), {
+            size: job.height,
             width,
-            motion: g.motion,
-            background: g.background,
+            motion: job.g.motion,
+            background: job.g.background,
           });
           await writeFile(`${file}.tmp`, data, { mode: 0o600 });
           await rename(`${file}.tmp`, file);
         }
-      }
+      };
+      await Promise.all([drawSome(), drawSome(), drawSome(), drawSome()]);
       await writeFile(join(dir, 'done'), '');
     })();
     p.catch(() => drawing.delete(dir));
