@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { cached } from '../db/statements';
 import { deleteChatMedia } from '../media/chat-media';
+import { deleteVoiceClip } from '../media/voice-clips';
 import { notifyMessage, publishMemberEvent } from '../realtime/member-events';
 import { type ActionRate, actionRate } from './action-rate';
 import { MEMBER_NOT_FOUND } from './member-actions';
@@ -224,6 +225,8 @@ async function unsendmessage(ctx: CommandContext, viewer: Actor) {
     !cached(ctx.db, 'SELECT 1 FROM messages WHERE text = ? LIMIT 1').get(row.text)
   )
     await deleteChatMedia(ctx.dataDir, row.text);
+  // A voice clip taken back goes with its message.
+  if (row.text.startsWith('voice/p/v/')) await deleteVoiceClip(ctx.dataDir, row.text.slice('voice'.length));
   if (partnerById(ctx.db, viewer, otherId) !== undefined)
     await publishMemberEvent(eventDeps(ctx), otherId, { type: 'unsend', messageId: String(mid) });
   return { success: true };

@@ -94,6 +94,7 @@ describe('the first bytes of a clip', () => {
 describe.skipIf(!ffmpeg)('voice clip uploads', () => {
   let t: TestServer;
   let creds: Record<string, Record<string, string>>;
+  const ids: Record<string, number> = {};
   const marker = join(mkdtempSync(join(tmpdir(), 'voice-ffmpeg-')), 'ran');
   // An ffmpeg that notes each start and then runs the real one.
   const spy = join(mkdtempSync(join(tmpdir(), 'voice-spy-')), 'ffmpeg');
@@ -105,7 +106,7 @@ describe.skipIf(!ffmpeg)('voice clip uploads', () => {
     t = await startTestServer(1_800_000_000, { settings: { ffmpegPath: spy } });
     creds = {};
     for (const name of ['vann', 'vben']) {
-      t.member({ username: name, birthdate: '1995-01-01' });
+      ids[name] = t.member({ username: name, birthdate: '1995-01-01' });
       creds[name] = credsOf(await t.login(name, 'secret-pass'));
     }
   });
@@ -126,6 +127,12 @@ describe.skipIf(!ffmpeg)('voice clip uploads', () => {
       (await t.command({ i: 'convonew', up: 'vann', ...creds.vben }, { method: 'GET' })).body,
     );
     expect(convo[0]).toMatchObject({ id: Number(id), them: '1', voicemessage: path });
+    // Taken back, the clip is no longer served.
+    await t.command(
+      { i: 'unsendmessage', prid: String(ids.vben), mid: id, ...creds.vann },
+      { method: 'GET' },
+    );
+    expect((await t.server.fastify.inject({ url: path, headers: { host: HOST } })).statusCode).toBe(404);
   });
 
   it.each([

@@ -235,8 +235,8 @@ export async function registerGifStandin(fastify: FastifyInstance, opts: Standin
   const list = (pick: (q: Query) => StandinGif[] | string) => (req: any, reply: FastifyReply) => {
     const q = (req.query ?? {}) as Query;
     if (!checked(q, reply)) return reply;
-    const limit = Number(field(q, 'limit', 3) ?? '20');
-    const offset = Number(field(q, 'offset', 4) ?? '0');
+    const limit = q.limit === undefined ? 20 : Number(field(q, 'limit', 3));
+    const offset = q.offset === undefined ? 0 : Number(field(q, 'offset', 4));
     if (!Number.isInteger(limit) || limit < 1 || limit > 50) return fail(reply, 400, 'Invalid limit');
     if (!Number.isInteger(offset) || offset < 0 || offset > 1000) return fail(reply, 400, 'Invalid offset');
     if (field(q, 'locale', 16) === undefined && q.locale !== undefined)
