@@ -58,6 +58,9 @@ async function write(file: string, data: string | Buffer): Promise<void> {
   writeFileSync(file, data);
 }
 
+/** A picture shown without a size of its own still comes out at a sticker's size. */
+const sized = (svg: string) => svg.replace('<svg ', '<svg width="128" height="128" ');
+
 /** Writes every sticker and emote picture under `out` (the built client's folder). */
 export async function drawStickerAssets(out: string): Promise<number> {
   let count = 0;
@@ -66,8 +69,8 @@ export async function drawStickerAssets(out: string): Promise<number> {
     count++;
   };
   for (const set of STICKER_SETS)
-    for (const s of set.files) await put(`stickers/${set.folder}/${s.file}`, stickerSvg(s.emoji, s.badge));
-  await put('stickers/clock.svg', stickerSvg('🕒'));
+    for (const s of set.files) await put(`stickers/${set.folder}/${s.file}`, sized(stickerSvg(s.emoji, s.badge)));
+  await put('stickers/clock.svg', sized(stickerSvg('🕒')));
   await put('stickers/offline.png', await png(stickerSvg('😟', '🔌'), 160));
   for (let i = 0; i < CIRCLE_EMOTES.length; i++) {
     const name = `Emotion${String(i + 1).padStart(2, '0')}.gif`;

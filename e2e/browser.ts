@@ -18,9 +18,8 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
   '--disable-gpu',
-  // A fake microphone that answers at once, for the voice-clip tests; unused elsewhere.
+  // A fake microphone (a beep) for the voice-clip tests, which grant or deny it per context.
   '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
 ];
 
 /** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) found on PATH. */

@@ -24,6 +24,7 @@ beforeAll(async () => {
   partner = demoPartner(server);
   ({ page: a } = await memberPhone(server));
   ({ page: b } = await memberPhone(server, partner));
+  await a.context().grantPermissions(['microphone'], { origin: server.url('mb').replace(/\/$/, '') });
   await skipLocation(a);
   await skipLocation(b);
   await openChatFromInbox(a, partner);
@@ -108,10 +109,12 @@ describe('voice clips', () => {
 
   it('explains a refused microphone', async () => {
     const cdp = await a.context().newCDPSession(a);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
       permission: { name: 'microphone' },
       setting: 'denied',
       origin: server.url('mb').replace(/\/$/, ''),
+      browserContextId: targetInfo.browserContextId,
     });
     await a.keyboard.press('Escape');
     await chatOf(a).getByRole('button', { name: 'Voice clip' }).click();
@@ -169,6 +172,7 @@ describe('in Thai', () => {
   it('the sticker, GIF and voice sheets show no English', async () => {
     const { page, phone } = await memberPhone(server);
     await phone.context.addInitScript(() => localStorage.setItem('lsv.language', JSON.stringify('th')));
+    await phone.context.grantPermissions(['microphone'], { origin: server.url('mb').replace(/\/$/, '') });
     await page.reload();
     await skipLocation(page);
     await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
