@@ -40,7 +40,7 @@ async function loaded(page: Page, img: ReturnType<Page['locator']>): Promise<boo
 
 describe('stickers and GIFs', () => {
   it('sends a sticker and a GIF; the other member sees both at once', async () => {
-    await chatOf(a).getByRole('button', { name: 'Stickers' }).click();
+    await chatOf(a).getByRole('button', { name: 'Stickers', exact: true }).click();
     const sheet = a.getByRole('dialog', { name: 'Stickers' });
     await sheet.waitFor();
     // Until a sticker was sent, the recent area offers the angel face.
@@ -53,7 +53,7 @@ describe('stickers and GIFs', () => {
     await expectAccessible(a, { include: ['.stickers-sheet'], label: 'stickers sheet' });
     await a.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
-    await chatOf(a).getByRole('button', { name: 'Stickers' }).click();
+    await chatOf(a).getByRole('button', { name: 'Stickers', exact: true }).click();
     await sheet.getByRole('tab', { name: 'Office girl' }).click();
     await sheet.locator('#sticker-panel-officegirl .sticker-pick').first().click();
     await sheet.waitFor({ state: 'hidden' });
@@ -62,7 +62,7 @@ describe('stickers and GIFs', () => {
     expect(await sticker.getAttribute('src')).toContain('/nt/i/stickers/officegirl/1_hello.svg');
     await expect.poll(() => loaded(b, sticker)).toBe(true);
 
-    await chatOf(a).getByRole('button', { name: 'GIFs' }).click();
+    await chatOf(a).getByRole('button', { name: 'GIFs', exact: true }).click();
     const gifs = a.getByRole('dialog', { name: 'GIFs' });
     // Trending on the first opening.
     await expect.poll(() => gifs.locator('.gif-pick').count(), { timeout: 20000 }).toBeGreaterThan(5);
@@ -80,7 +80,7 @@ describe('stickers and GIFs', () => {
 
 describe('voice clips', () => {
   it('records with the microphone, sends the clip, and the other member plays it', async () => {
-    await chatOf(a).getByRole('button', { name: 'Voice clip' }).click();
+    await chatOf(a).getByRole('button', { name: 'Voice clip', exact: true }).click();
     const sheet = a.getByRole('dialog', { name: 'Voice clip' });
     await sheet.waitFor();
     await expectAccessible(a, { include: ['.voice-sheet'], label: 'voice sheet' });
@@ -117,7 +117,7 @@ describe('voice clips', () => {
       browserContextId: targetInfo.browserContextId,
     });
     await a.keyboard.press('Escape');
-    await chatOf(a).getByRole('button', { name: 'Voice clip' }).click();
+    await chatOf(a).getByRole('button', { name: 'Voice clip', exact: true }).click();
     const dialog = a.locator('.dialog.modal-in');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('Microphone Permission Denied');
@@ -212,16 +212,16 @@ describe('in Thai', () => {
         },
         [sel, english] as const,
       );
-    await chatOf(page).getByRole('button', { name: 'สติกเกอร์' }).click();
+    await chatOf(page).getByRole('button', { name: 'สติกเกอร์', exact: true }).click();
     await page.locator('.stickers-sheet').waitFor();
     expect(await englishIn('.stickers-sheet')).toEqual([]);
     expect(await englishIn('.page-chat .messagebar')).toEqual([]);
     await page.keyboard.press('Escape');
-    await chatOf(page).getByRole('button', { name: 'GIF' }).click();
+    await chatOf(page).getByRole('button', { name: 'GIF', exact: true }).click();
     await page.locator('.gif-sheet .gif-pick').first().waitFor({ timeout: 20000 });
     expect(await englishIn('.gif-sheet')).toEqual([]);
     await page.keyboard.press('Escape');
-    await chatOf(page).getByRole('button', { name: 'คลิปเสียง' }).click();
+    await chatOf(page).getByRole('button', { name: 'คลิปเสียง', exact: true }).click();
     await page.locator('.voice-sheet').waitFor();
     expect(await englishIn('.voice-sheet')).toEqual([]);
   });

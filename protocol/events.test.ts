@@ -41,13 +41,19 @@ describe('event codec', () => {
   });
 
   it.each([
-    ['a separator inside the content', 'a||b', `a${BAR_STAND_IN}${BAR_STAND_IN}b`],
-    ['a bar at the end', 'price|', `price${BAR_STAND_IN}`],
-    ['a bar at the start', '|x', `${BAR_STAND_IN}x`],
-    ['a lone bar inside', 'a|b', 'a|b'],
-  ])('keeps the other fields intact with %s', (_label, content, sent) => {
-    const ev: RealtimeEvent = { type: 'message', ...who, city: content, content, unread: 2, messageId: 7 };
-    expect(decodeEvent(encodeEvent(ev))).toEqual({ ...ev, city: sent, content: sent });
+    ['a separator inside', 'a||b', `a${BAR_STAND_IN}${BAR_STAND_IN}b`, 'a||b'],
+    [
+      'a sticker',
+      'picmsg||stickers/food/pizza.svg',
+      'picmsg¦¦stickers/food/pizza.svg',
+      'picmsg||stickers/food/pizza.svg',
+    ],
+    ['a bar at the end', 'price|', `price${BAR_STAND_IN}`, `price${BAR_STAND_IN}`],
+    ['a bar at the start', '|x', `${BAR_STAND_IN}x`, `${BAR_STAND_IN}x`],
+    ['a lone bar inside', 'a|b', 'a|b', 'a|b'],
+  ])('keeps the other fields intact with %s', (_label, text, city, content) => {
+    const ev: RealtimeEvent = { type: 'message', ...who, city: text, content: text, unread: 2, messageId: 7 };
+    expect(decodeEvent(encodeEvent(ev))).toEqual({ ...ev, city, content });
   });
 
   it('rejoins content split by a sender that did not guard it', () => {

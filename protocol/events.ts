@@ -62,6 +62,17 @@ export function safeField(value: unknown): string {
   return text;
 }
 
+/**
+ * A message content keeps its "||" (stickers, photos and videos are "picmsg||…" and "pic||…"):
+ * the reader rejoins the middle fields, since the last two are always the unread mark and the
+ * id. Only a content that begins or ends with "|", which would merge with a separator, has its
+ * bars replaced.
+ */
+export function safeContent(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return text.startsWith('|') || text.endsWith('|') ? text.replaceAll('|', BAR_STAND_IN) : text;
+}
+
 const wholeNumber = (v: number | null): string => (v === null || !Number.isInteger(v) ? '' : String(v));
 
 function fieldsOf(ev: RealtimeEvent): unknown[] {
@@ -93,8 +104,14 @@ function fieldsOf(ev: RealtimeEvent): unknown[] {
   }
 }
 
+/** Position of the content among a message event's fields (after the type). */
+const CONTENT_FIELD = 4;
+
 export function encodeEvent(ev: RealtimeEvent): string {
-  return [ev.type, ...fieldsOf(ev).map(safeField)].join(FIELD_SEPARATOR);
+  const fields = fieldsOf(ev).map((f, i) =>
+    ev.type === 'message' && i === CONTENT_FIELD ? safeContent(f) : safeField(f),
+  );
+  return [ev.type, ...fields].join(FIELD_SEPARATOR);
 }
 
 /** The record published on the member's channel. */

@@ -2,7 +2,7 @@
 // the chat, the mailbox and the live event carry. Making them harmless is the screen's job.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeEvent, encodeEvent, safeField } from '../../protocol/events';
+import { decodeEvent, encodeEvent, safeContent } from '../../protocol/events';
 import { type Cast, messagingCast } from './messaging-fixture';
 
 const corpus = JSON.parse(
@@ -63,7 +63,7 @@ describe('hostile message contents', () => {
       expect(decoded).toEqual({
         type: 'message',
         ...sender,
-        content: safeField(content),
+        content: safeContent(content),
         unread: 3,
         messageId: 42,
       });

@@ -64,7 +64,7 @@ describe('live events of messaging and likes', () => {
     // The message counts as unread: the field is Ben's unread count.
     expect(await drain()).toEqual({
       ann: [],
-      ben: [`message||ann||/i/nophoto.jpg||${age()}||Bangkok||Hi ¦¦ there||1||${id}`],
+      ben: [`message||ann||/i/nophoto.jpg||${age()}||Bangkok||Hi || there||1||${id}`],
       eve: [],
     });
 
