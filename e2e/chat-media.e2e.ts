@@ -85,6 +85,8 @@ describe('voice clips', () => {
     await sheet.waitFor();
     await expectAccessible(a, { include: ['.voice-sheet'], label: 'voice sheet' });
     const button = sheet.getByRole('button', { name: 'Record' });
+    // Pressed once the sheet has slid into place.
+    await button.click({ trial: true });
     const box = await button.boundingBox();
     if (!box) throw new Error('no record button');
     await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -116,10 +118,14 @@ describe('voice clips', () => {
       origin: server.url('mb').replace(/\/$/, ''),
       browserContextId: targetInfo.browserContextId,
     });
-    await a.keyboard.press('Escape');
-    await chatOf(a).getByRole('button', { name: 'Voice clip', exact: true }).click();
+    // The refusal is explained as soon as the browser reports it, or else when the sheet opens.
     const dialog = a.locator('.dialog.modal-in');
-    await dialog.waitFor();
+    await dialog.waitFor({ timeout: 3000 }).catch(async () => {
+      await chatOf(a).getByRole('button', { name: 'Voice clip', exact: true }).click();
+      await dialog.waitFor();
+    });
+    expect(await a.locator('.dialog.modal-in').count()).toBe(1);
+    expect(await a.locator('.voice-sheet').isVisible()).toBe(false);
     expect(await dialog.textContent()).toContain('Microphone Permission Denied');
     expect(await dialog.textContent()).toContain('browsers settings');
     await dialog.getByText('Ok').click();

@@ -87,7 +87,8 @@ export function createSheet(opts: SheetOptions): MediaSheet {
       document.body.style.setProperty('--media-sheet-open-height', `${el.getBoundingClientRect().height}px`);
       requestAnimationFrame(() => el.classList.add('media-sheet-in'));
       document.addEventListener('pointerdown', onOutside, true);
-      el.addEventListener('keydown', onKey);
+      // Escape closes the sheet wherever the focus is; Tab stays inside it.
+      document.addEventListener('keydown', onKey, true);
       opts.onOpen?.();
     },
     close() {
@@ -99,7 +100,7 @@ export function createSheet(opts: SheetOptions): MediaSheet {
       el.hidden = true;
       document.body.classList.remove('media-sheet-open');
       document.removeEventListener('pointerdown', onOutside, true);
-      el.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
       opener?.setAttribute('aria-expanded', 'false');
       const back = opener;
       opener = null;
