@@ -69,7 +69,8 @@ export async function drawStickerAssets(out: string): Promise<number> {
     count++;
   };
   for (const set of STICKER_SETS)
-    for (const s of set.files) await put(`stickers/${set.folder}/${s.file}`, sized(stickerSvg(s.emoji, s.badge)));
+    for (const s of set.files)
+      await put(`stickers/${set.folder}/${s.file}`, sized(stickerSvg(s.emoji, s.badge)));
   await put('stickers/clock.svg', sized(stickerSvg('🕒')));
   await put('stickers/offline.png', await png(stickerSvg('😟', '🔌'), 160));
   for (let i = 0; i < CIRCLE_EMOTES.length; i++) {

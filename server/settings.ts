@@ -147,7 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     cspConnectOrigins: originsFrom('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS, []),
     gifStandin: flagFrom(env.GIF_STANDIN, true),
     gifStandinKey: keyFrom(env.GIF_STANDIN_KEY, 'STANDINGIF01'),
-    chatMediaBytesPerHour: countFrom('CHAT_MEDIA_MB_PER_HOUR', env.CHAT_MEDIA_MB_PER_HOUR, 512) * 1024 * 1024,
+    chatMediaBytesPerHour: countFrom('MEDIA_MB_PER_HOUR', env.MEDIA_MB_PER_HOUR, 512) * 1024 * 1024,
     ffmpegPath: env.FFMPEG_PATH || undefined,
   };
 }
