@@ -7,22 +7,26 @@
 //   alone with the same arguments.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
-import { login, type ServerHandle } from '../e2e/server-process';
+import { BRAND_HOSTS, login, request, type ServerHandle } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
 import { hashPassword } from '../server/db/members';
 import { type Benchmark, type BenchContext, type BenchRow, clientNotBuilt, median, ratio } from './types';
 
 const TIMEOUT_MS = 120000;
+/** The loader names inner functions through a helper the page lacks. */
+const NAME_SHIM = 'window.__name = (f) => f;';
 const PARTNER_PASSWORD = 'bench-partner-pass';
 
 /** Opens the demo member's phone on the chat of their first inbox row. */
 async function chatPhone(browser: Browser, server: ServerHandle, username?: string) {
   const context = await newPhoneContext(browser);
+  await context.addInitScript({ content: NAME_SHIM });
   const reply = username
     ? await login(server.port, 'mb', username, PARTNER_PASSWORD)
     : await login(server.port, 'mb');
@@ -74,6 +78,7 @@ async function plainPopup(
   box: { w: number; h: number },
 ) {
   const context = await newPhoneContext(browser);
+  await context.addInitScript({ content: NAME_SHIM });
   try {
     const page = await context.newPage();
     // The brand's own page address, so the pictures come from the same origin on a cold cache.
@@ -113,6 +118,8 @@ async function plainPopup(
 
 interface SheetCase {
   name: string;
+  /** The sheet, built hidden once the chat is in. */
+  built: string;
   control: string;
   pictures: string;
   least: number;
@@ -121,11 +128,18 @@ interface SheetCase {
 const SHEETS: SheetCase[] = [
   {
     name: 'stickers sheet',
+    built: '.stickers-sheet',
     control: '.page-chat .chat-stickers',
     pictures: '.stickers-sheet .sticker-tab img, .stickers-sheet .sticker-panel:not([hidden]) img',
     least: 9,
   },
-  { name: 'GIF sheet', control: '.page-chat .chat-gif', pictures: '.gif-sheet .gif-pick img', least: 15 },
+  {
+    name: 'GIF sheet',
+    built: '.gif-sheet',
+    control: '.page-chat .chat-gif',
+    pictures: '.gif-sheet .gif-pick img',
+    least: 15,
+  },
 ];
 
 async function sheetRow(browser: Browser, ctx: BenchContext, c: SheetCase): Promise<BenchRow> {
@@ -137,6 +151,9 @@ async function sheetRow(browser: Browser, ctx: BenchContext, c: SheetCase): Prom
     const { context, page } = await chatPhone(browser, server);
     try {
       await openRow(page);
+      // A member opens a sheet once the chat is in: by then the page has done its idle work.
+      await page.waitForLoadState('networkidle');
+      await page.locator(c.built).waitFor({ state: 'attached', timeout: TIMEOUT_MS });
       app.push(await timeToPictures(page, c.control, c.pictures, c.least));
       const info = await page.evaluate((sel) => {
         const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)];
@@ -214,6 +231,33 @@ function partnerOf(server: ServerHandle): string {
   }
 }
 
+/** A POST of a raw body to the brand server by its address on this machine (Node does not resolve *.localhost). */
+function post(server: ServerHandle, urlPath: string, body: Buffer, type: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: urlPath,
+        method: 'POST',
+        headers: {
+          host: `${BRAND_HOSTS.mb}:${server.port}`,
+          'content-type': type,
+          'content-length': body.length,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks).toString()));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function upload(
   server: ServerHandle,
   creds: Record<string, string>,
@@ -232,10 +276,15 @@ async function upload(
   ]
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}&`)
     .join('');
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(clip)], { type: 'audio/wav' }), '123456');
-  const res = await fetch(`${server.url('mb')}nt/voicereceive.php?${q}`, { method: 'POST', body: form });
-  return res.text();
+  const boundary = 'bench-voice-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="123456"\r\ncontent-type: audio/wav\r\n\r\n`,
+    ),
+    clip,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return post(server, `/nt/voicereceive.php?${q}`, body, `multipart/form-data; boundary=${boundary}`);
 }
 
 /** ffmpeg alone on the same file, with the server's arguments. */
@@ -352,7 +401,7 @@ export const chatMedia: Benchmark = {
     const browser = await ctx.browser();
     const server = await ctx.server();
     // The stand-in draws its GIFs on first use: drawn before anything is timed.
-    await fetch(`${server.url('mb')}gifapi/v1/trending?key=STANDINGIF01&limit=1`).then((r) => r.text());
+    await request(server.port, 'mb', '/gifapi/v1/trending?key=STANDINGIF01&limit=1', { timeout: 120000 });
     const rows: BenchRow[] = [];
     for (const c of SHEETS) rows.push(await sheetRow(browser, ctx, c));
     rows.push(await voiceRow(browser, ctx));

@@ -95,6 +95,16 @@ export function searchTenor(keyword?: string): void {
   });
 }
 
+/** Fetches the install's anonymous id ahead of the first search, once. */
+export function ensureAnonId(): void {
+  const anon = store.get<string>(ANON_KEY);
+  if (typeof anon === 'string' && anon) return;
+  request('anonid', {}, (text) => {
+    const id = parseTenorAnonId(text);
+    if (id && !store.get<string>(ANON_KEY)) store.set(ANON_KEY, id);
+  });
+}
+
 export const searchGifs = (keyword?: string) => searchTenor(keyword);
 
 export function querySearchTenor(keyword: string, anonId: string): void {

@@ -50,20 +50,21 @@ function renderResults(gifs: TenorGif[] | undefined): void {
     button.setAttribute('aria-label', translate('GIF %{n}', undefined, { n: i + 1 }));
     const img = document.createElement('img');
     img.alt = '';
-    img.src = BLANK;
     img.height = PREVIEW_HEIGHT;
+    img.decoding = 'async';
+    // The preview's grey box stands until the picture has loaded; one that fails stays empty.
+    img.onerror = () => {
+      img.onerror = null;
+      img.src = BLANK;
+    };
+    img.src = g.nanoUrl;
     button.append(img);
     area.append(button);
-    // Loaded in the background and shown once it is there, if the preview still is.
-    const loader = new Image();
-    loader.onload = () => {
-      if (img.isConnected) img.src = g.nanoUrl;
-    };
-    loader.src = g.nanoUrl;
   });
 }
 
-function gifsInit(): MediaSheet {
+/** Builds the sheet once. */
+export function gifsInit(): MediaSheet {
   if (sheet) return sheet;
   sheet = createSheet({ className: 'gif-sheet', label: translate('GIFs') });
   setHtml(

@@ -37,6 +37,7 @@ export function createSheet(opts: SheetOptions): MediaSheet {
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-label', opts.label);
   el.hidden = true;
+  document.body.append(el);
   let opener: HTMLElement | null = null;
   let shown = false;
 

@@ -12,8 +12,24 @@ export function openStickers(opener?: HTMLElement | null): void {
   );
 }
 
+/** Runs `fn` when the page is idle, so that it takes nothing from what the member waits for. */
+export function whenIdle(fn: () => void): void {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 300);
+}
+
 export function initStickers(): void {
   loadRecentStickers();
+  // The sheet is built (without its pictures) once a chat is in front, so that it opens at once.
+  onHook('page:afterIn:chat', () =>
+    whenIdle(() => {
+      import('./sticker-sheet').then(
+        (s) => s.stickersSheetInit(),
+        () => {},
+      );
+    }),
+  );
   onHook('page:init:chat', (pageEl: HTMLElement) => {
     pageEl.addEventListener('click', (e) => {
       const control = (e.target as HTMLElement).closest<HTMLElement>('.chat-stickers');
