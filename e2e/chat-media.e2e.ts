@@ -133,6 +133,45 @@ describe('voice clips', () => {
   });
 });
 
+describe('voice clips in the app', () => {
+  it('records through the app’s recorder after its permission steps, and explains a refusal with a way to the settings', async () => {
+    const { page, phone } = await memberPhone(server, undefined, { appMode: 'android' });
+    await skipLocation(page);
+    await openChatFromInbox(page, partner);
+    await chatOf(page).getByRole('button', { name: 'Voice clip', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Voice clip' });
+    const button = sheet.getByRole('button', { name: 'Record' });
+    await button.click({ trial: true });
+    const box = await button.boundingBox();
+    if (!box) throw new Error('no record button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => sheet.locator('.voice-status').textContent(), { timeout: 5000 }).toBe('00:01');
+    await page.mouse.up();
+    const own = chatOf(page).locator('.message-sent .voiceclip').last();
+    await own.waitFor({ timeout: 20000 });
+    expect(await own.locator('.voicecliptime').textContent()).toMatch(/^00:0[1-2]$/);
+    const calls = (await phone.bridge?.state())?.recorder as string[];
+    expect(calls.slice(0, 3)).toEqual([
+      'init:file:///simulated/cache/temp.wav',
+      'check:android.permission.RECORD_AUDIO',
+      'check:android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect(calls.slice(-2)).toEqual(['start:file:///simulated/cache/temp.wav', 'stop']);
+
+    await page.evaluate(() => {
+      (window as any).__bridge.answers.permission = 'denied';
+    });
+    await chatOf(page).getByRole('button', { name: 'Voice clip', exact: true }).click();
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Please allow microphone permission in settings.');
+    await dialog.locator('.dialog-button', { hasText: 'Settings' }).click();
+    await expect.poll(async () => (await phone.bridge?.state())?.settingsPages).toEqual(['application']);
+    await phone.context.close();
+  });
+});
+
 describe('conversation starters', () => {
   it('an empty chat offers a starter; tapping it fills the field and the dice changes it', async () => {
     // A member the demo member has never written to, from the browse grid.
