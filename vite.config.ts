@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { trimCostlyHas } from './app/core/css-trim';
 import { precompress } from './build/precompress';
 import { lazyFrameworkColours } from './build/lazy-colours';
+import { stickers } from './build/stickers';
 import { buildTheme } from './build/theme';
 
 /** The framework's style sheets without the selectors that make every grid row restyle the page. */
@@ -26,6 +27,7 @@ export default defineConfig({
     trimFrameworkCss(),
     lazyFrameworkColours(import.meta.dirname),
     buildTheme(import.meta.dirname),
+    stickers(import.meta.dirname),
     precompress(),
   ],
   build: {

@@ -5,6 +5,7 @@ import { browseSearch } from './browse-search.bench';
 import { browseServer } from './browse-server.bench';
 import { bytes } from './bytes';
 import { chatLive } from './chat-live.bench';
+import { chatMedia } from './chat-media.bench';
 import { chatOpen } from './chat-open.bench';
 import { coldStartSignedIn, coldStartSignedOut } from './coldstart';
 import { loadRun } from './load.bench';
@@ -28,4 +29,5 @@ export const benchmarks: Benchmark[] = [
   chatOpen,
   chatLive,
   matchCards,
+  chatMedia,
 ];

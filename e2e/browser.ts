@@ -18,6 +18,8 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
   '--disable-gpu',
+  // A fake microphone (a beep) for the voice-clip tests, which grant or deny it per context.
+  '--use-fake-device-for-media-stream',
 ];
 
 /** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) found on PATH. */

@@ -28,6 +28,7 @@ import { registerStatic } from './http/static';
 import { registerIdpRoutes } from './idp/routes';
 import { createStandInIdp } from './idp/standin';
 import { createVerifier, STANDIN } from './idp/verify';
+import { registerGifStandin } from './gifs/standin';
 import { type MailTransport, outboxTransport, readOutbox, smtpTransport } from './mail/index';
 import { readSmsOutbox, type SmsTransport, smsGatewayTransport, smsOutboxTransport } from './mail/sms';
 import { sweepEmailCodes } from './commands/auth';
@@ -166,6 +167,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     push,
     messagesPerMinute: settings.messagesPerMinute,
     chatVideoBytesPerDay: settings.chatVideoBytesPerDay,
+    chatMediaBytesPerHour: settings.chatMediaBytesPerHour,
+    ffmpegPath: settings.ffmpegPath,
     sessionIdleSeconds: settings.sessionIdleSeconds,
     identity,
     selfieMaxBytes: settings.selfieMaxBytes,
@@ -184,6 +187,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   registerErrorRoute(fastify, db, clock, log);
   await registerMapRoutes(fastify, settings.dataDir, settings.mapCacheFiles);
   await registerStatic(fastify, { rootDir, dataDir: settings.dataDir });
+  if (settings.gifStandin)
+    await registerGifStandin(fastify, { dataDir: settings.dataDir, key: settings.gifStandinKey });
 
   /**
    * The development pages hold sign-in codes and members' messages: only this machine, by this

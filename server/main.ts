@@ -88,6 +88,11 @@ async function main(): Promise<void> {
   } catch (err) {
     console.error('Seeding failed:', err);
   }
+  // The GIF stand-in's pictures, drawn once into the data folder after the members.
+  if (settings.gifStandin) {
+    const { ensureStandinGifs } = await import('./gifs/standin');
+    ensureStandinGifs(settings.dataDir).catch((err) => console.error('GIF stand-in pictures failed:', err));
+  }
 }
 
 main().catch((err) => {

@@ -43,6 +43,14 @@ export interface Settings {
   serveIdpStandIn: boolean;
   /** Largest selfie clip accepted for review, in bytes. */
   selfieMaxBytes: number;
+  /** Answer the GIF search stand-in under /gifapi/ (GIF_STANDIN). */
+  gifStandin: boolean;
+  /** The key the stand-in takes (GIF_STANDIN_KEY): 12 upper-case letters and digits. */
+  gifStandinKey: string;
+  /** Bytes of chat media (photos, videos, voice clips) one member may send in a rolling hour. */
+  chatMediaBytesPerHour: number;
+  /** The ffmpeg that converts voice clips (FFMPEG_PATH); unset = "ffmpeg" on PATH; null = none. */
+  ffmpegPath?: string | null;
 }
 
 export interface Secrets {
@@ -113,6 +121,12 @@ function originsFrom(name: string, text: string | undefined, fallback: string[])
     if (!ok) throw new Error(`${name} takes origins such as https://media.example, not "${o}"`);
   }
   return list;
+}
+
+function keyFrom(text: string | undefined, fallback: string): string {
+  if (text === undefined || text === '') return fallback;
+  if (!/^[A-Z0-9]{12}$/.test(text)) throw new Error('GIF_STANDIN_KEY takes 12 upper-case letters and digits');
+  return text;
 }
 
 function flagFrom(text: string | undefined, fallback: boolean): boolean {
@@ -241,6 +255,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     // The stand-in signs anyone in as anyone: development only, whatever the flag says.
     serveIdpStandIn: !production && flagFrom(env.IDP_STANDIN, true),
     selfieMaxBytes: countFrom('SELFIE_MAX_MB', env.SELFIE_MAX_MB, 32) * 1024 * 1024,
+    gifStandin: flagFrom(env.GIF_STANDIN, true),
+    gifStandinKey: keyFrom(env.GIF_STANDIN_KEY, 'STANDINGIF01'),
+    chatMediaBytesPerHour: countFrom('MEDIA_MB_PER_HOUR', env.MEDIA_MB_PER_HOUR, 512) * 1024 * 1024,
+    ffmpegPath: env.FFMPEG_PATH || undefined,
   };
 }
 

@@ -128,7 +128,10 @@ export const buildTimeSetting = Number(setting('VITE_BUILD_TIME', '123')) || 123
  */
 export const moderatedTermSetting = setting('VITE_MODERATED_TERM', 'ladyboy').toLowerCase();
 
-/** Origins whose GIF and short-video addresses a chat shows as pictures. */
+/**
+ * Origins whose GIF and short-video addresses a chat shows as pictures. The reference server's
+ * GIF stand-in serves its pictures from the brand server itself, whose GIF addresses pass anyway.
+ */
 export const gifHostSettings = {
   tenor: stripSlash(setting('VITE_TENOR_MEDIA_ORIGIN', 'https://media.tenor.com')),
   gfycat: stripSlash(setting('VITE_GFYCAT_THUMB_ORIGIN', 'https://thumbs.gfycat.com')),
@@ -140,3 +143,12 @@ export const gifHostSettings = {
  * providers' own software and plug-ins.
  */
 export const identityProvidersSetting = setting('VITE_IDENTITY_PROVIDERS', 'standin');
+
+/**
+ * The GIF search service: its API host (empty = the GIF stand-in of the brand server, at
+ * `fullurl` + "/gifapi") and its key (12 upper-case letters and digits).
+ */
+export const tenorApiSettings = {
+  host: stripSlash(setting('VITE_TENOR_API_HOST', '')),
+  key: setting('VITE_TENOR_API_KEY', 'STANDINGIF01'),
+} as const;

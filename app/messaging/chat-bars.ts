@@ -417,18 +417,36 @@ function npromoMarkup() {
 </div>`;
 }
 
-/** In a short chat in app mode without notifications, offers to allow them. */
+function showStarters(): void {
+  import('./starters').then(
+    (s) => s.showRandomChat(),
+    (err) => console.error(err),
+  );
+}
+
+/** In a short chat in app mode without notifications, offers to allow them; else the starters. */
 export function showChatNotifPromo(): void {
   const page = chat.pageEl;
-  if (!page || !isAppMode() || store.get('npromohide')) return;
+  if (!page) return;
   const push = bridge()?.push;
-  if (!push) return;
+  if (!isAppMode() || store.get('npromohide') || !push) {
+    showStarters();
+    return;
+  }
   push.hasPermission().then(
     (allowed) => {
-      if (allowed || !chat.pageEl) return;
+      if (!chat.pageEl) return;
+      if (allowed) {
+        showStarters();
+        return;
+      }
       const count = messagesEl()?.querySelectorAll('.message').length ?? 0;
       page.querySelector('.chat-npromo')?.remove();
-      if (count > 3) return;
+      if (count > 3) {
+        showStarters();
+        return;
+      }
+      page.querySelector('.chat-starters')?.remove();
       const holder = document.createElement('div');
       setHtml(holder, npromoMarkup());
       const box = holder.firstElementChild;

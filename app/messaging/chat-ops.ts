@@ -22,6 +22,8 @@ export interface ChatOps {
   sendReadMsgReceipt(username: string): void;
   hideStarters(): void;
   profileChatClick(): void;
+  /** Sends a content (a sticker, GIF or starter) from the open chat. */
+  sendMessageFromChat(content?: string): void;
 }
 
 export const chatOps: Partial<ChatOps> = {};

@@ -560,6 +560,7 @@ registerChatOps({
   sendReadMsgReceipt,
   hideStarters,
   profileChatClick,
+  sendMessageFromChat,
 });
 
 /** The message element of an id, for the bars. */

@@ -65,7 +65,8 @@ export function isGif(content: string): boolean {
   if (typeof content !== 'string' || !/^https?:\/\//i.test(content)) return false;
   const origin = originOf(content);
   if (!origin) return false;
-  if (origin === originOf(gifHostSettings.tenor) || origin === originOf(gifHostSettings.gfycat)) return true;
+  const services = [gifHostSettings.tenor, gifHostSettings.gfycat].filter(Boolean);
+  if (services.some((s) => origin === originOf(s))) return true;
   return origin === originOf(fullurl) && (content.includes('.gif') || content.includes('.mp4'));
 }
 
@@ -148,7 +149,7 @@ function clipLength(path: string): string {
 
 function voiceClip(path: string, id: string, scroll: boolean): string {
   const src = path.startsWith('http') ? path : fullurl + (path.startsWith('/') ? '' : '/') + path;
-  return `<div class="voiceclip" data-clip="${attr(src)}" data-id="${attr(id)}"><button type="button" class="voiceclipplaycontain" aria-label="${attr(translate('Play voice clip'))}"><img class="audioclipicon" src="${attr(fullurl)}/nt/i/play.svg" alt=""${hook(scroll)}></button><span class="voicecliptime">${clipLength(path)}</span><span class="voiceclipprogress"><span></span></span></div>`;
+  return `<div class="voiceclip" data-clip="${attr(src)}" data-id="${attr(id)}"><button type="button" class="voiceclipplaycontain" aria-label="${attr(translate('Play voice clip'))}"><img class="audioclipicon" src="icons/play.svg" alt=""${hook(scroll)}></button><span class="voicecliptime">${clipLength(path)}</span><span class="voiceclipprogress"><span></span></span></div>`;
 }
 
 function textWithBreaks(escaped: string): string {

@@ -1,3 +1,36 @@
-// GIF search; its feature fills this module.
+// GIF search: the GIF control of the chat opens the GIF sheet, built when first opened
+// (gif-sheet.ts); the requests and their rules are in gif-search.ts.
+import { onHook } from '../core/hooks';
+import { whenIdle } from './stickers';
 
-export function initGifSearch(): void {}
+export function initGifSearch(): void {
+  onHook('page:afterIn:chat', () =>
+    whenIdle(() => {
+      import('./gif-sheet').then(
+        (s) => s.gifsInit(),
+        () => {},
+      );
+      import('./gif-search').then(
+        (s) => s.ensureAnonId(),
+        () => {},
+      );
+    }),
+  );
+  onHook('page:init:chat', (pageEl: HTMLElement) => {
+    pageEl.addEventListener('click', (e) => {
+      const control = (e.target as HTMLElement).closest<HTMLElement>('.chat-gif');
+      if (!control) return;
+      e.preventDefault();
+      import('./gif-sheet').then(
+        (s) => s.toggleGifSheet(control),
+        (err) => console.error(err),
+      );
+    });
+  });
+  onHook('page:beforeOut:*', () => {
+    import('./media-sheet').then(
+      (s) => s.closeMediaSheets(),
+      () => {},
+    );
+  });
+}

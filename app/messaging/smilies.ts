@@ -83,7 +83,7 @@ export function replaceSmilies(content: string): string {
   let out = content;
   for (const [text, file] of TEXT_SMILEYS) {
     const escaped = text.replace(/'/g, '&#39;');
-    out = out.split(escaped).join(picture(`${fullurl}/nt/i/smileys/${file}.png`, 'chat-smiley'));
+    out = out.split(escaped).join(picture(`${fullurl}/i/${file}.png`, 'chat-smiley'));
   }
   let from = 0;
   for (let pass = 0; pass < 500; pass++) {

@@ -1,3 +1,44 @@
-// Stickers and smilies; the stickers feature fills this module.
+// Stickers and smilies: the smiley control of the chat opens the Stickers sheet (built when first
+// opened, so start-up carries none of its pictures; sticker-sheet.ts). The Recent stickers list
+// is read once at start-up (sticker-recent.ts).
+import { onHook } from '../core/hooks';
+import { loadRecentStickers } from './sticker-recent';
 
-export function initStickers(): void {}
+/** Opens the Stickers sheet over the chat. */
+export function openStickers(opener?: HTMLElement | null): void {
+  import('./sticker-sheet').then(
+    (s) => s.openStickerSheet(opener ?? null),
+    (err) => console.error(err),
+  );
+}
+
+/** Runs `fn` when the page is idle, so that it takes nothing from what the member waits for. */
+export function whenIdle(fn: () => void): void {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 300);
+}
+
+export function initStickers(): void {
+  loadRecentStickers();
+  // The sheet is built (without its pictures) once a chat is in front, so that it opens at once.
+  onHook('page:afterIn:chat', () =>
+    whenIdle(() => {
+      import('./sticker-sheet').then(
+        (s) => s.stickersSheetInit(),
+        () => {},
+      );
+    }),
+  );
+  onHook('page:init:chat', (pageEl: HTMLElement) => {
+    pageEl.addEventListener('click', (e) => {
+      const control = (e.target as HTMLElement).closest<HTMLElement>('.chat-stickers');
+      if (!control) return;
+      e.preventDefault();
+      import('./sticker-sheet').then(
+        (s) => s.toggleStickerSheet(control),
+        (err) => console.error(err),
+      );
+    });
+  });
+}

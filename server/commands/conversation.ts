@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { cached } from '../db/statements';
 import { mayWriteTo } from '../db/visibility';
 import { deleteChatMedia } from '../media/chat-media';
+import { deleteVoiceClip } from '../media/voice-clips';
 import { notifyMessage, publishMemberEvent } from '../realtime/member-events';
 import { type ActionRate, actionRate } from './action-rate';
 import { MEMBER_NOT_FOUND } from './member-actions';
@@ -68,6 +69,8 @@ export interface ConversationItem {
   reaction: number;
   /** The sender's temporary id, on the viewer's own messages sent with one. */
   tid?: string;
+  /** A voice clip's path; its message text is "voice" followed by it. */
+  voicemessage?: string;
 }
 
 interface MessageRow {
@@ -107,6 +110,7 @@ export function conversation(
     };
     // Only the sender learns their own temporary ids: a reload matches what it kept unsent.
     if (r.tid && r.from_id === viewerId) item.tid = r.tid;
+    if (!r.unsent && r.text.startsWith('voice/p/v/')) item.voicemessage = r.text.slice('voice'.length);
     return item;
   });
 }
@@ -245,6 +249,8 @@ async function unsendmessage(ctx: CommandContext, viewer: Actor) {
     !cached(ctx.db, 'SELECT 1 FROM messages WHERE text = ? LIMIT 1').get(row.text)
   )
     await deleteChatMedia(ctx.dataDir, row.text);
+  // A voice clip taken back goes with its message.
+  if (row.text.startsWith('voice/p/v/')) await deleteVoiceClip(ctx.dataDir, row.text.slice('voice'.length));
   if (partnerById(ctx.db, viewer, otherId) !== undefined)
     await publishMemberEvent(eventDeps(ctx), otherId, { type: 'unsend', messageId: String(mid) });
   return { success: true };

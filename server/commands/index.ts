@@ -18,5 +18,6 @@ import './photo-uploads';
 import './play';
 import './profiles';
 import './selfies';
+import './voice';
 
 export { handlerFor, registeredIds } from './registry';

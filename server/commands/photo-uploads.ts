@@ -17,6 +17,7 @@ import {
 } from '../media/photos';
 import { type ActionRate, actionRate, amountBudget } from './action-rate';
 import { deliverMessage, SENDING_TOO_FAST, sendingTooFast } from './conversation';
+import { takeMediaBytes } from './media-budget';
 import { partnerByName } from './messaging-rules';
 import { mayWriteTo } from '../db/visibility';
 import type { CommandContext, UploadedFile } from './registry';
@@ -229,22 +230,37 @@ function chatUpload(store: ChatStore, rate?: (db: Database) => ActionRate, allow
       return { ...NOT_SENT, error: UPLOADING_TOO_FAST };
     const taken = allowance?.(ctx, ctx.member.id);
     if (taken && 'error' in taken) return { ...NOT_SENT, error: taken.error };
+    // Photos, videos and voice clips share one hourly byte budget.
+    const bytes = takeMediaBytes(ctx, ctx.member.id, uploadBytes(ctx));
+    if ('error' in bytes) {
+      taken?.refund();
+      return { ...NOT_SENT, error: bytes.error };
+    }
     let path: string;
     try {
       ({ path } = await store(ctx));
     } catch (err) {
       taken?.refund();
+      bytes.refund();
       if (err instanceof PhotoError) return { ...NOT_SENT, error: err.message };
       throw err;
     }
     const id = await deliverMessage(ctx, ctx.member, to, path);
     if (id === undefined) {
       taken?.refund();
+      bytes.refund();
       await deleteChatMedia(ctx.dataDir, path);
       return { ...NOT_SENT, error: SENDING_TOO_FAST };
     }
     return `${id}==${path}`;
   };
+}
+
+/** The bytes an upload brings: its file, or the picture of a data address. */
+function uploadBytes(ctx: CommandContext): number {
+  const file = fileOf(ctx, 'sendphoto[]');
+  if (file) return file.size;
+  return Math.floor(((ctx.fields.sendrawphoto ?? '').length * 3) / 4);
 }
 
 function uploaded(store: (dataDir: string, file: string) => Promise<{ path: string }>): ChatStore {

@@ -72,6 +72,10 @@ export interface CommandServices {
   messagesPerMinute?: number;
   /** Bytes of chat video one member may send in a rolling day. */
   chatVideoBytesPerDay?: number;
+  /** Bytes of chat media (photos, videos, voice clips together) one member may send in a rolling hour. */
+  chatMediaBytesPerHour?: number;
+  /** The transcoder of voice clips; absent = the system's ffmpeg, when there is one. */
+  ffmpegPath?: string | null;
   /** A session unused for this long has ended (seconds); for handlers that check credentials themselves. */
   sessionIdleSeconds?: number;
   /** Checks the sign-in providers' tokens (Facebook, Google, Apple). */

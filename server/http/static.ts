@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { chatMediaFile } from '../media/chat-media';
 import { photoVariant } from '../media/photos';
+import { voiceClipFile } from '../media/voice-clips';
 import { brandFromHost } from './brand';
 
 export interface StaticOptions {
@@ -23,10 +24,15 @@ type HeaderTarget = { setHeader(name: string, value: string): unknown };
 // which may be the compressed copy ("index.html.br").
 function appHeaders(res: HeaderTarget, path: string): void {
   if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('cache-control', 'no-cache');
+  // A sticker's path is what a message carries: the picture behind a name never changes.
+  else if (/[\\/]stickers[\\/]/.test(path)) res.setHeader('cache-control', LONG_CACHE);
   else if (/[\\/]assets[\\/]/.test(path))
     res.setHeader('cache-control', 'public, max-age=31536000, immutable');
   else res.setHeader('cache-control', 'public, max-age=3600');
 }
+
+/** Pictures that never change under their name: stickers, smileys and emotes. */
+const LONG_CACHE = 'public, max-age=31536000';
 
 /** Adds `value` to the reply's Vary list, keeping what other hooks put there (e.g. Origin). */
 function addVary(reply: FastifyReply, value: string): void {
@@ -44,7 +50,7 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
     return payload;
   });
   let decorated = false;
-  const serve = async (prefix: string, root: string, app: boolean) => {
+  const serve = async (prefix: string, root: string, app: boolean, long = false) => {
     await fastify.register(fastifyStatic, {
       root,
       prefix,
@@ -56,7 +62,9 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
       // with Vary set, and the file itself to a browser that takes neither.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: app ? appHeaders : (res) => res.setHeader('cache-control', 'public, max-age=86400'),
+      setHeaders: app
+        ? appHeaders
+        : (res) => res.setHeader('cache-control', long ? LONG_CACHE : 'public, max-age=86400'),
     });
     decorated = true;
   };
@@ -69,10 +77,14 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
   if (existsSync(bench)) await serve('/bench-shell/', bench, true);
 
   const pick = (...dirs: string[]) => dirs.find((d) => existsSync(d));
-  const pictures = pick(join(publicDir, 'i'), join(sv, 'i'));
+  // The build adds the drawn smileys to the shared pictures: its copy is the fuller one.
+  const pictures = pick(join(sv, 'i'), join(publicDir, 'i'));
   if (pictures) await serve('/i/', pictures, false);
-  const stickers = pick(join(publicDir, 'nt', 'i'), join(sv, 'nt', 'i'));
-  if (stickers) await serve('/nt/i/', stickers, false);
+  const stickers = pick(join(sv, 'nt', 'i'), join(publicDir, 'nt', 'i'));
+  if (stickers) await serve('/nt/i/', stickers, false, true);
+  // Web mode shows the stickers of the app's own files from here.
+  const appStickers = pick(join(sv, 'stickers'));
+  if (appStickers) await serve('/nt/i/stickers/', appStickers, false, true);
 
   // Browsers ask for /favicon.ico by themselves: the icon of the brand the host names. The file
   // name is built from a fixed brand code, never from the request.
@@ -97,7 +109,9 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
       const asked = decodeURIComponent(path);
       found = asked.startsWith('/p/x/')
         ? await existing(chatMediaFile(opts.dataDir, asked))
-        : await photoVariant(opts.dataDir, asked);
+        : asked.startsWith('/p/v/')
+          ? await existing(voiceClipFile(opts.dataDir, asked))
+          : await photoVariant(opts.dataDir, asked);
     } catch {
       found = null;
     }
@@ -108,8 +122,8 @@ export async function registerStatic(fastify: FastifyInstance, opts: StaticOptio
       .header('cache-control', 'public, max-age=604800')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox");
-    // Chat videos are played in pieces (phones ask for byte ranges), which the static sender serves.
-    if (found.type.startsWith('video/'))
+    // Chat videos and voice clips are played in pieces (phones ask for byte ranges), which the static sender serves.
+    if (found.type.startsWith('video/') || found.type.startsWith('audio/'))
       return reply.type(found.type).sendFile(basename(found.file), dirname(found.file), {
         cacheControl: false,
       });

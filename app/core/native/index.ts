@@ -102,6 +102,31 @@ export interface CameraPlugin {
 export interface FilesPlugin {
   /** Reads a local file address as a Blob for upload. */
   read(uri: string): Promise<Blob>;
+  /** The app's cache directory, as a file address ending in "/". */
+  cacheDirectory?: string;
+  /** Asks for a temporary file system of at least `bytes`. */
+  requestFileSystem?(bytes: number): Promise<void>;
+  /** Deletes a local file. */
+  remove?(uri: string): Promise<void>;
+}
+
+/** The app's microphone recorder: 16-bit PCM into a WAV file. */
+export interface NativeRecorderConfig {
+  sampleRate: number;
+  bufferSize: number;
+  channels: number;
+  format: 'PCM_16BIT';
+  audioSourceType: 'DEFAULT';
+  fileUrl: string;
+}
+
+export interface NativeRecorderPlugin {
+  init(config: NativeRecorderConfig): Promise<void>;
+  checkMicrophonePermission(): Promise<boolean>;
+  getMicrophonePermission(): Promise<boolean>;
+  start(fileUrl: string): Promise<void>;
+  /** Stops and resolves to the address of the written file. */
+  stop(): Promise<string>;
 }
 
 export interface AudioRecorderPlugin {
@@ -175,6 +200,7 @@ export interface NativeBridge {
   camera?: CameraPlugin;
   files?: FilesPlugin;
   audioRecorder?: AudioRecorderPlugin;
+  nativeRecorder?: NativeRecorderPlugin;
   push?: PushPlugin;
   analytics?: AnalyticsPlugin;
   deepLinks?: DeepLinksPlugin;

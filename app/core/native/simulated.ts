@@ -22,6 +22,8 @@ export interface SimulatedBridgeControl {
     storeReview: number;
     /** The options of every camera or library request. */
     pictures: Record<string, unknown>[];
+    /** Native recorder and permission steps, in order ("init", "start:<file>", "stop", "check:<perm>", ...). */
+    recorder: string[];
   };
   /** Answers for the permission and camera prompts. */
   answers: {
@@ -30,6 +32,8 @@ export interface SimulatedBridgeControl {
     picture: string | null;
     /** Files on the phone (`file://` addresses) and the addresses their bytes are fetched from. */
     deviceFiles: Record<string, string>;
+    /** Whether the microphone may be used (the recorder's own permission). */
+    microphone: boolean;
     /** The device position, or the error code a request fails with (1 refused, 2, 3). */
     position: { latitude: number; longitude: number } | { code: number };
     /** What the rating dialog reports. */
@@ -42,6 +46,7 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
   const listeners: Record<string, ((detail?: unknown) => void)[]> = {};
   let ready = false;
   let networkType = 'wifi';
+  const recorded: Record<string, Blob> = {};
   const calls: SimulatedBridgeControl['calls'] = {
     haptics: [],
     analytics: [],
@@ -57,12 +62,14 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
     clearDelivered: 0,
     storeReview: 0,
     pictures: [],
+    recorder: [],
   };
   const answers: SimulatedBridgeControl['answers'] = {
     push: true,
     permission: 'granted',
     picture: null,
     deviceFiles: {},
+    microphone: true,
     position: { latitude: 13.756, longitude: 100.502 },
     review: 'shown',
   };
@@ -158,8 +165,14 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
       },
     },
     permissions: {
-      check: () => Promise.resolve(answers.permission),
-      request: () => Promise.resolve(answers.permission),
+      check: (p: string) => {
+        calls.recorder.push('check:' + p);
+        return Promise.resolve(answers.permission);
+      },
+      request: (p: string) => {
+        calls.recorder.push('request:' + p);
+        return Promise.resolve(answers.permission);
+      },
     },
     location: {
       getCurrentPosition: () =>
@@ -175,11 +188,70 @@ export function installSimulatedBridge(platform: 'ios' | 'android'): void {
     },
     files: {
       read: (uri: string) =>
-        fetch(Object.hasOwn(answers.deviceFiles, uri) ? answers.deviceFiles[uri] : uri).then((r) => {
-          if (!r.ok) throw new Error('cannot read ' + uri);
-          return r.blob();
-        }),
+        Object.hasOwn(recorded, uri)
+          ? Promise.resolve(recorded[uri])
+          : fetch(Object.hasOwn(answers.deviceFiles, uri) ? answers.deviceFiles[uri] : uri).then((r) => {
+              if (!r.ok) throw new Error('cannot read ' + uri);
+              return r.blob();
+            }),
+      cacheDirectory: 'file:///simulated/cache/',
+      requestFileSystem: () => Promise.resolve(),
+      remove: (uri: string) => {
+        delete recorded[uri];
+        return Promise.resolve();
+      },
     },
+    // Writes a WAV of a soft tone as long as the recording lasted, 16 kHz, 16-bit, mono.
+    nativeRecorder: (() => {
+      let started = 0;
+      let file = '';
+      const wav = (seconds: number) => {
+        const rate = 16000;
+        const n = Math.max(1, Math.round(seconds * rate));
+        const buf = new DataView(new ArrayBuffer(44 + n * 2));
+        const text = (at: number, s: string) => {
+          for (let i = 0; i < s.length; i++) buf.setUint8(at + i, s.charCodeAt(i));
+        };
+        text(0, 'RIFF');
+        buf.setUint32(4, 36 + n * 2, true);
+        text(8, 'WAVEfmt ');
+        buf.setUint32(16, 16, true);
+        buf.setUint16(20, 1, true);
+        buf.setUint16(22, 1, true);
+        buf.setUint32(24, rate, true);
+        buf.setUint32(28, rate * 2, true);
+        buf.setUint16(32, 2, true);
+        buf.setUint16(34, 16, true);
+        text(36, 'data');
+        buf.setUint32(40, n * 2, true);
+        for (let i = 0; i < n; i++)
+          buf.setInt16(44 + i * 2, Math.round(3000 * Math.sin((i / rate) * 2 * Math.PI * 330)), true);
+        return new Blob([buf.buffer], { type: 'audio/wav' });
+      };
+      return {
+        init: (config: { fileUrl: string }) => {
+          calls.recorder.push('init:' + config.fileUrl);
+          return Promise.resolve();
+        },
+        checkMicrophonePermission: () => Promise.resolve(answers.microphone),
+        getMicrophonePermission: () => {
+          calls.recorder.push('ask:microphone');
+          return Promise.resolve(answers.microphone);
+        },
+        start: (fileUrl: string) => {
+          calls.recorder.push('start:' + fileUrl);
+          if (!answers.microphone) return Promise.reject(new Error('Permission denied'));
+          started = Date.now();
+          file = fileUrl;
+          return Promise.resolve();
+        },
+        stop: () => {
+          calls.recorder.push('stop');
+          recorded[file] = wav((Date.now() - started) / 1000);
+          return Promise.resolve(file);
+        },
+      };
+    })(),
     audioRecorder: (() => {
       let started = 0;
       return {
