@@ -6,6 +6,7 @@
 import { deleteVoiceClip, storeVoiceClip, VoiceError } from '../media/voice-clips';
 import { deliverMessage, SENDING_TOO_FAST, sendingTooFast } from './conversation';
 import { takeMediaBytes } from './media-budget';
+import { mayWriteTo } from '../db/visibility';
 import { partnerByName } from './messaging-rules';
 import { registerCommand } from './registry';
 import type { CommandContext } from './registry';
@@ -15,7 +16,9 @@ export const MEMBER_NOT_FOUND = 'Sorry, this member could not be found';
 async function voiceupload(ctx: CommandContext) {
   if (!ctx.member) return 'checklogin';
   const to = partnerByName(ctx.db, ctx.member, ctx.fields.sendto);
-  if (to === undefined) return MEMBER_NOT_FOUND;
+  // The recipient's visibility switches decide who may start writing to them, clips included.
+  const sender = ctx.memberRow?.id === ctx.member.id ? ctx.memberRow : { id: ctx.member.id };
+  if (to === undefined || !mayWriteTo(ctx.db, sender, to)) return MEMBER_NOT_FOUND;
   const file = ctx.files.find((f) => f.field === 'file');
   if (!file || file.size === 0) return 'No voice clip';
   if (sendingTooFast(ctx, ctx.member.id)) return SENDING_TOO_FAST;
