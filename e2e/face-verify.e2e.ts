@@ -46,6 +46,9 @@ describe('face verification', () => {
     await page.goto(`${server.url('mb')}sv/`);
     await page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
     await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
+    // A tap during the tab's slide-in can land before its handlers: wait for the tab to settle.
+    await page.locator('.myprofile .mp-verify-invite').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.locator('.myprofile .mp-verify-invite').tap();
 
     const prompt = page.locator('.dialog.modal-in');
