@@ -230,6 +230,24 @@ describe('searches on the event loop under a time budget', () => {
       commandLoad.ended();
       commandLoad.ended();
     }
+    // Two requests received together: the first is served before the second is counted, and
+    // still neither holds the loop for its search.
+    const loop = searchesOnLoop().served;
+    const threads = searchesOffLoop();
+    commandLoad.started();
+    const first = searchMembersForRequest(db, viewer, SEARCHES[1][1], { now: NOW });
+    commandLoad.started();
+    const second = searchMembersForRequest(db, viewer, SEARCHES[1][1], { now: NOW });
+    try {
+      for (const rows of await Promise.all([first, second])) expect(rows.map((r) => r.id)).toEqual(expected);
+    } finally {
+      commandLoad.ended();
+      commandLoad.ended();
+    }
+    expect({ loop: searchesOnLoop().served - loop, thread: searchesOffLoop() - threads }).toEqual({
+      loop: 0,
+      thread: 2,
+    });
   });
 });
 

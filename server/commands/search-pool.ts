@@ -270,6 +270,11 @@ export async function searchMembersForRequest(
 ): Promise<MemberRow[]> {
   // Started before they are needed: a thread takes a while to start and open the database.
   threadsFor(db);
+  // Requests that came in together are read one socket at a time, each run up to here before
+  // the next is even parsed, so the first would always find nobody waiting and search on the
+  // loop while the others queue behind it. A turn of the loop first lets every request already
+  // received be counted.
+  if (!commandLoad.othersWaiting()) await new Promise<void>((resolve) => setImmediate(resolve));
   if (!commandLoad.othersWaiting() && loopAttemptAllowed(performance.now())) {
     try {
       const rows = searchMembers(db, viewer, params, { ...opts, budgetMs: opts.budgetMs ?? LOOP_BUDGET_MS });
