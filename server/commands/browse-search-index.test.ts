@@ -263,6 +263,50 @@ describe('searches off the event loop', () => {
     expect(searchesOffLoop() - before).toBe(5);
   });
 
+  it('a search thread under load builds the items the loop would build from its rows', async () => {
+    const { ItemsJson, searchForRequest } = await import('./search-pool');
+    const { commandLoad } = await import('./registry');
+    const centre = { lat: 13.75, lng: 100.5 };
+    const marks = (rows: { id: number }[]) => [
+      db
+        .prepare('INSERT OR IGNORE INTO likes (member_id, liked_id, time) VALUES (?, ?, 1)')
+        .run(viewer.id, rows[0].id),
+      db
+        .prepare('INSERT OR IGNORE INTO likes (member_id, liked_id, time) VALUES (?, ?, 1)')
+        .run(rows[1].id, viewer.id),
+      db
+        .prepare('INSERT OR IGNORE INTO favorites (member_id, fav_id, time) VALUES (?, ?, 1)')
+        .run(viewer.id, rows[2].id),
+      db
+        .prepare("INSERT OR IGNORE INTO notes (member_id, about_id, note, time) VALUES (?, ?, 'met <b>', 1)")
+        .run(viewer.id, rows[3].id),
+    ];
+    try {
+      for (const [, params] of SEARCHES.slice(0, 3)) {
+        const rows = searchMembers(db, viewer, params, { now: NOW });
+        expect(rows.length).toBeGreaterThan(3);
+        marks(rows);
+        // Another request waits for the loop, so the search goes to a thread.
+        commandLoad.started();
+        commandLoad.started();
+        let found: Awaited<ReturnType<typeof searchForRequest>>;
+        try {
+          found = await searchForRequest(db, viewer, params, { now: NOW }, { centre });
+        } finally {
+          commandLoad.ended();
+          commandLoad.ended();
+        }
+        expect(found).toBeInstanceOf(ItemsJson);
+        const built = JSON.parse((found as InstanceType<typeof ItemsJson>).text);
+        expect(built).toEqual(browseItems(db, rows, { id: viewer.id, centre, now: NOW }));
+        expect(built.some((i: { likethem: number; note: string }) => i.likethem && !i.note)).toBe(true);
+      }
+    } finally {
+      db.exec(`DELETE FROM likes WHERE member_id = ${viewer.id} OR liked_id = ${viewer.id};
+        DELETE FROM favorites WHERE member_id = ${viewer.id}; DELETE FROM notes WHERE member_id = ${viewer.id};`);
+    }
+  });
+
   it('prototype-named and malformed values search as if absent, and the thread keeps serving', async () => {
     const { searchMembersOffLoop, searchesOffLoop } = await import('./search-pool');
     for (const text of [
