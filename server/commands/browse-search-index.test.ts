@@ -230,6 +230,24 @@ describe('searches on the event loop under a time budget', () => {
       commandLoad.ended();
       commandLoad.ended();
     }
+    // Two requests received together: the first is served before the second is counted, and
+    // still neither holds the loop for its search.
+    const loop = searchesOnLoop().served;
+    const threads = searchesOffLoop();
+    commandLoad.started();
+    const first = searchMembersForRequest(db, viewer, SEARCHES[1][1], { now: NOW });
+    commandLoad.started();
+    const second = searchMembersForRequest(db, viewer, SEARCHES[1][1], { now: NOW });
+    try {
+      for (const rows of await Promise.all([first, second])) expect(rows.map((r) => r.id)).toEqual(expected);
+    } finally {
+      commandLoad.ended();
+      commandLoad.ended();
+    }
+    expect({ loop: searchesOnLoop().served - loop, thread: searchesOffLoop() - threads }).toEqual({
+      loop: 0,
+      thread: 2,
+    });
   });
 });
 
@@ -243,6 +261,50 @@ describe('searches off the event loop', () => {
       expect(rows.map((r) => [r.id, r.distance])).toEqual(inPlace.map((r) => [r.id, r.distance]));
     }
     expect(searchesOffLoop() - before).toBe(5);
+  });
+
+  it('a search thread under load builds the items the loop would build from its rows', async () => {
+    const { ItemsJson, searchForRequest } = await import('./search-pool');
+    const { commandLoad } = await import('./registry');
+    const centre = { lat: 13.75, lng: 100.5 };
+    const marks = (rows: { id: number }[]) => [
+      db
+        .prepare('INSERT OR IGNORE INTO likes (member_id, liked_id, time) VALUES (?, ?, 1)')
+        .run(viewer.id, rows[0].id),
+      db
+        .prepare('INSERT OR IGNORE INTO likes (member_id, liked_id, time) VALUES (?, ?, 1)')
+        .run(rows[1].id, viewer.id),
+      db
+        .prepare('INSERT OR IGNORE INTO favorites (member_id, fav_id, time) VALUES (?, ?, 1)')
+        .run(viewer.id, rows[2].id),
+      db
+        .prepare("INSERT OR IGNORE INTO notes (member_id, about_id, note, time) VALUES (?, ?, 'met <b>', 1)")
+        .run(viewer.id, rows[3].id),
+    ];
+    try {
+      for (const [, params] of SEARCHES.slice(0, 3)) {
+        const rows = searchMembers(db, viewer, params, { now: NOW });
+        expect(rows.length).toBeGreaterThan(3);
+        marks(rows);
+        // Another request waits for the loop, so the search goes to a thread.
+        commandLoad.started();
+        commandLoad.started();
+        let found: Awaited<ReturnType<typeof searchForRequest>>;
+        try {
+          found = await searchForRequest(db, viewer, params, { now: NOW }, { centre });
+        } finally {
+          commandLoad.ended();
+          commandLoad.ended();
+        }
+        expect(found).toBeInstanceOf(ItemsJson);
+        const built = JSON.parse((found as InstanceType<typeof ItemsJson>).text);
+        expect(built).toEqual(browseItems(db, rows, { id: viewer.id, centre, now: NOW }));
+        expect(built.some((i: { likethem: number; note: string }) => i.likethem && !i.note)).toBe(true);
+      }
+    } finally {
+      db.exec(`DELETE FROM likes WHERE member_id = ${viewer.id} OR liked_id = ${viewer.id};
+        DELETE FROM favorites WHERE member_id = ${viewer.id}; DELETE FROM notes WHERE member_id = ${viewer.id};`);
+    }
   });
 
   it('prototype-named and malformed values search as if absent, and the thread keeps serving', async () => {

@@ -6,8 +6,8 @@ import { type MemberRow, memberById } from '../db/members';
 import { cached } from '../db/statements';
 import { browseItems } from './browse-items';
 import { boundedCentre } from './position-rate';
-import { searchMembersForRequest } from './search-pool';
-import { type CommandContext, registerCommand } from './registry';
+import { ItemsJson, searchForRequest } from './search-pool';
+import { type CommandContext, JsonText, registerCommand } from './registry';
 
 export const PAGE_SIZE = 30;
 
@@ -81,7 +81,7 @@ function centreOf(params: Record<string, unknown>, member: MemberRow): { lat: nu
 export async function browsePage(
   ctx: CommandContext,
   member: MemberRow,
-): Promise<{ d: BrowseAccountBlock; results: BrowseItem[] }> {
+): Promise<{ d: BrowseAccountBlock; results: BrowseItem[] } | JsonText> {
   const raw = ctx.values.searchparams;
   let params = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const asked = coordinate(params.searchlat, 90);
@@ -93,7 +93,8 @@ export async function browsePage(
   // The first page sends 0 at the top level; later pages carry the offset inside the parameters.
   const top = Number(ctx.values.offsetLastActivity ?? 0);
   const offset = top > 0 ? top : params.offsetLastActivity;
-  const rows = await searchMembersForRequest(
+  const centre = centreOf(params, member);
+  const found = await searchForRequest(
     ctx.db,
     {
       id: member.id,
@@ -104,9 +105,12 @@ export async function browsePage(
     },
     params,
     { offsetLastActivity: offset, now: ctx.now, pageSize: PAGE_SIZE },
+    { centre },
   );
-  const viewer = { id: member.id, centre: centreOf(params, member), now: ctx.now };
-  return { d: accountBlock(ctx.db, member), results: browseItems(ctx.db, rows, viewer) };
+  const d = accountBlock(ctx.db, member);
+  // Under load the search thread also built the items: only the account block is added here.
+  if (found instanceof ItemsJson) return new JsonText(`{"d":${JSON.stringify(d)},"results":${found.text}}`);
+  return { d, results: browseItems(ctx.db, found, { id: member.id, centre, now: ctx.now }) };
 }
 
 registerCommand('browsenew', (ctx) => {

@@ -3,6 +3,7 @@
 // closed accounts never show.
 import type { Database } from 'better-sqlite3';
 import { seenByArgs, seenBySql, shownOnline } from '../db/visibility';
+import { THREAD_BOX } from '../db/mailbox-threads';
 import { cached } from '../db/statements';
 import { thumbnailOf } from '../realtime/member-events';
 import { markConversationRead, memberCommand } from './conversation';
@@ -37,20 +38,11 @@ export interface MailboxReply {
   users: Record<string, number>;
 }
 
-/** Which messages make up each box, as seen by member `@me`. */
-const BOX_MESSAGES: Record<MailboxBox, string> = {
-  newunread:
-    'messages INDEXED BY messages_unread WHERE to_id = @me AND read = 0 AND unsent = 0 AND deleted_by_recipient = 0',
-  newinbox: 'messages INDEXED BY messages_inbox WHERE to_id = @me AND deleted_by_recipient = 0',
-  newoutbox: 'messages INDEXED BY messages_outbox WHERE from_id = @me AND deleted_by_sender = 0',
-};
-
 interface MailboxRow {
   other: number;
   text: string;
   time: number;
   unsent: number;
-  n: number;
   unread: number;
   username: string;
   lastactivity: number;
@@ -59,41 +51,24 @@ interface MailboxRow {
   premiummessages: string;
 }
 
-/** The newest message of each box's conversation with member `top.other`, as message `x`. */
-const BOX_PAIR: Record<MailboxBox, string> = {
-  newunread:
-    'x.from_id = top.other AND x.to_id = @me AND x.read = 0 AND x.unsent = 0 AND x.deleted_by_recipient = 0',
-  newinbox: 'x.from_id = top.other AND x.to_id = @me AND x.deleted_by_recipient = 0',
-  newoutbox: 'x.from_id = @me AND x.to_id = top.other AND x.deleted_by_sender = 0',
-};
-
 /**
- * The box's conversations, newest first: counted and ordered from the message times alone, and
- * only for the rows shown is the newest message read, through the pair index.
+ * The box's conversations, newest first, read from the kept conversation rows in their order
+ * (so the cost does not grow with the number of messages), skipping members the viewer may not
+ * see, and for the rows shown the newest message and what still waits to be read.
  */
 function boxRows(db: Database, memberId: number, box: MailboxBox): MailboxRow[] {
   return cached(
     db,
-    `WITH top AS (
-       SELECT g.other, g.n, g.t, m.username, m.lastactivity, m.appearoffline, m.photo_list, m.premiummessages
-       FROM (SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS other, count(*) AS n, MAX(time) AS t
-             FROM ${BOX_MESSAGES[box]} GROUP BY other) g
-       JOIN members m ON m.id = g.other
-       WHERE ${seenBySql('m', 'mailbox')}
-       ORDER BY g.t DESC, g.other DESC
-       LIMIT ${MAILBOX_ROWS}
-     ), picked AS (
-       SELECT top.*,
-         (SELECT x.id FROM messages x WHERE ${BOX_PAIR[box]} ORDER BY x.time DESC, x.id DESC LIMIT 1) AS last_id,
-         (SELECT count(*) FROM messages u WHERE u.from_id = top.other AND u.to_id = @me AND u.read = 0
-            AND u.unsent = 0 AND u.deleted_by_recipient = 0) AS unread
-       FROM top
-     )
-     SELECT p.other, p.n, p.unread, p.username, p.lastactivity, p.appearoffline, p.photo_list,
-       p.premiummessages, l.text, l.time, l.unsent
-     FROM picked p JOIN messages l ON l.id = p.last_id
-     ORDER BY p.t DESC, p.other DESC`,
-  ).all(...seenByArgs(memberId), { me: memberId }) as MailboxRow[];
+    `SELECT t.other_id AS other, coalesce(u.n, 0) AS unread, m.username, m.lastactivity, m.appearoffline,
+       m.photo_list, m.premiummessages, l.text, l.time, l.unsent
+     FROM mailbox_threads t INDEXED BY mailbox_threads_newest
+     JOIN members m ON m.id = t.other_id
+     JOIN messages l ON l.id = t.last_id
+     LEFT JOIN unread_pairs u ON u.to_id = @me AND u.from_id = t.other_id
+     WHERE t.member_id = @me AND t.box = @box AND ${seenBySql('m', 'mailbox')}
+     ORDER BY t.last_time DESC, t.other_id DESC
+     LIMIT ${MAILBOX_ROWS}`,
+  ).all(...seenByArgs(memberId), { me: memberId, box: THREAD_BOX[box] }) as MailboxRow[];
 }
 
 /** The `mailboxnew` reply for one box; members who use message priority come in their own list. */

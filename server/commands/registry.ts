@@ -84,7 +84,12 @@ export interface CommandServices {
   selfieMaxBytes?: number;
 }
 
-/** A handler's result: a string goes out as it is; anything else as JSON text. */
+/** A reply whose JSON text is already built (parts of it elsewhere than on the event loop). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** A handler's result: a string goes out as it is, JsonText as its text; anything else as JSON text. */
 export type HandlerResult = string | object;
 export type Handler = (ctx: CommandContext) => HandlerResult | Promise<HandlerResult>;
 

@@ -39,8 +39,16 @@ export class SearchesBusyError extends Error {
   }
 }
 
+/** What a thread answers: the rows, or the JSON text of the page's items when it built them. */
+type Answer = { rows: MemberRow[] } | { json: string };
+
+/** The JSON text of a browse page's items, built on a search thread (see `searchForRequest`). */
+export class ItemsJson {
+  constructor(readonly text: string) {}
+}
+
 interface Pending {
-  resolve(rows: MemberRow[]): void;
+  resolve(answer: Answer): void;
   reject(err: Error): void;
 }
 
@@ -125,7 +133,14 @@ function startThreads(): Thread[] {
     );
     worker.on(
       'message',
-      (m: { ready?: true; id?: number; rows?: MemberRow[]; error?: string; forgotten?: number }) => {
+      (m: {
+        ready?: true;
+        id?: number;
+        rows?: MemberRow[];
+        json?: string;
+        error?: string;
+        forgotten?: number;
+      }) => {
         if (m.ready) return started();
         if (m.forgotten !== undefined) {
           forgetting.get(m.forgotten)?.();
@@ -138,7 +153,7 @@ function startThreads(): Thread[] {
         if (m.error !== undefined) job.reject(new Error(m.error));
         else {
           servedByThreads++;
-          job.resolve(m.rows ?? []);
+          job.resolve(typeof m.json === 'string' ? { json: m.json } : { rows: m.rows ?? [] });
         }
       },
     );
@@ -225,8 +240,19 @@ export async function searchMembersOffLoop(
   params: Record<string, unknown> | null | undefined,
   opts: SearchOptions,
 ): Promise<MemberRow[]> {
+  const answer = await offLoop(db, viewer, params, opts);
+  return 'rows' in answer ? answer.rows : [];
+}
+
+async function offLoop(
+  db: Database,
+  viewer: Viewer,
+  params: Record<string, unknown> | null | undefined,
+  opts: SearchOptions,
+  items?: SearchJob['items'],
+): Promise<Answer> {
   const all = threadsFor(db);
-  if (!all) return inPlace(db, viewer, params, opts);
+  if (!all) return { rows: inPlace(db, viewer, params, opts) };
   try {
     allReady ??= Promise.all(all.map((t) => t.ready)).then(() => {});
     await allReady;
@@ -246,14 +272,17 @@ export async function searchMembersOffLoop(
       },
       params: params && typeof params === 'object' ? { ...params } : {},
       opts: { now: opts.now, pageSize: opts.pageSize, offsetLastActivity: opts.offsetLastActivity },
+      ...(items
+        ? { items: { centre: items.centre ? { lat: items.centre.lat, lng: items.centre.lng } : null } }
+        : {}),
     };
-    return await new Promise<MemberRow[]>((resolve, reject) => {
+    return await new Promise<Answer>((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
       thread.worker.postMessage(job);
     });
   } catch (err) {
     // A thread that cannot start or run leaves the search to the loop, as before.
-    if (broken) return inPlace(db, viewer, params, opts);
+    if (broken) return { rows: inPlace(db, viewer, params, opts) };
     throw err;
   }
 }
@@ -268,8 +297,29 @@ export async function searchMembersForRequest(
   params: Record<string, unknown> | null | undefined,
   opts: SearchOptions,
 ): Promise<MemberRow[]> {
+  const found = await searchForRequest(db, viewer, params, opts);
+  return found instanceof ItemsJson ? [] : found;
+}
+
+/**
+ * As `searchMembersForRequest`; given `items`, a search done on a thread also has the page's
+ * browse items built and serialised there, and answers their JSON text (the rows never come
+ * back to the loop). A search done on the loop answers its rows, for the caller to build.
+ */
+export async function searchForRequest(
+  db: Database,
+  viewer: Viewer,
+  params: Record<string, unknown> | null | undefined,
+  opts: SearchOptions,
+  items?: SearchJob['items'],
+): Promise<MemberRow[] | ItemsJson> {
   // Started before they are needed: a thread takes a while to start and open the database.
   threadsFor(db);
+  // Requests that came in together are read one socket at a time, each run up to here before
+  // the next is even parsed, so the first would always find nobody waiting and search on the
+  // loop while the others queue behind it. A turn of the loop first lets every request already
+  // received be counted.
+  if (!commandLoad.othersWaiting()) await new Promise<void>((resolve) => setImmediate(resolve));
   if (!commandLoad.othersWaiting() && loopAttemptAllowed(performance.now())) {
     try {
       const rows = searchMembers(db, viewer, params, { ...opts, budgetMs: opts.budgetMs ?? LOOP_BUDGET_MS });
@@ -281,5 +331,6 @@ export async function searchMembersForRequest(
       overrunWindow.count++;
     }
   }
-  return searchMembersOffLoop(db, viewer, params, opts);
+  const answer = await offLoop(db, viewer, params, opts, items);
+  return 'json' in answer ? new ItemsJson(answer.json) : answer.rows;
 }

@@ -2,6 +2,7 @@
 // a search reading many members never holds up the server's one event loop.
 import { parentPort } from 'node:worker_threads';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { browseItems } from './browse-items';
 import { ensureDistanceFunction, searchMembers } from './browse-search';
 
 export interface SearchJob {
@@ -10,6 +11,11 @@ export interface SearchJob {
   viewer: Parameters<typeof searchMembers>[1];
   params: Record<string, unknown>;
   opts: Parameters<typeof searchMembers>[3];
+  /**
+   * Given, the thread also builds the page's items (from this centre) and answers their JSON
+   * text instead of the rows, so that the loop neither builds nor serialises them.
+   */
+  items?: { centre: { lat: number; lng: number } | null };
 }
 
 const connections = new Map<string, Database>();
@@ -40,8 +46,12 @@ parentPort?.on('message', (job: SearchJob | { warm: string } | { forget: string;
     return;
   }
   try {
-    const rows = searchMembers(connection(job.file), job.viewer, job.params, job.opts);
-    parentPort?.postMessage({ id: job.id, rows });
+    const db = connection(job.file);
+    const rows = searchMembers(db, job.viewer, job.params, job.opts);
+    if (job.items) {
+      const viewer = { id: job.viewer.id, centre: job.items.centre, now: job.opts.now };
+      parentPort?.postMessage({ id: job.id, json: JSON.stringify(browseItems(db, rows, viewer)) });
+    } else parentPort?.postMessage({ id: job.id, rows });
   } catch (err) {
     parentPort?.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) });
   }

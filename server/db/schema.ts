@@ -1,5 +1,6 @@
 // The server's tables, created and upgraded in code. Each entry of MIGRATIONS runs once, in order,
 // inside a transaction; `PRAGMA user_version` records how many have run.
+import { MAILBOX_THREADS } from './mailbox-threads';
 import { UNREAD_COUNTS } from './unread';
 
 /**
@@ -434,4 +435,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX hides_member_time ON hides (member_id, time);
   CREATE INDEX likes_member_time ON likes (member_id, time);
   `,
+  // Each member's conversations per mailbox box, kept by triggers rather than grouped from
+  // every message at each opening of the mailbox.
+  MAILBOX_THREADS,
 ];

@@ -18,6 +18,7 @@ import {
   type CommandServices,
   commandLoad,
   handlerFor,
+  JsonText,
   type UploadedFile,
 } from '../commands/registry';
 import { checkCredentials, touchSession } from '../commands/sessions';
@@ -106,7 +107,7 @@ export function sendText(reply: FastifyReply, body: unknown): FastifyReply {
   reply.header('cache-control', 'no-store');
   if (typeof body === 'string')
     return reply.type('text/plain; charset=utf-8').send(compressedReply(reply.request, reply, body));
-  const json = JSON.stringify(body ?? null);
+  const json = body instanceof JsonText ? body.text : JSON.stringify(body ?? null);
   return reply.type('application/json; charset=utf-8').send(compressedReply(reply.request, reply, json));
 }
 
