@@ -15,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
 import { BRAND_HOSTS, login, request, type ServerHandle } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
+import { transcodeArgs } from '../server/media/voice-clips';
 import { hashPassword } from '../server/db/members';
 import { type Benchmark, type BenchContext, type BenchRow, clientNotBuilt, median, ratio } from './types';
 
@@ -291,39 +292,7 @@ async function upload(
 function ffmpegAlone(file: string): number {
   const out = path.join(path.dirname(file), 'out.m4a');
   const t0 = performance.now();
-  const r = spawnSync(
-    'ffmpeg',
-    [
-      '-nostdin',
-      '-hide_banner',
-      '-protocol_whitelist',
-      'file',
-      '-f',
-      'wav',
-      '-i',
-      file,
-      '-map',
-      '0:a:0',
-      '-vn',
-      '-sn',
-      '-dn',
-      '-t',
-      '301',
-      '-ac',
-      '1',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '64k',
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      '-y',
-      out,
-    ],
-    { stdio: 'ignore' },
-  );
+  const r = spawnSync('ffmpeg', transcodeArgs(file, 'wav', out), { stdio: 'ignore' });
   if (r.status !== 0) throw new Error('ffmpeg failed');
   return performance.now() - t0;
 }

@@ -105,18 +105,15 @@ export function timeOf(text: string): number | undefined {
   return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : undefined;
 }
 
-/**
- * Converts `input` (of the sniffed kind) to AAC in `output`. At most MAX_CLIP_SECONDS + 1 of
- * sound is written: a clip that reaches that is refused as too long.
- */
-function transcode(ffmpeg: string, input: string, kind: AudioKind, output: string): Promise<Transcoded> {
-  const args = [
+/** ffmpeg's arguments for one clip: the input's format forced, files only, mono AAC in MP4. */
+export function transcodeArgs(input: string, demuxer: string, output: string): string[] {
+  return [
     '-nostdin',
     '-hide_banner',
     '-protocol_whitelist',
     'file',
     '-f',
-    KINDS[kind].demuxer,
+    demuxer,
     '-i',
     input,
     '-map',
@@ -139,6 +136,14 @@ function transcode(ffmpeg: string, input: string, kind: AudioKind, output: strin
     '-y',
     output,
   ];
+}
+
+/**
+ * Converts `input` (of the sniffed kind) to AAC in `output`. At most MAX_CLIP_SECONDS + 1 of
+ * sound is written: a clip that reaches that is refused as too long.
+ */
+function transcode(ffmpeg: string, input: string, kind: AudioKind, output: string): Promise<Transcoded> {
+  const args = transcodeArgs(input, KINDS[kind].demuxer, output);
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
