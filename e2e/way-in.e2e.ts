@@ -2,9 +2,20 @@
 // Google or Facebook identity and comes back with it, a password member who links Google on the
 // account page and signs in with it, and a member who turned the account off and opens it again
 // by provider sign-in.
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { artifactPath, DEMO_PASSWORD, DEMO_USER, expectAccessible, fileServer, openPhone } from './fixture';
+import {
+  artifactPath,
+  command,
+  DEMO_PASSWORD,
+  DEMO_USER,
+  demoLogin,
+  expectAccessible,
+  fileServer,
+  openPhone,
+} from './fixture';
 import {
   addPhoto,
   chooseName,
@@ -17,6 +28,7 @@ import {
   waitSignedIn,
   withGeolocation,
 } from './join-steps';
+import { request } from './server-process';
 
 const server = fileServer();
 
@@ -98,7 +110,7 @@ async function dialogOk(page: Page, text: string | RegExp): Promise<void> {
 }
 
 async function logOutFromAccount(page: Page): Promise<void> {
-  await openAccount(page);
+  if (!(await account(page).isVisible())) await openAccount(page);
   await account(page).locator('.account-logout').click();
   await dialogOk(page, 'Really log out?');
   await page.locator('.outpage.tour-built').waitFor({ state: 'visible', ...LONG });
@@ -120,6 +132,9 @@ describe('joining with a provider and coming back with it', () => {
     await providerAs(page, 'way.in.google@example.test', 'Continue with Google');
     await wizardToGrid(page, 'Googlejoiner', 'google-join');
     expect(await myName(page)).toBe('Googlejoiner');
+    // Joined with Google: the account page shows Google among the member's sign-in methods.
+    await openAccount(page);
+    await expect.poll(() => account(page).locator('#login-google').isChecked(), LONG).toBe(true);
 
     await logOutFromAccount(page);
     await toSignIn(page);
@@ -143,6 +158,15 @@ describe('joining with a provider and coming back with it', () => {
     await providerAs(page, 'way.in.facebook@example.test', 'Continue with Facebook');
     await wizardToGrid(page, 'Facebookjoiner');
     expect(await myName(page)).toBe('Facebookjoiner');
+    // With the join photo approved, verifying the photos invites the new member to the camera.
+    await page.locator('.main-tabbar .tab-link[data-tabid="myprofile"]').click();
+    await page.locator('.myprofile .mp-verify-invite').click(LONG);
+    const invite = page.locator('.dialog.modal-in.face-hello-dialog');
+    await invite.getByText('Take a selfie matching the pose below.').waitFor(LONG);
+    expect(await invite.locator('.dialog-button').allTextContents()).toEqual(['Later', "I'm Ready"]);
+    await expectAccessible(page, { include: ['.face-hello-dialog'], label: 'verification invitation' });
+    await invite.locator('.dialog-button').first().click();
+    await invite.waitFor({ state: 'detached' });
 
     await logOutFromAccount(page);
     await toSignIn(page);
@@ -197,6 +221,69 @@ describe('linking Google on the account page', () => {
     await dialogOk(page, 'After removing your Google account');
     await dialogOk(page, 'Sign in with Google is no longer associated');
     expect(await google.isChecked()).toBe(false);
+    await account(page).locator('.popup-close').first().click();
+    await account(page).waitFor({ state: 'hidden' });
+
+    // Unlinked on the server too: that Google identity finds no member any more.
+    await logOutFromAccount(page);
+    await toSignIn(page);
+    await providerAs(page, 'demo.links.google@example.test', 'Continue with Google');
+    await page
+      .locator('.dialog.modal-in')
+      .getByText("We didn't find a user linked to this Google account - make a new user?")
+      .waitFor(LONG);
+    await context.close();
+  });
+});
+
+describe('a turned-off account', () => {
+  it('opens again when its member signs in with the phone number', async () => {
+    const demo = await demoLogin(server, 'mb');
+    const db = new BetterSqlite3(path.join(server.dataDir, 'server.sqlite'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare('DELETE FROM member_phones WHERE member_id = ?').run(demo.uid);
+      db.prepare("INSERT INTO member_phones (member_id, brand, e164) VALUES (?, 'mb', '+66812345671')").run(
+        demo.uid,
+      );
+    } finally {
+      db.close();
+    }
+    const creds = { a: demo.authtoken, u: demo.username, uid: String(demo.uid), tgz: demo.tgz };
+    expect(await command(server, 'mb', { i: 'closeaccount', ...creds })).toBe('ok');
+
+    const { page, context } = await openPhone(server, { brand: 'mb' });
+    await withGeolocation(context);
+    await toSignIn(page);
+    await viewSettled(page);
+    await page.getByText('Log in with Phone Number').tap();
+    const phone = page.locator('.page[data-name="tourphone"]');
+    await phone.locator('.pn-number').fill('0812345671');
+    await phone.locator('.pn-next').click();
+    await dialogOk(page, 'Send verification SMS to:');
+    await phone.getByText('We sent a 4 digit SMS to your phone number:').waitFor(LONG);
+    let pin = '';
+    await expect
+      .poll(async () => {
+        const res = await request(server.port, 'mb', '/dev/sms');
+        const list = JSON.parse(res.body) as { text: string }[];
+        pin = /PIN code is (\d{4})/.exec(list[0]?.text ?? '')?.[1] ?? '';
+        return pin;
+      }, LONG)
+      .toMatch(/^\d{4}$/);
+    await phone.locator('.pn-pin').fill(pin);
+    await phone.locator('.pn-confirm').click();
+    await signedInAgain(page);
+    expect(await myName(page)).toBe(DEMO_USER);
+    // Open again for everyone, not only for this phone.
+    const reopened = new BetterSqlite3(path.join(server.dataDir, 'server.sqlite'), { readonly: true });
+    try {
+      expect(reopened.prepare('SELECT closed FROM members WHERE id = ?').get(demo.uid)).toEqual({
+        closed: 0,
+      });
+    } finally {
+      reopened.close();
+    }
     await context.close();
   });
 });
