@@ -164,6 +164,7 @@ describe('joining with a provider and coming back with it', () => {
     const invite = page.locator('.dialog.modal-in.face-hello-dialog');
     await invite.getByText('Take a selfie matching the pose below.').waitFor(LONG);
     expect(await invite.locator('.dialog-button').allTextContents()).toEqual(['Later', "I'm Ready"]);
+    await viewSettled(page);
     await expectAccessible(page, { include: ['.face-hello-dialog'], label: 'verification invitation' });
     await invite.locator('.dialog-button').first().click();
     await invite.waitFor({ state: 'detached' });
@@ -204,6 +205,8 @@ describe('linking Google on the account page', () => {
       consent.getByRole('button', { name: 'Continue' }).click(),
     ]);
     await expect.poll(() => google.isChecked(), LONG).toBe(true);
+    await page.locator('.dialog.modal-in').waitFor(LONG);
+    await viewSettled(page);
     await page.screenshot({ path: artifactPath('way-in-account-linked.png') });
     await dialogOk(page, 'You can now tap "Sign in with Google"');
     await account(page).locator('.popup-close').first().click();
