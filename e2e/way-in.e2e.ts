@@ -129,6 +129,8 @@ describe('joining with a provider and coming back with it', () => {
     const { page, context } = await openPhone(server, { brand: 'mb' });
     await withGeolocation(context);
     await toJoinWelcome(page);
+    await viewSettled(page);
+    await page.screenshot({ path: artifactPath('way-in-join-welcome.png') });
     await providerAs(page, 'way.in.google@example.test', 'Continue with Google');
     await wizardToGrid(page, 'Googlejoiner', 'google-join');
     expect(await myName(page)).toBe('Googlejoiner');
@@ -235,6 +237,8 @@ describe('linking Google on the account page', () => {
       .locator('.dialog.modal-in')
       .getByText("We didn't find a user linked to this Google account - make a new user?")
       .waitFor(LONG);
+    await viewSettled(page);
+    await page.screenshot({ path: artifactPath('way-in-no-account.png') });
     await context.close();
   });
 });
