@@ -372,7 +372,8 @@ describe('account page', () => {
     const phonePage = account(page).locator('.page[data-name="accountChangePhone"]');
     await phonePage.locator('.acc-phone-add').click();
     const pn = account(page).locator('.page[data-name="tourphone"]');
-    await pn.getByText('Verify Phone Number').waitFor();
+    // Linking, the page says what it does.
+    await pn.locator('.pn-header', { hasText: 'Add Phone Number' }).waitFor();
     await pn.locator('.pn-number').fill('0812345671');
     await pn.locator('.pn-next').click();
     expect((await answerDialog(page))[1]).toContain('Send verification SMS to:');

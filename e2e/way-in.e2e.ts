@@ -36,18 +36,25 @@ async function viewSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-/** Taps the provider's button and signs in as `email` in the stand-in provider's consent window. */
-async function providerAs(page: Page, email: string, button: string): Promise<void> {
-  await viewSettled(page);
-  const [consent] = await Promise.all([
-    page.context().waitForEvent('page'),
-    page.getByRole('button', { name: button }).tap(),
-  ]);
+/** Signs in as `email` in the stand-in provider's window that `open` brings up. */
+async function consentAs(page: Page, email: string, open: () => Promise<void>): Promise<void> {
+  const [consent] = await Promise.all([page.context().waitForEvent('page'), open()]);
   await consent.getByLabel('Email').fill(email);
   await Promise.all([
     consent.waitForEvent('close'),
     consent.getByRole('button', { name: 'Continue' }).click(),
   ]);
+}
+
+/** Taps the provider's button and signs in as `email` in the stand-in provider's window. */
+async function providerAs(page: Page, email: string, button: string): Promise<void> {
+  await viewSettled(page);
+  await consentAs(page, email, () => page.getByRole('button', { name: button }).tap());
+}
+
+/** Turns the account page's switch of the provider on and signs in as `email` in its window. */
+async function linkAs(page: Page, provider: 'google' | 'facebook', email: string): Promise<void> {
+  await consentAs(page, email, () => account(page).locator(`label.toggle:has(#login-${provider})`).click());
 }
 
 async function toJoinWelcome(page: Page): Promise<void> {
@@ -131,6 +138,16 @@ describe('joining with a provider and coming back with it', () => {
     await toJoinWelcome(page);
     await viewSettled(page);
     await page.screenshot({ path: artifactPath('way-in-join-welcome.png') });
+    // Every way to join shows, the provider buttons and the ones below them.
+    for (const name of ['Continue with Google', 'Join with Username and Password'])
+      expect(
+        await page.getByRole('button', { name }).evaluate((el) => {
+          let seen = 1;
+          for (let e: Element | null = el; e; e = e.parentElement)
+            seen *= Number(getComputedStyle(e).opacity);
+          return seen;
+        }),
+      ).toBe(1);
     await providerAs(page, 'way.in.google@example.test', 'Continue with Google');
     await wizardToGrid(page, 'Googlejoiner', 'google-join');
     expect(await myName(page)).toBe('Googlejoiner');
@@ -197,20 +214,17 @@ describe('linking Google on the account page', () => {
     const google = account(page).locator('#login-google');
     expect(await google.isChecked()).toBe(false);
     await expectAccessible(page, { include: ['.accountpopup'], label: 'account sign-in methods' });
-    const [consent] = await Promise.all([
-      page.context().waitForEvent('page'),
-      account(page).locator('label.toggle:has(#login-google)').click(),
-    ]);
-    await consent.getByLabel('Email').fill('demo.links.google@example.test');
-    await Promise.all([
-      consent.waitForEvent('close'),
-      consent.getByRole('button', { name: 'Continue' }).click(),
-    ]);
+    await linkAs(page, 'google', 'demo.links.google@example.test');
     await expect.poll(() => google.isChecked(), LONG).toBe(true);
     await page.locator('.dialog.modal-in').waitFor(LONG);
     await viewSettled(page);
     await page.screenshot({ path: artifactPath('way-in-account-linked.png') });
     await dialogOk(page, 'You can now tap "Sign in with Google"');
+    // Facebook links the same way, through its own sign-in window.
+    const facebook = account(page).locator('#login-facebook');
+    await linkAs(page, 'facebook', 'demo.links.facebook@example.test');
+    await dialogOk(page, 'Your Facebook account can now be used to log in');
+    expect(await facebook.isChecked()).toBe(true);
     await account(page).locator('.popup-close').first().click();
     await account(page).waitFor({ state: 'hidden' });
 
