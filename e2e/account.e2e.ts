@@ -393,8 +393,9 @@ describe('account page', () => {
     // The server has it: the number signs in to this member.
     const linked = await command(server, 'mb', {
       z: 'phonelogingetpin',
-      phonecountry: '66',
-      phonenumber: '812345671',
+      country: '66',
+      number: '812345671',
+      ppclienttoken: 'account-e2e-device',
     });
     expect(linked).not.toContain('error');
     await pn.locator('.pn-back').click();

@@ -141,7 +141,7 @@ describe('joining with a provider and coming back with it', () => {
     // Every way to join shows, the provider buttons and the ones below them.
     for (const name of ['Continue with Google', 'Join with Username and Password'])
       expect(
-        await page.getByRole('button', { name }).evaluate((el) => {
+        await page.getByText(name).evaluate((el) => {
           let seen = 1;
           for (let e: Element | null = el; e; e = e.parentElement)
             seen *= Number(getComputedStyle(e).opacity);
