@@ -2,6 +2,8 @@
 // password (the other session ends), a new user name with its refusals, unblocking from the
 // account page, "Appear offline" seen from another member's phone, deleting the account, and
 // turning the profile off and on again as another member sees it.
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -390,14 +392,19 @@ describe('account page', () => {
     expect((await answerDialog(page))[1]).toContain(
       'This phone number is now associated with your Marobel account',
     );
-    // The server has it: the number signs in to this member.
-    const linked = await command(server, 'mb', {
-      z: 'phonelogingetpin',
-      country: '66',
-      number: '812345671',
-      ppclienttoken: 'account-e2e-device',
-    });
-    expect(linked).not.toContain('error');
+    // The server has it as this member's sign-in number.
+    const db = new BetterSqlite3(path.join(server.dataDir, 'server.sqlite'), { readonly: true });
+    try {
+      expect(
+        db
+          .prepare(
+            'SELECT m.username FROM member_phones p JOIN members m ON m.id = p.member_id WHERE p.e164 = ?',
+          )
+          .all('+66812345671'),
+      ).toEqual([{ username: name }]);
+    } finally {
+      db.close();
+    }
     await pn.locator('.pn-back').click();
     await phonePage.locator('.acc-phone-linked').waitFor({ state: 'visible' });
     await phonePage.locator('.acc-phone-remove').click();
