@@ -405,7 +405,7 @@ describe('account page', () => {
     } finally {
       db.close();
     }
-    await pn.locator('.pn-back').click();
+    // Linked, the account view goes back to the phone row by itself.
     await phonePage.locator('.acc-phone-linked').waitFor({ state: 'visible' });
     await phonePage.locator('.acc-phone-remove').click();
     await answerDialog(page);
