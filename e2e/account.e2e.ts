@@ -2,6 +2,8 @@
 // password (the other session ends), a new user name with its refusals, unblocking from the
 // account page, "Appear offline" seen from another member's phone, deleting the account, and
 // turning the profile off and on again as another member sees it.
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -372,7 +374,8 @@ describe('account page', () => {
     const phonePage = account(page).locator('.page[data-name="accountChangePhone"]');
     await phonePage.locator('.acc-phone-add').click();
     const pn = account(page).locator('.page[data-name="tourphone"]');
-    await pn.getByText('Add Phone Number').waitFor();
+    // Linking, the page says what it does.
+    await pn.locator('.pn-header', { hasText: 'Add Phone Number' }).waitFor();
     await pn.locator('.pn-number').fill('0812345671');
     await pn.locator('.pn-next').click();
     expect((await answerDialog(page))[1]).toContain('Send verification SMS to:');
@@ -389,7 +392,20 @@ describe('account page', () => {
     expect((await answerDialog(page))[1]).toContain(
       'This phone number is now associated with your Marobel account',
     );
-    // Linked, the phone page hands back to the account's phone page.
+    // The server has it as this member's sign-in number.
+    const db = new BetterSqlite3(path.join(server.dataDir, 'server.sqlite'), { readonly: true });
+    try {
+      expect(
+        db
+          .prepare(
+            'SELECT m.username FROM member_phones p JOIN members m ON m.id = p.member_id WHERE p.e164 = ?',
+          )
+          .all('+66812345671'),
+      ).toEqual([{ username: name }]);
+    } finally {
+      db.close();
+    }
+    // Linked, the account view goes back to the phone row by itself.
     await phonePage.locator('.acc-phone-linked').waitFor({ state: 'visible' });
     expect(await phonePage.locator('#acc-phone').inputValue()).toContain('812345671');
     await phonePage.locator('.acc-phone-remove').click();

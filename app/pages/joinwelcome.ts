@@ -37,7 +37,7 @@ export const joinwelcome: PageDef = {
       <div class="signin-wave" aria-hidden="true">👋</div>
       <h1 class="signin-title joinwelcome-title"></h1>
       <div class="signin-buttons">
-        <div class="joinwelcome-providers signin-buttons" data-slot="providers"></div>
+        <div class="joinwelcome-providers" data-slot="providers"></div>
         <a href="#" class="button button-large button-round signin-provider joinwelcome-phone">${t('Join with Phone Number')}</a>
         <a href="#" class="button button-large button-round signin-provider joinwelcome-password">${t('Join with Username and Password')}</a>
       </div>

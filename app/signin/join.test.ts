@@ -371,4 +371,16 @@ describe('phone page roads', () => {
     expect(confirms.length).toBe(before);
     expect(store.get('injoinprocess')).toBe(1);
   });
+
+  it('joins with the number even after a Google identity was found new and declined', async () => {
+    const { pnconfirmCode } = await import('./phone');
+    const { joinMethod } = await import('./join');
+    store.set('joingoogleuser', '1234567890123456789');
+    store.set('akat', 'google-ticket.mac');
+    pnconfirmCode('1234', ui);
+    sent
+      .at(-1)
+      ?.opts.success('{"success":true,"status":"newuser","number":812345678,"country":66,"akat":"j1.c"}');
+    expect(joinMethod()).toBe('phone');
+  });
 });

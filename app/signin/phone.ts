@@ -273,6 +273,9 @@ function newPhoneMember(out: { number: string; country: string; akat: string }):
   store.set('phonenumber', out.number);
   store.set('phonecountry', out.country);
   store.set('akat', out.akat);
+  // A Google or Apple identity kept from an earlier try had its ticket in "akat", now the number's:
+  // left behind it would override the number in the registration and be refused every time.
+  for (const k of ['joingoogleuser', 'joinappleuser']) store.remove(k);
   if (Number(store.get('loggingin')) === 1) {
     f7()?.dialog.confirm(
       escapeHtml(t("We didn't find an account for this phone number - make a new account?")),

@@ -97,7 +97,8 @@ export function mountProviderButtons(group: HTMLElement | null, place: ButtonsPl
   // The Facebook web SDK is loaded ahead where its window will be needed.
   const fbAhead = place === 'welcome' ? !isAppMode() || platform === 'android' : !isAppMode();
   if (shownProviders().facebook && fbAhead && !usesStandIn()) void loadFacebookSdk().catch(() => {});
-  group.classList.add('provider-buttons-ready');
+  // The whole button group fades in, also where the buttons fill a slot inside it (welcome page).
+  (group.closest('.signin-buttons') ?? group).classList.add('provider-buttons-ready');
 }
 
 /** The welcome page's buttons. */

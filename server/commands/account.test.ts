@@ -290,7 +290,16 @@ describe('account settings', () => {
     expect(JSON.parse(await p.as('fay')({ i: 'lists', list: 'blockedusers' }))).toEqual([]);
     const db = p.t.server.db;
     db.prepare(`UPDATE members SET loginmethods = '{"facebook":1,"google":1,"phone":{}}'`).run();
+    const identity = db.prepare(
+      "INSERT INTO member_identities (brand, provider, subject, member_id, email, created) VALUES ('mb', 'facebook', ?, ?, '', 0)",
+    );
+    identity.run('fb-max', p.id.max);
+    identity.run('fb-fay', p.id.fay);
     expect(await p.as('max')({ i: 'removefacebookassociation' })).toBe('ok');
+    // Unlinked means the provider's sign-in no longer finds the member.
+    expect(
+      db.prepare("SELECT subject FROM member_identities WHERE provider = 'facebook' ORDER BY subject").all(),
+    ).toEqual([{ subject: 'fb-fay' }]);
     const methods = (id: number) =>
       JSON.parse(
         (db.prepare('SELECT loginmethods FROM members WHERE id = ?').get(id) as { loginmethods: string })

@@ -242,6 +242,8 @@ export function removeProvider(
   provider: 'facebook' | 'google' | 'apple',
 ): string {
   db.transaction(() => {
+    // The identity itself goes, not only its mark: the provider's sign-in must stop finding the member.
+    cached(db, 'DELETE FROM member_identities WHERE member_id = ? AND provider = ?').run(memberId, provider);
     const row = cached(db, 'SELECT loginmethods FROM members WHERE id = ?').get(memberId) as
       | { loginmethods: string }
       | undefined;
