@@ -288,7 +288,8 @@ describe('lists tab', () => {
     await page.locator('.main-tabbar').getByText('Lists').click();
     const chooser = page.getByRole('button', { name: /: choose another list$/ });
     await expect.poll(() => chooser.textContent()).toContain('Liked Me');
-    await page.locator('.navbar-main .lists-likes-counter').getByText('1 Likes', { exact: true }).waitFor();
+    // Liked Me counts every member who liked me, the match included.
+    await page.locator('.navbar-main .lists-likes-counter').getByText('2 Likes', { exact: true }).waitFor();
     const listed = (who: string) =>
       page.locator(`#lists .browse-thumb[data-name="${who}"], #lists [data-name="${who}"]`);
     await listed(liker).first().waitFor();

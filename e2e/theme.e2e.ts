@@ -23,10 +23,15 @@ function frameworkThemeCss(page: Page): Promise<string> {
       app.colors = colors;
       for (let i = 0; i < 400; i++) {
         await new Promise((r) => setTimeout(r, 25));
-        if (!app.colorsStyleEl) continue;
-        app.colorsStyleEl.remove();
+        let out: string;
+        try {
+          out = css();
+        } catch {
+          continue;
+        }
+        app.colorsStyleEl?.remove();
         app.colorsStyleEl = undefined;
-        return css();
+        return out;
       }
       throw new Error('the colour code never loaded');
     }
