@@ -120,7 +120,18 @@ export function setUpSC(): void {
       watch(socket.listener('subscribeFail'), (e: any) =>
         console.log('realtime subscribe failed', e?.error?.name),
       );
-      watch(socket.listener('subscribe'), (e: any) => console.log('realtime subscribed', e?.channel));
+      let subscribed = false;
+      watch(socket.listener('subscribe'), (e: any) => {
+        console.log('realtime subscribed', e?.channel);
+        // The first subscription comes a moment after start-up: what reached the open chat or
+        // mailbox before it is fetched once (later ones are caught up on reconnect).
+        if (subscribed) return;
+        subscribed = true;
+        import('./wiring').then(
+          (w) => w.catchUpAfterReconnect(),
+          () => {},
+        );
+      });
     },
     (err) => {
       connecting = false;
