@@ -17,7 +17,8 @@ import {
   givePassword,
   openPhone,
 } from './fixture';
-import { login, request } from './server-process';
+import { smsPin } from './join-steps';
+import { login } from './server-process';
 import { sessionInitScript } from './session';
 
 const server = fileServer();
@@ -379,14 +380,7 @@ describe('account page', () => {
     await pn.locator('.pn-number').fill('0812345671');
     await pn.locator('.pn-next').click();
     expect((await answerDialog(page))[1]).toContain('Send verification SMS to:');
-    let pin = '';
-    await expect
-      .poll(async () => {
-        const sms = JSON.parse((await request(server.port, 'mb', '/dev/sms')).body) as { text: string }[];
-        pin = /PIN code is (\d{4})/.exec(sms[0]?.text ?? '')?.[1] ?? '';
-        return pin;
-      })
-      .toMatch(/^\d{4}$/);
+    const pin = await smsPin(server.port);
     await pn.locator('.pn-pin').fill(pin);
     await pn.locator('.pn-confirm').click();
     expect((await answerDialog(page))[1]).toContain(

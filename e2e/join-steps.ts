@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { expectAccessible } from './fixture';
+import { request } from './server-process';
 
 export const LONG = { timeout: 20000 };
 
@@ -91,4 +92,18 @@ export async function texts(page: Page): Promise<void> {
 export async function withGeolocation(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 13.7563, longitude: 100.5018 });
+}
+
+/** The PIN of the newest SMS in the development SMS outbox of the server on `port`. */
+export async function smsPin(port: number): Promise<string> {
+  let pin = '';
+  await expect
+    .poll(async () => {
+      const res = await request(port, 'mb', '/dev/sms');
+      const list = JSON.parse(res.body) as { text: string }[];
+      pin = /PIN code is (\d{4})/.exec(list[0]?.text ?? '')?.[1] ?? '';
+      return pin;
+    }, LONG)
+    .toMatch(/^\d{4}$/);
+  return pin;
 }

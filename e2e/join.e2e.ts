@@ -8,36 +8,23 @@ import {
   addPhoto,
   chooseName,
   conductAndPlace,
+  LONG,
   sizes,
+  smsPin,
   step,
   texts,
   throughBody,
   waitSignedIn,
   withGeolocation,
 } from './join-steps';
-import { request } from './server-process';
 
 const server = fileServer();
-const LONG = { timeout: 20000 };
 
 async function dialogOk(page: Page, text: string): Promise<void> {
   const d = page.locator('.dialog.modal-in').filter({ hasText: text });
   await d.waitFor({ state: 'visible', ...LONG });
   await d.locator('.dialog-button').last().click();
   await d.waitFor({ state: 'detached' });
-}
-
-async function smsPin(): Promise<string> {
-  let pin = '';
-  await expect
-    .poll(async () => {
-      const res = await request(server.port, 'mb', '/dev/sms');
-      const list = JSON.parse(res.body) as { text: string }[];
-      pin = /PIN code is (\d{4})/.exec(list[0]?.text ?? '')?.[1] ?? '';
-      return pin;
-    }, LONG)
-    .toMatch(/^\d{4}$/);
-  return pin;
 }
 
 describe('join wizard', () => {
@@ -87,7 +74,7 @@ describe('phone sign-in into the wizard', () => {
     await dialogOk(page, 'Send verification SMS to:');
     await phone.getByText('We sent a 4 digit SMS to your phone number:').waitFor(LONG);
     await phone.getByText('Not received a code yet? Please wait').waitFor();
-    const pin = await smsPin();
+    const pin = await smsPin(server.port);
     await phone.locator('.pn-pin').fill(pin);
     await phone.locator('.pn-confirm').click();
     await dialogOk(page, "We didn't find an account for this phone number");

@@ -22,13 +22,13 @@ import {
   conductAndPlace,
   LONG,
   sizes,
+  smsPin,
   step,
   texts,
   throughBody,
   waitSignedIn,
   withGeolocation,
 } from './join-steps';
-import { request } from './server-process';
 
 const server = fileServer();
 
@@ -283,15 +283,7 @@ describe('a turned-off account', () => {
     await phone.locator('.pn-next').click();
     await dialogOk(page, 'Send verification SMS to:');
     await phone.getByText('We sent a 4 digit SMS to your phone number:').waitFor(LONG);
-    let pin = '';
-    await expect
-      .poll(async () => {
-        const res = await request(server.port, 'mb', '/dev/sms');
-        const list = JSON.parse(res.body) as { text: string }[];
-        pin = /PIN code is (\d{4})/.exec(list[0]?.text ?? '')?.[1] ?? '';
-        return pin;
-      }, LONG)
-      .toMatch(/^\d{4}$/);
+    const pin = await smsPin(server.port);
     await phone.locator('.pn-pin').fill(pin);
     await phone.locator('.pn-confirm').click();
     await signedInAgain(page);
