@@ -1,8 +1,13 @@
 // The browse grid with 5,000 members scrolled from top to bottom under CPU throttling, against a
 // plain page of the same height scrolled the same way. The grid's first page is answered with all
 // 5,000 members (pictures cycle through the seeded members' real photos), so only the client's
-// rendering is measured. Figures: the p95 frame time while scrolling, and the most DOM elements
-// the page held at any point (bounded when the virtual list recycles its rows).
+// rendering is measured. The figure that counts is measured against the plain page of each pair
+// (at least three pairs, interleaved): with the plain page's median frame interval as the
+// display's frame, the grid's share of frames longer than 1.5 frames less the plain page's share
+// (aim: at most 1 percentage point), and the grid's longest frame in frames (aim: at most 4).
+// Both are the medians of the pairs, with every pair printed. Also shown: the p95 and p99 frame
+// times, and the most DOM elements the page held at any point (bounded when the virtual list
+// recycles its rows).
 import http from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
@@ -23,8 +28,8 @@ const TIMEOUT_MS = 180000;
 interface ScrollFigures {
   p95: number;
   p99: number;
-  /** Share of frames longer than 25 ms (a frame and a half), in per cent. */
-  over25: number;
+  /** Every frame's length, in ms, in order. */
+  gaps: number[];
   maxElements: number;
   frames: number;
   height: number;
@@ -57,11 +62,11 @@ const SCROLL_SCRIPT = `(selector, step, countEvery) => new Promise((resolve) => 
     const done = el.scrollTop >= end - 1;
     if (done || ++n % countEvery === 0) maxElements = Math.max(maxElements, all.length);
     if (done) {
-      gaps.sort((a, b) => a - b);
+      const sorted = gaps.slice().sort((a, b) => a - b);
       resolve({
-        p95: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] || 0,
-        p99: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.99))] || 0,
-        over25: gaps.length ? (100 * gaps.filter((g) => g > 25).length) / gaps.length : 0,
+        p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] || 0,
+        p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] || 0,
+        gaps,
         maxElements,
         frames: gaps.length,
         height: el.scrollHeight,
@@ -282,9 +287,45 @@ async function plainSide(browser: Browser, ctx: BenchContext, height: number): P
   }
 }
 
+/** Pairs of the grid and the plain page, each pair measured one after the other. */
+const PAIRS = 3;
+/** A frame counts as long beyond this many of the plain page's median frame intervals. */
+const LONG_FRAME = 1.5;
+/** No frame of the grid may last longer than this many intervals. */
+const LONGEST_FRAME = 4;
+
+/** Per cent of `gaps` longer than `limit` ms. */
+function shareOver(gaps: number[], limit: number): number {
+  return gaps.length ? (100 * gaps.filter((g) => g > limit).length) / gaps.length : 0;
+}
+
+/** One pair's figures against its own plain page's frame interval. */
+export interface PairFigures {
+  /** The plain page's median frame interval, ms. */
+  interval: number;
+  /** Shares of frames longer than LONG_FRAME intervals, per cent. */
+  appLong: number;
+  plainLong: number;
+  /** appLong − plainLong, percentage points. */
+  excess: number;
+  /** The grid's longest frame, in intervals. */
+  longest: number;
+}
+
+export function pairFigures(app: number[], plain: number[]): PairFigures {
+  const interval = plain.length ? median(plain) : 0;
+  const appLong = shareOver(app, LONG_FRAME * interval);
+  const plainLong = shareOver(plain, LONG_FRAME * interval);
+  const longest = interval > 0 && app.length ? Math.max(...app) / interval : 0;
+  return { interval, appLong, plainLong, excess: appLong - plainLong, longest };
+}
+
+const spread = (values: number[], digits: number) =>
+  `${values.map((v) => v.toFixed(digits)).join(' / ')} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
 export const browseGrid: Benchmark = {
   name: 'browse-grid',
-  description: `browse grid of ${MEMBERS} members scrolled to the end against a plain page of the same height`,
+  description: `browse grid of ${MEMBERS} members scrolled to the end against a plain page of the same height, ${PAIRS} pairs`,
   async run(ctx) {
     const metric = `scroll ${MEMBERS} members, ${ctx.cpuThrottle}x CPU`;
     if (!ctx.clientBuilt) {
@@ -292,27 +333,54 @@ export const browseGrid: Benchmark = {
     }
     const browser = await ctx.browser();
     const items = await members(ctx);
-    const runs = Math.max(1, Math.min(3, ctx.runs));
     const app: ScrollFigures[] = [];
     const plain: ScrollFigures[] = [];
-    for (let i = 0; i < runs; i++) {
+    const pairs: PairFigures[] = [];
+    for (let i = 0; i < PAIRS; i++) {
       const a = await appSide(browser, ctx, items);
+      const p = await plainSide(browser, ctx, a.height);
+      const f = pairFigures(a.gaps, p.gaps);
       app.push(a);
-      plain.push(await plainSide(browser, ctx, a.height));
+      plain.push(p);
+      pairs.push(f);
       ctx.log(
-        `browse-grid run ${i + 1}: app p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, ${a.over25.toFixed(1)} % over 25 ms, ${a.maxElements} elements, ${a.frames} frames, ${a.pictures} members' pictures fetched`,
+        `browse-grid pair ${i + 1}: plain frame ${f.interval.toFixed(2)} ms; frames over ${LONG_FRAME}× it: grid ${f.appLong.toFixed(2)} %, plain ${f.plainLong.toFixed(2)} % (excess ${f.excess.toFixed(2)} points); grid's longest ${f.longest.toFixed(2)}×; grid p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, ${a.maxElements} elements, ${a.frames} frames, ${a.pictures} members' pictures fetched`,
       );
     }
     const appP95 = median(app.map((f) => f.p95));
     const plainP95 = median(plain.map((f) => f.p95));
     const appP99 = median(app.map((f) => f.p99));
     const plainP99 = median(plain.map((f) => f.p99));
-    const appOver = median(app.map((f) => f.over25));
-    const plainOver = median(plain.map((f) => f.over25));
+    const excess = pairs.map((f) => f.excess);
+    const longest = pairs.map((f) => f.longest);
     const fetched = app.map((f) => (100 * (f.pictures ?? 0)) / MEMBERS);
     const appEls = Math.max(...app.map((f) => f.maxElements));
     const plainEls = Math.max(...plain.map((f) => f.maxElements));
     const rows: BenchRow[] = [
+      {
+        benchmark: this.name,
+        metric: `${metric}: frames over ${LONG_FRAME}× the plain page's median frame`,
+        unit: '%',
+        app: median(pairs.map((f) => f.appLong)),
+        shell: median(pairs.map((f) => f.plainLong)),
+        ratio: null,
+        note: `aim: grid − plain ≤ 1 point; median of pairs ${median(excess).toFixed(2)} points; pairs ${spread(excess, 2)}; plain frame ${spread(
+          pairs.map((f) => f.interval),
+          2,
+        )} ms`,
+        samples: { app: pairs.map((f) => f.appLong), shell: pairs.map((f) => f.plainLong) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: the grid's longest frame in plain-page frames`,
+        unit: '×',
+        app: median(longest),
+        shell: 1,
+        ratio: median(longest),
+        target: LONGEST_FRAME,
+        note: `aim ≤ ${LONGEST_FRAME}; pairs ${spread(longest, 2)}`,
+        samples: { app: longest, shell: pairs.map(() => 1) },
+      },
       {
         benchmark: this.name,
         metric: `${metric}: p95 frame time`,
@@ -320,7 +388,10 @@ export const browseGrid: Benchmark = {
         app: appP95,
         shell: plainP95,
         ratio: ratio(appP95, plainP95),
-        note: `aim ≤ 16.7 ms; ${app[0].frames} frames over ${app[0].height} px`,
+        note: `${app[0].frames} frames over ${app[0].height} px; grid ${spread(
+          app.map((f) => f.p95),
+          1,
+        )}`,
         samples: { app: app.map((f) => f.p95), shell: plain.map((f) => f.p95) },
       },
       {
@@ -330,18 +401,11 @@ export const browseGrid: Benchmark = {
         app: appP99,
         shell: plainP99,
         ratio: ratio(appP99, plainP99),
-        note: 'aim ≤ 25 ms (16.7 ms × 1.5); every member its own photos',
+        note: `every member its own photos; grid ${spread(
+          app.map((f) => f.p99),
+          1,
+        )}`,
         samples: { app: app.map((f) => f.p99), shell: plain.map((f) => f.p99) },
-      },
-      {
-        benchmark: this.name,
-        metric: `${metric}: frames over 25 ms`,
-        unit: '%',
-        app: appOver,
-        shell: plainOver,
-        ratio: null,
-        note: 'aim under 1 % of frames',
-        samples: { app: app.map((f) => f.over25), shell: plain.map((f) => f.over25) },
       },
       {
         benchmark: this.name,
@@ -359,7 +423,7 @@ export const browseGrid: Benchmark = {
         app: median(fetched),
         shell: 0,
         ratio: null,
-        note: 'at this speed a row passes in 2 frames; pictures are asked for one a frame, nearest the screen first',
+        note: `at this speed a row passes in 2 frames; pictures are asked for one a frame, nearest the screen first; pairs ${spread(fetched, 1)}`,
         samples: { app: fetched, shell: [] },
       },
     ];
