@@ -81,6 +81,7 @@ import {
   users,
 } from './browse';
 import { installBrowseView } from './browse-view';
+import { thumbMember } from './thumbs';
 import { getSearchParams } from './search-params';
 
 const NOW = 1_750_000_000;
@@ -147,7 +148,8 @@ describe('the grid and the member lists it shows', () => {
     const shown = Array.from(document.querySelectorAll<HTMLElement>('.browse-grid .browse-thumb'));
     expect(shown.map((t) => t.dataset.name)).toEqual(['member1', 'member2', 'member4', 'member5', 'member6']);
     // Each cell still leads to its own member.
-    for (const t of shown) expect(itemByCount('browse', Number(t.dataset.count))?.name).toBe(t.dataset.name);
+    for (const t of shown)
+      expect(itemByCount('browse', thumbMember(t)?.count ?? 0)?.name).toBe(t.dataset.name);
   });
 
   it('a search that finds nobody says so above the end bar; one that finds members does not', () => {

@@ -29,7 +29,6 @@ import {
   type GridMode,
   gridHooks,
   hiddenUsers,
-  itemByCount,
   onThumbInserted,
   onUsernameInput,
   refreshSearch,
@@ -39,7 +38,7 @@ import {
 } from './browse';
 import { allowLocation, geoHooks } from './location';
 import { resetSearch, searchChanged, updateSearchGeo } from './search-params';
-import { type GridWindow, gridRenderer, HEART, HEART_OUTLINE } from './thumbs';
+import { type GridWindow, gridRenderer, HEART, HEART_OUTLINE, thumbMember, thumbPicture } from './thumbs';
 
 /** What the lists tab and the hidden-members list add to the shared tap handling. */
 export const gridTapHooks = {
@@ -127,12 +126,6 @@ function browseTab(): HTMLElement | null {
   return document.getElementById('browse');
 }
 
-function modeOf(el: Element): GridMode {
-  const grid = el.closest<HTMLElement>('[data-mode]');
-  const m = grid?.dataset.mode;
-  return m === 'lists' || m === 'hidden' ? m : 'browse';
-}
-
 function openSearchSettings(): void {
   if (q('.searchpopup')) app()?.popup.open('.searchpopup');
 }
@@ -181,6 +174,45 @@ function createGrid(mode: GridMode, items: BrowseResultItem[], cols: number, row
       render({ ...win, visible: visibleRange(vl, cols, rowHeight) });
     },
   });
+  if (grids[mode]) offsetFromScrollTop(grids[mode], el);
+}
+
+/**
+ * The framework's list finds how far it is scrolled, on every scroll event, from the places of
+ * the list and of its scroller on screen: two layout reads, and a layout forced in the middle of
+ * the frame whenever anything changed since the last one. The list's distance from the top of the
+ * scroller's content only changes when something above it does, so it is measured then (watched
+ * by a resize observer on everything before the grid in the scroller) and on the list's own full
+ * redraws; a scroll event then costs one read of `scrollTop`.
+ */
+function offsetFromScrollTop(vl: any, el: HTMLElement): void {
+  const scroller: HTMLElement | undefined = vl.scrollableParentEl;
+  if (!scroller || typeof ResizeObserver === 'undefined') return;
+  const measure = () =>
+    el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  let offset: number | undefined;
+  const watcher = new ResizeObserver(() => {
+    offset = undefined;
+  });
+  for (let node: Element | null = el; node && node !== scroller; node = node.parentElement) {
+    for (let before = node.previousElementSibling; before; before = before.previousElementSibling)
+      watcher.observe(before);
+  }
+  const render = vl.render;
+  vl.render = function (this: any, force?: boolean, forceScrollTop?: number) {
+    // A full redraw (a resize, items added or taken out) measures as the framework does.
+    if (force || forceScrollTop !== undefined) {
+      offset = undefined;
+      return render.call(this, force, forceScrollTop);
+    }
+    offset ??= measure();
+    return render.call(this, false, scroller.scrollTop - offset);
+  };
+  const destroy = vl.destroy;
+  vl.destroy = function (this: any) {
+    watcher.disconnect();
+    return destroy.call(this);
+  };
 }
 
 function thumbsOfRow(mode: GridMode, row: number, cols: number): HTMLElement[] {
@@ -189,7 +221,7 @@ function thumbsOfRow(mode: GridMode, row: number, cols: number): HTMLElement[] {
   const from = (row - 1) * cols + 1;
   const out: HTMLElement[] = [];
   for (const el of Array.from(grid.querySelectorAll<HTMLElement>('.browse-thumb'))) {
-    const c = Number(el.dataset.count);
+    const c = thumbMember(el)?.count ?? 0;
     if (c >= from && c < from + cols) out.push(el);
   }
   return out;
@@ -317,9 +349,19 @@ export function initPTRS(): void {
 
 // --- Taps ---
 
+/**
+ * The member a thumbnail shows now: the grid keeps it beside the cell, so a tap acts on the
+ * member on screen even as the cell moves on to others.
+ */
 function itemOf(thumb: HTMLElement): BrowseResultItem | undefined {
-  return itemByCount(modeOf(thumb), Number(thumb.dataset.count));
+  return thumbMember(thumb);
 }
+
+const nameOf = (thumb: HTMLElement) => itemOf(thumb)?.name ?? '';
+const idOf = (thumb: HTMLElement) => {
+  const id = itemOf(thumb)?.id;
+  return id === undefined || id === null ? '' : String(id);
+};
 
 function setHeart(thumb: HTMLElement, liked: boolean): void {
   const button = thumb.querySelector<HTMLElement>('.thumb-like');
@@ -332,40 +374,41 @@ function setHeart(thumb: HTMLElement, liked: boolean): void {
 
 function onLike(thumb: HTMLElement): void {
   if (thumb.classList.contains(GREYED_CLASS) || thumb.querySelector('.thumb-like.liked')) return;
-  const name = thumb.dataset.name ?? '';
   const item = itemOf(thumb);
-  const badge = thumb.querySelector('.thumb-likes');
-  if (badge?.getAttribute('data-badge') === 'likes you')
-    gridTapHooks.showMatched(name, thumb.dataset.thumb ?? '');
+  if (!item) return;
+  const name = item.name;
+  const badge = thumb.querySelector<HTMLElement>('.thumb-likes');
+  if (badge && !badge.hidden && badge.getAttribute('data-badge') === 'likes you')
+    gridTapHooks.showMatched(name, thumbPicture(thumb));
   heavyVibrate();
   // A like back keeps the member on "Liked Me" (a match is still someone who liked me), so
   // neither the list's count nor the Likes count moves.
   setHeart(thumb, true);
-  browseItemActivate(Number(thumb.dataset.count));
-  const thumbid = thumb.dataset.thumbid;
+  browseItemActivate(item.count);
+  const thumbid = item.thumbid;
   sendLike(
-    thumb.dataset.id ?? '',
+    idOf(thumb),
     name,
     () => {
-      if (item) item.likethem = true;
+      item.likethem = true;
       const raw = browseResultsArr[name];
       if (raw) raw.likethem = 1;
       logEvent('browselike');
     },
     () => {
-      if (item) item.likethem = false;
+      item.likethem = false;
       // the cell may have moved on to another member while the like was on its way
-      if (thumb.dataset.name === name) setHeart(thumb, false);
+      if (itemOf(thumb) === item) setHeart(thumb, false);
     },
-    thumbid ? thumbid : false,
+    thumbid || thumbid === 0 ? thumbid : false,
   );
 }
 
 function onHide(thumb: HTMLElement): void {
   lightVibrate();
-  const name = thumb.dataset.name ?? '';
-  const id = thumb.dataset.id ?? '';
   const item = itemOf(thumb);
+  const name = nameOf(thumb);
+  const id = idOf(thumb);
   const list = myActiveTab === 'lists' ? gridHooks.currentList() : '';
   if (thumb.classList.contains(GREYED_CLASS)) {
     if (item) item.hidden = false;
@@ -388,12 +431,13 @@ function onHide(thumb: HTMLElement): void {
   if (list === 'favorites') gridTapHooks.removeFavorite(name, done);
   else hideUser(id, name, done);
   if (item) item.hidden = true;
-  const count = Number(thumb.dataset.count);
+  const count = item?.count ?? 0;
   setTimeout(() => browseItemActivate(count), 2);
 }
 
 function onUnhide(thumb: HTMLElement): void {
-  const name = thumb.dataset.name ?? '';
+  const name = nameOf(thumb);
+  const id = idOf(thumb);
   showPreloader();
   hideUserAjax(
     name,
@@ -402,14 +446,14 @@ function onUnhide(thumb: HTMLElement): void {
       if (i >= 0) hiddenUsers.splice(i, 1);
       // The list redraws without the member; its cells are reused, so this one may show another.
       if (i >= 0 && grids.hidden?.deleteItem) grids.hidden.deleteItem(i);
-      else if (thumb.dataset.name === name) thumb.remove();
+      else if (nameOf(thumb) === name) thumb.remove();
       hidePreloader();
     },
     () => {
       hidePreloader();
       app()?.dialog.alert(translate('Error unhiding user'));
     },
-    thumb.dataset.id ?? '',
+    id,
     hidePreloader,
   );
 }
@@ -424,7 +468,8 @@ function onClick(e: Event): void {
     else if (hit('.thumb-hide')) onHide(thumb);
     else if (hit('.thumb-unhide')) onUnhide(thumb);
     else if (hit('.thumb-open') && !thumb.classList.contains(GREYED_CLASS)) {
-      loadProfile(thumb.dataset.name ?? '');
+      const name = nameOf(thumb);
+      if (name) loadProfile(name);
     }
     return;
   }

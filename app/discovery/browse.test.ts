@@ -51,7 +51,7 @@ import {
 } from './browse';
 import { browseLocationFields } from './location';
 import { getSearchParams, resetSearch } from './search-params';
-import { gridRenderer } from './thumbs';
+import { gridRenderer, thumbPicture } from './thumbs';
 
 const NOW = 1_750_000_000;
 
@@ -490,7 +490,7 @@ describe('hostile member and server text', () => {
     expect(thumb.querySelector('.thumb-name-text')!.textContent).toBe(bad.slice(0, 14));
     expect(thumb.querySelector('.thumb-info')!.textContent).toBe(`27 · F · ${bad}`);
     expect(thumb.querySelector<HTMLImageElement>('.thumb-img')!.getAttribute('src')).toBe(BLANK_GIF);
-    expect(thumb.dataset.thumb).toBe(BLANK_GIF);
+    expect(thumbPicture(thumb)).toBe(BLANK_GIF);
   });
 
   it.each(ATTACKS)('%s as the avatar of a member without a real photo is refused too', (bad) => {

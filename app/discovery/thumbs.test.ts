@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BrowseResultItem } from './browse';
 import { translate } from '../core/i18n';
-import { gridRenderer } from './thumbs';
+import { gridRenderer, thumbMember } from './thumbs';
 
 const member = (count: number): BrowseResultItem =>
   ({
@@ -29,7 +29,7 @@ const names = (ul: HTMLElement) =>
 /** The cells in the order the grid shows them (their order in the page is free). */
 const byCount = (ul: HTMLElement) =>
   Array.from(ul.querySelectorAll<HTMLElement>('.browse-thumb'))
-    .sort((a, b) => Number(a.dataset.count) - Number(b.dataset.count))
+    .sort((a, b) => (thumbMember(a)?.count ?? 0) - (thumbMember(b)?.count ?? 0))
     .map((t) => t.dataset.name);
 
 describe('grid renderer', () => {
@@ -113,7 +113,7 @@ describe('grid renderer', () => {
       cells(ul)
         .filter((c) => {
           const src = c.querySelector('.thumb-img')?.getAttribute('src');
-          if (src) expect(src).toBe(`/p/${c.dataset.count}.jpg`);
+          if (src) expect(src).toBe(`/p/${thumbMember(c)?.count}.jpg`);
           return !!src;
         })
         .map((c) => c.dataset.name)
@@ -192,7 +192,8 @@ describe('grid renderer', () => {
     expect(a.querySelector('.thumb-name-text')?.classList.contains('thumb-online')).toBe(true);
     expect(a.querySelector('.thumb-like')?.getAttribute('aria-pressed')).toBe('true');
     expect(a.querySelector('.thumb-like img')?.getAttribute('src')).toBe('icons/heart.svg');
-    expect(b.querySelector('.thumb-img, .thumb-verified, .thumb-badge, .thumb-online')).toBeNull();
+    const shownParts = '.thumb-img:not([hidden]), .thumb-verified:not([hidden]), .thumb-badge:not([hidden])';
+    expect(b.querySelector(`${shownParts}, .thumb-online`)).toBeNull();
     expect(b.querySelector('.thumb-name-text')?.textContent).toBe('M2');
     expect(b.querySelector('.thumb-info')?.textContent).toBe('22, Bangkok');
     expect(b.querySelector('.thumb-like img')?.getAttribute('src')).toBe('icons/heart-outline.svg');

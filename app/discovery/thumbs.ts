@@ -3,7 +3,7 @@
 import { BLANK_GIF } from '../core/brand';
 import { setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
-import { GREYED_CLASS as GREYED } from '../profiles/actions';
+import { actionHooks, GREYED_CLASS as GREYED } from '../profiles/actions';
 import type { BrowseResultItem, GridMode } from './browse';
 
 export const HEART = 'icons/heart.svg';
@@ -72,28 +72,132 @@ function text(value: unknown): string {
   return value === null || value === undefined || value === false ? '' : String(value);
 }
 
-function span(cls: string): HTMLSpanElement {
-  const el = document.createElement('span');
-  el.className = cls;
+/** The parts of a cell that filling it writes to, found once per cell. */
+interface CellParts {
+  pic: HTMLElement;
+  img: HTMLImageElement;
+  name: HTMLElement;
+  info: HTMLElement;
+  last: HTMLElement;
+  /** Hide, or on the hidden-members list Unhide. */
+  first: HTMLElement;
+  like?: HTMLElement;
+  heart?: HTMLImageElement;
+  /** Badges, made the first time a member of this cell has them and hidden while one has not. */
+  verified?: HTMLElement;
+  likes?: HTMLElement;
+  fresh?: HTMLElement;
+}
+
+const partsOf = new WeakMap<HTMLElement, CellParts>();
+/** The member each cell shows now: what its taps act on. */
+const memberOf = new WeakMap<HTMLElement, BrowseResultItem>();
+
+/** The member a thumbnail shows now. */
+export function thumbMember(cell: HTMLElement): BrowseResultItem | undefined {
+  return memberOf.get(cell);
+}
+
+/** The address of the picture a thumbnail shows (checked), '' for none. */
+export function thumbPicture(cell: HTMLElement): string {
+  return safeSrc(memberOf.get(cell)?.thumb);
+}
+
+// Greying a thumbnail (and taking it back) writes the member's display name into its name line.
+actionHooks.thumbLabel = (cell) => text(memberOf.get(cell)?.namesuay);
+
+function parts(cell: HTMLElement): CellParts {
+  let p = partsOf.get(cell);
+  if (!p) {
+    const [pic, name, info, last, buttons] = Array.from(cell.children) as HTMLElement[];
+    const first = buttons.firstElementChild as HTMLElement;
+    const like = buttons.querySelector<HTMLElement>('.thumb-like') ?? undefined;
+    p = {
+      pic,
+      img: pic.querySelector('.thumb-img') as HTMLImageElement,
+      name,
+      info,
+      last,
+      first,
+      like,
+      heart: like?.querySelector('img') ?? undefined,
+    };
+    partsOf.set(cell, p);
+  }
+  return p;
+}
+
+/**
+ * Sets an element's text: the one text node it holds takes the new value, and an unchanged value
+ * is left alone, so a cell that takes another member costs the browser only the texts that differ.
+ */
+function setText(el: HTMLElement, value: string): void {
+  const t = el.firstChild;
+  if (t && t.nodeType === 3 && !t.nextSibling) {
+    if ((t as Text).data !== value) (t as Text).data = value;
+  } else if (el.textContent !== value) el.textContent = value;
+}
+
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** Shows or hides a badge of the picture area, making it the first time it is shown. */
+function badgeIn(
+  p: CellParts,
+  key: 'verified' | 'likes' | 'fresh',
+  cls: string,
+  on: boolean,
+): HTMLElement | undefined {
+  let el = p[key];
+  if (!on) {
+    if (el && !el.hidden) el.hidden = true;
+    return el;
+  }
+  if (!el) {
+    el = document.createElement('span');
+    el.className = cls;
+    p.pic.append(el);
+    p[key] = el;
+  } else if (el.hidden) el.hidden = false;
   return el;
 }
 
-function badge(key: string, cls: string): HTMLSpanElement {
-  const el = span(`thumb-badge ${cls}`);
-  el.dataset.badge = key;
-  el.textContent = badgeText(key);
-  return el;
+function setBadge(p: CellParts, key: 'likes' | 'fresh', cls: string, badgeKey: string | false): void {
+  const el = badgeIn(p, key, `thumb-badge ${cls}`, !!badgeKey);
+  if (!el || !badgeKey) return;
+  if (el.dataset.badge !== badgeKey) el.dataset.badge = badgeKey;
+  setText(el, badgeText(badgeKey));
 }
 
-function pictureOf(hiddenList: boolean): HTMLImageElement {
-  return cellTemplate(hiddenList).querySelector('.thumb-img')?.cloneNode(false) as HTMLImageElement;
+/**
+ * The one place a cell's picture address is set. The element is kept from member to member;
+ * the old address is dropped first, which blanks it at once: given the new address straight
+ * away, the browser would go on painting the previous member's photo until the new one arrives.
+ * With `hold` the address waits in `data-src` until the grid asks for the picture.
+ */
+function setPicture(img: HTMLImageElement, src: string, hold: boolean): void {
+  if (!src) {
+    img.removeAttribute('src');
+    img.removeAttribute('data-src');
+    if (!img.hidden) img.hidden = true;
+    return;
+  }
+  if (img.hidden) img.hidden = false;
+  const attr = hold ? 'data-src' : 'src';
+  if (img.getAttribute(attr) === src && img.hasAttribute('src') !== hold) return;
+  // Shown already: a held copy of the same address keeps it on screen.
+  if (hold && img.getAttribute('src') === src) return;
+  img.removeAttribute('src');
+  img.removeAttribute('data-src');
+  img.setAttribute(attr, src);
 }
 
 /**
  * Fills `cell` (a copy of the layout's template, new or shown before for another member) with
- * `item`: every part a member may or may not have is set both ways. The picture is a new element
- * each time, so a reused cell never shows the previous member's photo while the next one loads.
- * With `holdPicture` the picture is not asked for yet: its address waits in `data-src`.
+ * `item`: every part a member may or may not have is set both ways, and only what differs from
+ * the member shown before is written. The member itself is kept beside the cell for the taps to
+ * read. With `holdPicture` the picture is not asked for yet: its address waits in `data-src`.
  */
 export function fillThumb(
   cell: HTMLElement,
@@ -104,53 +208,35 @@ export function fillThumb(
   const hiddenList = mode === 'hidden';
   const greyed = !!item.hidden;
   const liked = !!item.likethem;
-  const src = safeSrc(item.thumb);
-  const [pic, name, info, last, buttons] = Array.from(cell.children) as HTMLElement[];
-  cell.classList.toggle(GREYED, greyed);
-  cell.id = hiddenList ? `browseThumbHide${text(item.name)}` : `browseThumb${text(item.name)}`;
-  const data = cell.dataset;
-  data.count = text(item.count);
-  data.name = text(item.name);
-  data.profile = text(item.namesuay);
-  data.id = text(item.id);
-  data.thumb = src;
-  data.thumbid = item.thumbid === false ? '' : text(item.thumbid);
-  if (src) {
-    const img = pictureOf(hiddenList);
-    img.setAttribute(holdPicture ? 'data-src' : 'src', src);
-    pic.replaceChildren(img);
-  } else pic.replaceChildren();
-  if (!hiddenList && item.faceverified) {
-    const v = span('thumb-verified');
-    v.title = translate('Photo verified');
-    pic.append(v);
-  }
-  if (item.likesme) pic.append(badge(item.likethem ? 'matched' : 'likes you', 'thumb-likes'));
-  if (item.newmember) pic.append(badge('new', 'thumb-new'));
-  name.classList.toggle('thumb-online', !!item.online);
-  name.textContent = greyed ? translate('hidden') : text(item.namesuay);
-  info.textContent = text(item.asltxt);
-  last.textContent = text(item.latxt);
-  // The buttons say whom they act on: a screen reader hears "Like Noon8724", not ten "Like"s.
+  const p = parts(cell);
   const who = text(item.name);
+  memberOf.set(cell, item);
+  if (cell.classList.contains(GREYED) !== greyed) cell.classList.toggle(GREYED, greyed);
+  const id = hiddenList ? `browseThumbHide${who}` : `browseThumb${who}`;
+  if (cell.id !== id) cell.id = id;
+  setAttr(cell, 'data-name', who);
+  setPicture(p.img, safeSrc(item.thumb), holdPicture);
+  const verified = badgeIn(p, 'verified', 'thumb-verified', !hiddenList && !!item.faceverified);
+  if (verified && !verified.hidden) setAttr(verified, 'title', translate('Photo verified'));
+  setBadge(p, 'likes', 'thumb-likes', !!item.likesme && (item.likethem ? 'matched' : 'likes you'));
+  setBadge(p, 'fresh', 'thumb-new', !!item.newmember && 'new');
+  if (p.name.classList.contains('thumb-online') !== !!item.online)
+    p.name.classList.toggle('thumb-online', !!item.online);
+  setText(p.name, greyed ? translate('hidden') : text(item.namesuay));
+  setText(p.info, text(item.asltxt));
+  setText(p.last, text(item.latxt));
+  // The buttons say whom they act on: a screen reader hears "Like Noon8724", not ten "Like"s.
   if (hiddenList) {
-    buttons.firstElementChild?.setAttribute(
-      'aria-label',
-      translate('Unhide %{name}', undefined, { name: who }),
-    );
-    if (buttons.firstElementChild) buttons.firstElementChild.textContent = translate('Unhide');
+    setAttr(p.first, 'aria-label', translate('Unhide %{name}', undefined, { name: who }));
+    setText(p.first, translate('Unhide'));
   } else {
-    buttons.firstElementChild?.setAttribute(
-      'aria-label',
-      translate('Hide %{name}', undefined, { name: who }),
-    );
-    const like = buttons.lastElementChild as HTMLElement;
-    like.setAttribute('aria-label', translate('Like %{name}', undefined, { name: who }));
-    like.classList.toggle('liked', liked);
-    like.setAttribute('aria-pressed', liked ? 'true' : 'false');
-    const heart = like.firstElementChild as HTMLImageElement;
-    const want = liked ? HEART : HEART_OUTLINE;
-    if (heart.getAttribute('src') !== want) heart.setAttribute('src', want);
+    setAttr(p.first, 'aria-label', translate('Hide %{name}', undefined, { name: who }));
+    if (p.like && p.heart) {
+      setAttr(p.like, 'aria-label', translate('Like %{name}', undefined, { name: who }));
+      if (p.like.classList.contains('liked') !== liked) p.like.classList.toggle('liked', liked);
+      setAttr(p.like, 'aria-pressed', liked ? 'true' : 'false');
+      setAttr(p.heart, 'src', liked ? HEART : HEART_OUTLINE);
+    }
   }
   return cell;
 }

@@ -55,7 +55,7 @@ function toggleNow(el: HTMLElement, word: string): void {
   const label = el.querySelector<HTMLElement>('.thumb-name-text');
   if (el.classList.contains(GREYED_CLASS)) {
     el.classList.remove(GREYED_CLASS);
-    if (label) label.textContent = el.getAttribute('data-profile') ?? '';
+    if (label) label.textContent = actionHooks.thumbLabel(el);
   } else {
     el.classList.add(GREYED_CLASS);
     if (label) label.textContent = translate(word);
@@ -138,6 +138,8 @@ export const actionHooks = {
   privacyTabVisible: (): boolean => false,
   /** The list the lists tab shows while it is the active tab ("favorites", ...), else ''. */
   currentList: (): string => '',
+  /** The display name a thumbnail's name line shows when it is not greyed out. */
+  thumbLabel: (_thumb: HTMLElement): string => '',
 };
 
 function sendHide(
