@@ -8,6 +8,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 interface FakeList {
   items: { name: string }[];
   render(): void;
+  /** Shows the window the real list keeps around the screen scrolled to `row`. */
+  scrollToRow(row: number): void;
 }
 const lists = vi.hoisted(() => [] as FakeList[]);
 vi.mock('../core/app-instance', () => {
@@ -20,6 +22,15 @@ vi.mock('../core/app-instance', () => {
           items: p.items,
           itemsWrapEl: wrap,
           render: () => p.renderExternal(vl, { fromIndex: 0, items: vl.items.slice() }),
+          scrollToRow: (row: number) => {
+            // rows kept ready above and below, as the grid asks the list for
+            const from = Math.max(0, row - p.rowsBefore) * p.cols;
+            const to = (row + 4 + p.rowsAfter) * p.cols;
+            vl.lastRepaintY = row * p.height;
+            // a screen of three rows: the last row kept below is too far to fetch its pictures yet
+            vl.pageHeight = 3 * p.height;
+            p.renderExternal(vl, { fromIndex: from, items: vl.items.slice(from, to) });
+          },
           appendItems: (items: unknown[]) => {
             vl.items.push(...items);
             vl.render();
@@ -48,7 +59,8 @@ vi.mock('./location', () => ({
   allowLocation: vi.fn(),
   geoHooks: {},
 }));
-vi.mock('../profiles/profile', () => ({ loadProfile: vi.fn(), setBrowseResultsSource: vi.fn() }));
+const loadProfile = vi.hoisted(() => vi.fn());
+vi.mock('../profiles/profile', () => ({ loadProfile, setBrowseResultsSource: vi.fn() }));
 type Sent = { fields: Record<string, any>; success: (t: string) => void; complete?: () => void };
 const sent = vi.hoisted(() => [] as Sent[]);
 vi.mock('../core/commands', () => ({
@@ -71,6 +83,7 @@ import { brandProfile } from '../core/brand';
 import { myData } from '../core/session';
 import {
   browseListSuccess,
+  cols,
   hiddenUsers,
   itemByCount,
   refreshSearch,
@@ -174,5 +187,67 @@ describe('the grid and the member lists it shows', () => {
     expect(names(grid.items)).toEqual(['member1', 'member2', 'member4']);
     const shown = Array.from(document.querySelectorAll<HTMLElement>('.hidden-grid .browse-thumb'));
     expect(shown.map((t) => t.dataset.name)).toEqual(['member1', 'member2', 'member4']);
+  });
+
+  it('over a fling down and back, every cell shows its own member and picture, and its taps act on that member', () => {
+    refreshSearch();
+    answer(reply(page(90)));
+    const grid = lists[lists.length - 1];
+    const cells = () => Array.from(document.querySelectorAll<HTMLElement>('.browse-grid .browse-thumb'));
+    /** The grid place a cell is shown at, from its row and column. */
+    const placeOf = (cell: HTMLElement) => {
+      const row = Number(/\* (\d+)\)$/.exec(cell.style.top)?.[1]);
+      const col = Number(/\* (\d+)\)$/.exec(cell.style.left)?.[1]);
+      return row * cols + col;
+    };
+    /**
+     * Frames until every cell is filled. In none of them may a cell whose picture waits to be
+     * asked for still hold the previous member's: it would stay on screen meanwhile.
+     */
+    const settle = () => {
+      for (let i = 0; i < 20; i++) {
+        vi.advanceTimersToNextFrame();
+        expect(document.querySelector('.browse-grid .thumb-img[src][data-src]')).toBeNull();
+      }
+    };
+    const likedNames: string[] = [];
+    // down in steps, a long jump, back up a little, and back to the top
+    for (const [row, tapAt] of [
+      [0, 1],
+      [1, 4],
+      [3, 2],
+      [7, 0],
+      [4, 3],
+      [0, 0],
+    ]) {
+      grid.scrollToRow(row);
+      settle();
+      const shown = cells().sort((a, b) => placeOf(a) - placeOf(b));
+      const from = Math.max(0, row - 2) * cols;
+      expect(shown.map(placeOf)).toEqual(shown.map((_, i) => from + i));
+      for (const cell of shown) {
+        const member = users[placeOf(cell)];
+        expect(thumbMember(cell)).toBe(member);
+        expect(cell.id).toBe(`browseThumb${member.name}`);
+        expect(cell.querySelector('.thumb-name')?.textContent).toBe(member.namesuay);
+        const img = cell.querySelector<HTMLImageElement>('.thumb-img');
+        expect(img?.getAttribute('src') ?? img?.getAttribute('data-src')).toBe(member.thumb);
+        // what was liked further up is still liked when it comes back, and nothing else is
+        const liked = cell.querySelector('.thumb-like')?.classList.contains('liked');
+        expect(liked).toBe(likedNames.includes(member.name));
+      }
+      // a cell of the first row on screen
+      const target = shown[(row - Math.max(0, row - 2)) * cols + tapAt];
+      const member = thumbMember(target)!;
+      target.querySelector<HTMLElement>('.thumb-info')?.click();
+      expect(loadProfile).toHaveBeenLastCalledWith(member.name);
+      if (!likedNames.includes(member.name)) {
+        target.querySelector<HTMLElement>('.thumb-like')?.click();
+        expect(sent[sent.length - 1].fields).toMatchObject({ up: member.name, puid: String(member.id) });
+        expect(sent[sent.length - 1].fields.ppid).toBe(member.thumbid);
+        likedNames.push(member.name);
+      }
+    }
+    expect(likedNames.length).toBeGreaterThan(3);
   });
 });
