@@ -183,7 +183,8 @@ function createGrid(mode: GridMode, items: BrowseResultItem[], cols: number, row
  * the frame whenever anything changed since the last one. The list's distance from the top of the
  * scroller's content only changes when something above it does, so it is measured then (watched
  * by a resize observer on everything before the grid in the scroller) and on the list's own full
- * redraws; a scroll event then costs one read of `scrollTop`.
+ * redraws; a scroll event then costs one read of `scrollTop`, and the framework's redraw (which
+ * still measures, on a page laid out by then) runs only when the window has to move.
  */
 function offsetFromScrollTop(vl: any, el: HTMLElement): void {
   const scroller: HTMLElement | undefined = vl.scrollableParentEl;
@@ -206,7 +207,11 @@ function offsetFromScrollTop(vl: any, el: HTMLElement): void {
       return render.call(this, force, forceScrollTop);
     }
     offset ??= measure();
-    return render.call(this, false, scroller.scrollTop - offset);
+    const y = scroller.scrollTop - offset;
+    // Within the rows kept around the screen the framework would redraw nothing; it would only
+    // have measured the page to find that out.
+    if (this.lastRepaintY !== null && Math.abs(y - this.lastRepaintY) <= this.maxBufferHeight) return;
+    return render.call(this, false, y);
   };
   const destroy = vl.destroy;
   vl.destroy = function (this: any) {
