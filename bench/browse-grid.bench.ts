@@ -5,7 +5,9 @@
 // (at least three pairs, interleaved): with the plain page's median frame interval as the
 // display's frame, the grid's share of frames longer than 1.5 frames less the plain page's share
 // (aim: at most 1 percentage point), and the grid's longest frame in frames (aim: at most 4).
-// Both are the medians of the pairs, with every pair printed. Also shown: the p95 and p99 frame
+// Both are the medians of the pairs, with every pair printed. The floor is measured in the same
+// rounds: the same grid of the same members without photos (every cell with its texts, badges
+// and buttons, and the blank picture), against the same plain page. Also shown: the p95 and p99 frame
 // times, and the most DOM elements the page held at any point (bounded when the virtual list
 // recycles its rows).
 import http from 'node:http';
@@ -325,7 +327,7 @@ const spread = (values: number[], digits: number) =>
 
 export const browseGrid: Benchmark = {
   name: 'browse-grid',
-  description: `browse grid of ${MEMBERS} members scrolled to the end against a plain page of the same height, ${PAIRS} pairs`,
+  description: `browse grid of ${MEMBERS} members scrolled to the end against a plain page of the same height, ${PAIRS} rounds, with the pictureless grid as its floor`,
   async run(ctx) {
     const metric = `scroll ${MEMBERS} members, ${ctx.cpuThrottle}x CPU`;
     if (!ctx.clientBuilt) {
@@ -333,18 +335,23 @@ export const browseGrid: Benchmark = {
     }
     const browser = await ctx.browser();
     const items = await members(ctx);
+    const pictureless = items.map((m) => ({ ...(m as object), photos: undefined, avatar: '/i/nophoto.png' }));
     const app: ScrollFigures[] = [];
     const plain: ScrollFigures[] = [];
     const pairs: PairFigures[] = [];
+    const floors: PairFigures[] = [];
     for (let i = 0; i < PAIRS; i++) {
       const a = await appSide(browser, ctx, items);
+      const bare = await appSide(browser, ctx, pictureless);
       const p = await plainSide(browser, ctx, a.height);
       const f = pairFigures(a.gaps, p.gaps);
+      const floor = pairFigures(bare.gaps, p.gaps);
       app.push(a);
       plain.push(p);
       pairs.push(f);
+      floors.push(floor);
       ctx.log(
-        `browse-grid pair ${i + 1}: plain frame ${f.interval.toFixed(2)} ms; frames over ${LONG_FRAME}× it: grid ${f.appLong.toFixed(2)} %, plain ${f.plainLong.toFixed(2)} % (excess ${f.excess.toFixed(2)} points); grid's longest ${f.longest.toFixed(2)}×; grid p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, ${a.maxElements} elements, ${a.frames} frames, ${a.pictures} members' pictures fetched`,
+        `browse-grid pair ${i + 1}: plain frame ${f.interval.toFixed(2)} ms; frames over ${LONG_FRAME}× it: grid ${f.appLong.toFixed(2)} %, pictureless grid ${floor.appLong.toFixed(2)} %, plain ${f.plainLong.toFixed(2)} % (excess ${f.excess.toFixed(2)} points, floor ${floor.excess.toFixed(2)}); longest: grid ${f.longest.toFixed(2)}×, pictureless ${floor.longest.toFixed(2)}×; grid p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, ${a.maxElements} elements, ${a.frames} frames, ${a.pictures} members' pictures fetched`,
       );
     }
     const appP95 = median(app.map((f) => f.p95));
@@ -353,6 +360,8 @@ export const browseGrid: Benchmark = {
     const plainP99 = median(plain.map((f) => f.p99));
     const excess = pairs.map((f) => f.excess);
     const longest = pairs.map((f) => f.longest);
+    const floorExcess = floors.map((f) => f.excess);
+    const floorLongest = floors.map((f) => f.longest);
     const fetched = app.map((f) => (100 * (f.pictures ?? 0)) / MEMBERS);
     const appEls = Math.max(...app.map((f) => f.maxElements));
     const plainEls = Math.max(...plain.map((f) => f.maxElements));
@@ -380,6 +389,26 @@ export const browseGrid: Benchmark = {
         target: LONGEST_FRAME,
         note: `aim ≤ ${LONGEST_FRAME}; pairs ${spread(longest, 2)}`,
         samples: { app: longest, shell: pairs.map(() => 1) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: floor, the pictureless grid: frames over ${LONG_FRAME}× the plain page's median frame`,
+        unit: '%',
+        app: median(floors.map((f) => f.appLong)),
+        shell: median(pairs.map((f) => f.plainLong)),
+        ratio: null,
+        note: `grid − plain: median ${median(floorExcess).toFixed(2)} points; pairs ${spread(floorExcess, 2)}`,
+        samples: { app: floors.map((f) => f.appLong), shell: pairs.map((f) => f.plainLong) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: floor, the pictureless grid's longest frame in plain-page frames`,
+        unit: '×',
+        app: median(floorLongest),
+        shell: 1,
+        ratio: median(floorLongest),
+        note: `pairs ${spread(floorLongest, 2)}`,
+        samples: { app: floorLongest, shell: floors.map(() => 1) },
       },
       {
         benchmark: this.name,
