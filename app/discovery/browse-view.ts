@@ -174,7 +174,45 @@ function createGrid(mode: GridMode, items: BrowseResultItem[], cols: number, row
       render({ ...win, visible: visibleRange(vl, cols, rowHeight) });
     },
   });
-  if (grids[mode]) offsetFromScrollTop(grids[mode], el);
+  if (grids[mode]) {
+    offsetFromScrollTop(grids[mode], el);
+    sizePictures(grids[mode], el);
+  }
+}
+
+/**
+ * Gives the grid's pictures the size of their area in pixels (`--pic-w`, `--pic-h`): a picture
+ * sized in percentages makes the browser lay its cell out again when it arrives and when it is
+ * swapped, a layout in nearly every frame of a fling. Measured on a cell once the grid is laid
+ * out, and again whenever the grid changes size (a turn of the phone, rows added to an empty one).
+ */
+function sizePictures(vl: any, el: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  let width = 0;
+  const measure = () => {
+    const pic = el.querySelector<HTMLElement>('.thumb-pic');
+    if (!pic) return;
+    const r = pic.getBoundingClientRect();
+    if (!(r.width > 0 && r.height > 0)) return;
+    el.style.setProperty('--pic-w', `${r.width}px`);
+    el.style.setProperty('--pic-h', `${r.height}px`);
+  };
+  const watcher = new ResizeObserver((entries) => {
+    const w = entries[entries.length - 1]?.contentRect.width ?? 0;
+    const measured = el.style.getPropertyValue('--pic-w') !== '';
+    // rows added below keep the cells' size: only a new width (or a first cell) measures again
+    if (measured && w === width) return;
+    width = w;
+    measure();
+  });
+  watcher.observe(el);
+  const destroy = vl.destroy;
+  vl.destroy = function (this: any) {
+    watcher.disconnect();
+    el.style.removeProperty('--pic-w');
+    el.style.removeProperty('--pic-h');
+    return destroy.call(this);
+  };
 }
 
 /**
