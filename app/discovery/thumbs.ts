@@ -214,8 +214,14 @@ export function fillThumb(
   if (cell.classList.contains(GREYED) !== greyed) cell.classList.toggle(GREYED, greyed);
   const id = hiddenList ? `browseThumbHide${who}` : `browseThumb${who}`;
   if (cell.id !== id) cell.id = id;
+  const src = safeSrc(item.thumb);
+  // What the cell carries for the page around it (the taps read the member kept beside it).
+  setAttr(cell, 'data-count', text(item.count));
   setAttr(cell, 'data-name', who);
-  setPicture(p.img, safeSrc(item.thumb), holdPicture);
+  setAttr(cell, 'data-id', text(item.id));
+  setAttr(cell, 'data-thumb', src);
+  setAttr(cell, 'data-thumbid', item.thumbid === false ? '' : text(item.thumbid));
+  setPicture(p.img, src, holdPicture);
   const verified = badgeIn(p, 'verified', 'thumb-verified', !hiddenList && !!item.faceverified);
   if (verified && !verified.hidden) setAttr(verified, 'title', translate('Photo verified'));
   setBadge(p, 'likes', 'thumb-likes', !!item.likesme && (item.likethem ? 'matched' : 'likes you'));
