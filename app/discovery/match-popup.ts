@@ -13,6 +13,7 @@ import { sendToConversation } from '../messaging/send-road';
 import { safePictureSrc } from '../profiles/profile-view';
 import { loadProfile } from '../profiles/profile';
 import { doNotification } from '../realtime/notices';
+import { setThumbPicture } from './thumb-sources';
 
 export const LAST_MESSAGE_KEY = 'lastSentMatchMessage';
 
@@ -106,7 +107,12 @@ export function showMatched(name: string, photo: string): void {
   const other = el.querySelector<HTMLElement>('.match-popup-other')!;
   other.setAttribute('aria-label', i18n('View the profile of %{name}', { name }));
   const otherImg = other.querySelector('img')!;
-  otherImg.src = safePictureSrc(photo.startsWith('http') || photo.startsWith('/') ? photo : fullurl + photo);
+  // A grid thumbnail's photo, drawn here larger than in its cell: its double too, when it has one.
+  setThumbPicture(
+    otherImg,
+    safePictureSrc(photo.startsWith('http') || photo.startsWith('/') ? photo : fullurl + photo),
+    false,
+  );
   const field = el.querySelector<HTMLTextAreaElement>('.match-popup-text')!;
   field.value = '';
   field.placeholder = i18n('Hi %{name}! You look great :)', { name });
