@@ -230,9 +230,11 @@ const pending = new Map<string, Promise<boolean>>();
 
 /**
  * AVIF quality by size. The double-density thumbnail is only ever drawn scaled down, which hides
- * the coarser quantisation: at 38 it weighs about what the 200 px JPEG does and looks sharper.
+ * the coarser quantisation: at 32 it weighs little more than the 200 px AVIF (a sample portrait
+ * 1.9 kB against 1.8, a photo 5-8 kB against 4-6) and far less than the 200 px JPEG (3.8, 7-11),
+ * and shows the detail the small one loses when it is stretched over the cell.
  */
-const AVIF_QUALITY: Record<VariantSize, number> = { thumb: 55, thumb2x: 38, medium: 55, big: 55 };
+const AVIF_QUALITY: Record<VariantSize, number> = { thumb: 55, thumb2x: 32, medium: 55, big: 55 };
 
 /**
  * One variant's bytes: AVIF at a low effort (the default costs seconds per picture, and higher
