@@ -238,7 +238,7 @@ const AVIF_QUALITY: Record<VariantSize, number> = { thumb: 55, thumb2x: 32, medi
 
 /**
  * One variant's bytes: AVIF at a low effort (the default costs seconds per picture, and higher
- * efforts saved under 5 % on photos for four times the time).
+ * efforts saved at most 5 % on photos for two to eight times the time).
  */
 function encodeVariant(img: Sharp, ext: VariantExt, size: VariantSize): Promise<Buffer> {
   if (ext === 'avif') return img.avif({ quality: AVIF_QUALITY[size], effort: 2 }).toBuffer();
