@@ -13,7 +13,9 @@ import { sendToConversation } from '../messaging/send-road';
 import { safePictureSrc } from '../profiles/profile-view';
 import { loadProfile } from '../profiles/profile';
 import { doNotification } from '../realtime/notices';
-import { setThumbPicture } from './thumb-sources';
+// Through the thumbnail module, whose chunk the grid has loaded: the helper then rides in it
+// rather than in a chunk of its own, one more request on the way to the first grid.
+import { setThumbPicture } from './thumbs';
 
 export const LAST_MESSAGE_KEY = 'lastSentMatchMessage';
 

@@ -7,6 +7,8 @@ import { GREYED_CLASS as GREYED } from '../profiles/actions';
 import type { BrowseResultItem, GridMode } from './browse';
 import { askHeldPicture, setThumbPicture } from './thumb-sources';
 
+export { setThumbPicture };
+
 export const HEART = 'icons/heart.svg';
 export const HEART_OUTLINE = 'icons/heart-outline.svg';
 
