@@ -391,6 +391,8 @@ export function photoUrl(path: string, size: PhotoSize): string {
 export function imgError(img: HTMLImageElement): void {
   img.onerror = null;
   img.removeAttribute('onerror');
+  // A larger candidate would be chosen over the blank picture.
+  img.removeAttribute('srcset');
   img.src = BLANK_GIF;
 }
 

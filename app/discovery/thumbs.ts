@@ -5,6 +5,9 @@ import { setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { GREYED_CLASS as GREYED } from '../profiles/actions';
 import type { BrowseResultItem, GridMode } from './browse';
+import { askHeldPicture, setThumbPicture } from './thumb-sources';
+
+export { setThumbPicture };
 
 export const HEART = 'icons/heart.svg';
 export const HEART_OUTLINE = 'icons/heart-outline.svg';
@@ -117,7 +120,7 @@ export function fillThumb(
   data.thumbid = item.thumbid === false ? '' : text(item.thumbid);
   if (src) {
     const img = pictureOf(hiddenList);
-    img.setAttribute(holdPicture ? 'data-src' : 'src', src);
+    setThumbPicture(img, src, holdPicture);
     pic.replaceChildren(img);
   } else pic.replaceChildren();
   if (!hiddenList && item.faceverified) {
@@ -273,8 +276,7 @@ export function gridRenderer(
       const img = best && waiting.get(best);
       if (!best || !img) return false;
       waiting.delete(best);
-      img.setAttribute('src', img.dataset.src ?? '');
-      img.removeAttribute('data-src');
+      askHeldPicture(img);
     }
     return true;
   };
