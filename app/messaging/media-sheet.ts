@@ -51,23 +51,26 @@ function appRoot(): HTMLElement | null {
 }
 
 /**
- * Scrolls the open chat so that its newest message sits above the message bar, when the sheet
- * would cover it. A short chat whose messages all show stays as it is.
+ * Scrolls the open chat so that its newest message sits above the message bar once the bar
+ * rests on a sheet `sheetHeight` high; a short chat whose messages all show stays as it is.
+ * Measured from the layout, not from the screen: the bar and the page are still sliding.
  */
-export function keepNewestInView(): void {
+export function keepNewestInView(sheetHeight: number): void {
   const content =
     document.querySelector<HTMLElement>('.page-chat.page-current .messages-content') ??
     document.querySelector<HTMLElement>('.page-chat .messages-content');
   if (!content) return;
-  const page = content.closest('.page-chat');
-  const bar = page?.querySelector<HTMLElement>('.messagebar');
+  const bar = content.closest('.page-chat')?.querySelector<HTMLElement>('.messagebar');
   const messages = content.querySelectorAll<HTMLElement>('.message');
   const newest = messages[messages.length - 1];
   if (!bar || !newest) return;
-  // Both are drawn through the page's step back: measured on screen, scrolled in the page's own scale.
-  const scale = content.getBoundingClientRect().width / (content.offsetWidth || 1) || 1;
-  const hidden = (newest.getBoundingClientRect().bottom - bar.getBoundingClientRect().top) / scale + 8;
-  if (hidden > 0) content.scrollTop += Math.ceil(hidden);
+  const box = content.getBoundingClientRect();
+  // The page may be part way through stepping back: its scale on screen.
+  const scale = box.height / (content.offsetHeight || 1) || 1;
+  const bottom = (newest.getBoundingClientRect().bottom - box.top) / scale;
+  const limit = bar.offsetTop - content.offsetTop - sheetHeight;
+  const hidden = bottom - limit + 8;
+  if (hidden > 0) content.scrollTop += Math.round(hidden);
 }
 
 export function createSheet(opts: SheetOptions): MediaSheet {
@@ -138,7 +141,7 @@ export function createSheet(opts: SheetOptions): MediaSheet {
       cancelAnimationFrame(settle);
       settle = requestAnimationFrame(() => {
         if (!shown) return;
-        keepNewestInView();
+        keepNewestInView(el.offsetHeight);
         const target = opts.focusTarget ? opts.focusTarget() : el.querySelector<HTMLElement>(FOCUSABLE);
         target?.focus({ preventScroll: true });
       });
