@@ -1,5 +1,5 @@
-// GIF search: the GIF control of the chat opens the GIF sheet, built when first opened
-// (gif-sheet.ts); the requests and their rules are in gif-search.ts.
+// GIF search: the GIF control of the chat opens the GIF sheet, built once a chat is in front and
+// the page is idle (gif-sheet.ts); the requests and their rules are in gif-search.ts.
 import { onHook } from '../core/hooks';
 import { whenIdle } from './stickers';
 

@@ -1,6 +1,7 @@
-// Stickers and smilies: the smiley control of the chat opens the Stickers sheet (built when first
-// opened, so start-up carries none of its pictures; sticker-sheet.ts). The Recent stickers list
-// is read once at start-up (sticker-recent.ts).
+// Stickers and smilies: the smiley control of the chat opens the Stickers sheet (built without its
+// pictures once a chat is in front and the page is idle, so start-up carries none of it and
+// opening only slides it in; sticker-sheet.ts). The Recent stickers list is read once at
+// start-up (sticker-recent.ts).
 import { onHook } from '../core/hooks';
 import { loadRecentStickers } from './sticker-recent';
 
