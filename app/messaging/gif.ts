@@ -11,7 +11,7 @@ export function initGifSearch(): void {
         () => {},
       );
       import('./gif-search').then(
-        (s) => s.ensureAnonId(),
+        (s) => s.fetchTrendingAhead(),
         () => {},
       );
     }),
