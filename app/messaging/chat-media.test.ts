@@ -198,9 +198,9 @@ describe('GIF search', () => {
   });
 
   it.each([
-    ['is shown by the first opening with no request of its own', 0, 'en', 1],
-    ['is asked for again when it waited more than ten minutes', 10 * 60 * 1000 + 1, 'en', 2],
-    ['is asked for again in the language chosen since', 0, 'th', 2],
+    ['is shown by the first opening with no request of its own', 0, 'en' as const, 1],
+    ['is asked for again when it waited more than ten minutes', 10 * 60 * 1000 + 1, 'en' as const, 2],
+    ['is asked for again in the language chosen since', 0, 'th' as const, 2],
   ])('the trending list fetched ahead %s', (_name, wait, lang, requests) => {
     gifState.openedBefore = false;
     const shown: unknown[] = [];
