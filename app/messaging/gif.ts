@@ -33,4 +33,13 @@ export function initGifSearch(): void {
       () => {},
     );
   });
+  // The Android back button closes an open sheet before it leaves the chat.
+  onHook('back:mediaSheet', () => {
+    if (!document.querySelector('.media-sheet.media-sheet-in')) return false;
+    import('./media-sheet').then(
+      (s) => s.closeMediaSheets(),
+      () => {},
+    );
+    return true;
+  });
 }

@@ -191,6 +191,10 @@ export function openStickerSheet(opener: HTMLElement | null): void {
   stickersSheetInit().open(opener);
 }
 
+export function closeStickerSheet(): void {
+  sheet?.close();
+}
+
 export function toggleStickerSheet(opener: HTMLElement | null): void {
   const s = stickersSheetInit();
   if (s.isOpen()) s.close();

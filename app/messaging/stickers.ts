@@ -22,6 +22,14 @@ export function whenIdle(fn: () => void): void {
 
 export function initStickers(): void {
   loadRecentStickers();
+  // Back in the foreground, the member finds the chat without the sheet over it.
+  onHook('resume:closeStickers', () => {
+    if (!document.querySelector('.stickers-sheet.media-sheet-in')) return;
+    import('./sticker-sheet').then(
+      (s) => s.closeStickerSheet(),
+      () => {},
+    );
+  });
   // The sheet is built (without its pictures) once a chat is in front, so that it opens at once.
   onHook('page:afterIn:chat', () =>
     whenIdle(() => {
