@@ -8,11 +8,11 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
-import { ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
+import { DEFAULT_PAGE_SIZE, ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
 import { searchesOffLoop } from '../server/commands/search-pool';
 import { cachedMembers, SEED_NOW } from './member-data';
 import { rawSearchPages } from './raw-search';
-import type { Benchmark, BenchContext, BenchRow } from './types';
+import { type Benchmark, type BenchContext, type BenchRow, range, type Spread } from './types';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000,1000000')
   .split(',')
@@ -22,6 +22,14 @@ const REQUESTS = 600;
 const WARM_UP = 60;
 const THROUGHPUT_REQUESTS = 600;
 const CONCURRENCY = [1, 8, 32];
+/**
+ * Pages of a search are timed where they hold exactly a full page: a page also takes everyone
+ * who shares its last member's activity time, so at a million members the first page can hold
+ * 41 rows where at ten thousand it holds 30, and the sizes would be compared on unequal pages.
+ * The first `TIMED_PAGES` full pages within `WALK` pages from the top are timed.
+ */
+const WALK = 40;
+const TIMED_PAGES = 3;
 const HOST = 'marobel.localhost';
 const PASSWORD = 'bench-search-pass';
 const NAME = 'benchsearcher';
@@ -69,6 +77,23 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** Consecutive blocks the timed requests are cut into for the spread of a percentile. */
+const BLOCKS = 6;
+
+/** The spread of percentile `p` of both sides: its lowest and highest over consecutive blocks. */
+function blockSpread(app: number[], shell: number[], p: number): Spread {
+  const blocks = (values: number[]) => {
+    const size = Math.ceil(values.length / BLOCKS);
+    return Array.from({ length: BLOCKS }, (_, b) => values.slice(b * size, (b + 1) * size))
+      .filter((v) => v.length)
+      .map((v) => percentile(v, p));
+  };
+  return { app: range(blocks(app)), shell: range(blocks(shell)), rounds: BLOCKS, of: `blocks of ${Math.ceil(app.length / BLOCKS)} requests` };
+}
+
+/** The spread of a figure taken once (a rate, the longest delay of a run). */
+const ONCE: Spread = { rounds: 1, of: 'run (taken once)' };
+
 interface Loaded {
   buildServer(
     o: Record<string, unknown>,
@@ -98,12 +123,20 @@ interface SizeFigures {
     {
       server: number[];
       raw: number[];
+      /** Rows of each timed page. */
       rows: number;
+      pageRows: number[];
+      /** Which pages from the top (1 = the first) were timed. */
+      pageNumbers: number[];
+      /** Whether the timed pages are full pages (else the search finds less than one). */
+      full: boolean;
       throughput: Record<number, number>;
       rawRate: number;
       /** The search alone (as the server runs it) with pages of `equalRows` rows, ms. */
       equal: number[];
       equalRows: number;
+      /** Rows the equal-size search really returned (ties of the last activity time may add some). */
+      equalGot: number;
     }
   >;
 }
@@ -167,18 +200,21 @@ async function measureSize(
     const figures: SizeFigures = { count, loopDelay: 0, busyDelay: 0, heavy: {}, search: {} };
     const offLoopBefore = searchesOffLoop();
     for (const [name, params] of Object.entries(SEARCHES)) {
-      // A few pages deep, so both sides read the same pages.
-      const offsets = [0];
-      let rows = 0;
-      for (let i = 0; i < 3; i++) {
-        const page = searchMembers(db, who, params, {
-          now: SEED_NOW,
-          offsetLastActivity: offsets[offsets.length - 1],
-        });
-        if (i === 0) rows = page.length;
+      // Pages from the top, to find full ones; both sides then read the same pages.
+      const walk: { offset: number; rows: number }[] = [];
+      let cursor = 0;
+      for (let i = 0; i < WALK; i++) {
+        const page = searchMembers(db, who, params, { now: SEED_NOW, offsetLastActivity: cursor });
         if (page.length === 0) break;
-        offsets.push(page[page.length - 1].lastactivity);
+        walk.push({ offset: cursor, rows: page.length });
+        cursor = page[page.length - 1].lastactivity as number;
       }
+      const fullPages = walk.flatMap((p, i) => (p.rows === DEFAULT_PAGE_SIZE ? [{ ...p, number: i + 1 }] : []));
+      const timedPages = (
+        fullPages.length ? fullPages : walk.map((p, i) => ({ ...p, number: i + 1 }))
+      ).slice(0, TIMED_PAGES);
+      const offsets = timedPages.length ? timedPages.map((p) => p.offset) : [0];
+      const rows = timedPages[0]?.rows ?? 0;
       const rawPage = rawSearchPages(db, who, SEED_NOW);
       const raw = (offset: number) => rawPage(params, offset);
       const request = (offset: number) =>
@@ -254,22 +290,28 @@ async function measureSize(
       // The same search with pages of as many rows as the smallest size finds, one at a time.
       const pageSize = equalRows[name] || rows || 1;
       const equal: number[] = [];
+      let equalGot = 0;
       for (let i = 0; i < WARM_UP + REQUESTS; i++) {
         const t0 = performance.now();
-        searchMembers(db, who, params, { now: SEED_NOW, pageSize });
+        const page = searchMembers(db, who, params, { now: SEED_NOW, pageSize });
         if (i >= WARM_UP) equal.push(performance.now() - t0);
+        equalGot = page.length;
       }
       figures.search[name] = {
         server: server_,
         raw: raw_,
         rows,
+        pageRows: timedPages.map((p) => p.rows),
+        pageNumbers: timedPages.map((p) => p.number),
+        full: fullPages.length > 0,
         throughput,
         rawRate,
         equal,
         equalRows: pageSize,
+        equalGot,
       };
       ctx.log(
-        `browse-search: ${count} members, ${name}: ${rows} rows on the first page, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
+        `browse-search: ${count} members, ${name}: pages ${timedPages.map((p) => `${p.number} (${p.rows} rows)`).join(', ')} timed, first page ${walk[0]?.rows ?? 0} rows, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
       );
     }
     for (const [name, params] of Object.entries(HEAVY)) {
@@ -296,6 +338,19 @@ async function measureSize(
   } finally {
     await server.close();
   }
+}
+
+/** Which pages a growth row compares, and whether they are equal in size. */
+function pagesNote(
+  large: { pageRows: number[]; full: boolean },
+  small: { pageRows: number[]; full: boolean },
+): string {
+  const same = (a: number[], b: number[]) => a.length === b.length && a.every((n, i) => n === b[i]);
+  if (large.full && small.full && same(large.pageRows, small.pageRows))
+    return `pages of ${small.pageRows[0]} rows at both sizes`;
+  return `pages unequal: ${large.pageRows.join('/')} against ${small.pageRows.join('/')} rows (${
+    small.full ? 'the larger' : 'the smaller'
+  } size has no full page)`;
 }
 
 export const browseSearch: Benchmark = {
@@ -325,9 +380,10 @@ export const browseSearch: Benchmark = {
             shell,
             ratio: shell > 0 ? app / shell : null,
             target: p === 95 ? 1.3 : undefined,
+            spread: blockSpread(f.server, f.raw, p),
             note:
               p === 50
-                ? `server = browsenew by inject; shell = raw page query; ${f.rows} rows a page`
+                ? `server = browsenew by inject; shell = raw page query; pages ${f.pageNumbers.join(', ')} from the top, ${f.pageRows.join('/')} rows`
                 : undefined,
           });
         }
@@ -341,6 +397,7 @@ export const browseSearch: Benchmark = {
             shell: f.rawRate,
             ratio: f.rawRate / rate,
             note: 'ratio = raw queries per second / server requests per second',
+            spread: ONCE,
           });
         }
       }
@@ -355,6 +412,7 @@ export const browseSearch: Benchmark = {
         ratio: size.loopDelay / 20,
         target: 1,
         note: 'requests one at a time, both searches (the raw queries included), against the 20 ms bound',
+        spread: ONCE,
       });
       rows.push({
         benchmark: 'browse-search',
@@ -364,6 +422,7 @@ export const browseSearch: Benchmark = {
         shell: 20,
         ratio: size.busyDelay / 20,
         note: 'a reply waiting behind the others in flight: queueing, not one search',
+        spread: ONCE,
       });
       for (const [name, h] of Object.entries(size.heavy))
         rows.push({
@@ -375,6 +434,7 @@ export const browseSearch: Benchmark = {
           ratio: h.loopDelay / 20,
           target: 1,
           note: `the search took ${h.ms.toFixed(0)} ms, off the loop`,
+          spread: ONCE,
         });
     }
     // Growth: the largest size against the smallest.
@@ -392,7 +452,8 @@ export const browseSearch: Benchmark = {
           shell,
           ratio: app / shell,
           target: 1.2,
-          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}; first pages of ${last.search[name].rows} and ${first.search[name].rows} rows`,
+          spread: blockSpread(last.search[name].server, first.search[name].server, 95),
+          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}; ${pagesNote(last.search[name], first.search[name])}`,
         });
         const rawLast = percentile(last.search[name].raw, 95);
         const rawFirst = percentile(first.search[name].raw, 95);
@@ -404,6 +465,7 @@ export const browseSearch: Benchmark = {
           shell: rawFirst,
           ratio: rawLast / rawFirst,
           note: 'the SQL alone, same pages as the row above',
+          spread: blockSpread(last.search[name].raw, first.search[name].raw, 95),
         });
         const eqLast = percentile(last.search[name].equal, 95);
         const eqFirst = percentile(first.search[name].equal, 95);
@@ -414,7 +476,12 @@ export const browseSearch: Benchmark = {
           app: eqLast,
           shell: eqFirst,
           ratio: eqLast / eqFirst,
-          note: 'the search as the server runs it, first page, equal rows at both sizes',
+          spread: blockSpread(last.search[name].equal, first.search[name].equal, 95),
+          note: `the search as the server runs it, first page; ${
+            last.search[name].equalGot === first.search[name].equalGot
+              ? `${first.search[name].equalGot} rows at both sizes`
+              : `${last.search[name].equalGot} and ${first.search[name].equalGot} rows (members tied on the last activity time join a page)`
+          }`,
         });
       }
     }
