@@ -12,7 +12,7 @@ import { DEFAULT_PAGE_SIZE, ensureDistanceFunction, searchMembers } from '../ser
 import { searchesOffLoop } from '../server/commands/search-pool';
 import { cachedMembers, SEED_NOW } from './member-data';
 import { rawSearchPages } from './raw-search';
-import { type Benchmark, type BenchContext, type BenchRow, range, type Spread } from './types';
+import { type Benchmark, type BenchContext, type BenchRow, blockSpread, type Spread } from './types';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000,1000000')
   .split(',')
@@ -75,20 +75,6 @@ const HEAVY: Record<string, Record<string, unknown>> = {
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-/** Consecutive blocks the timed requests are cut into for the spread of a percentile. */
-const BLOCKS = 6;
-
-/** The spread of percentile `p` of both sides: its lowest and highest over consecutive blocks. */
-function blockSpread(app: number[], shell: number[], p: number): Spread {
-  const blocks = (values: number[]) => {
-    const size = Math.ceil(values.length / BLOCKS);
-    return Array.from({ length: BLOCKS }, (_, b) => values.slice(b * size, (b + 1) * size))
-      .filter((v) => v.length)
-      .map((v) => percentile(v, p));
-  };
-  return { app: range(blocks(app)), shell: range(blocks(shell)), rounds: BLOCKS, of: `blocks of ${Math.ceil(app.length / BLOCKS)} requests` };
 }
 
 /** The spread of a figure taken once (a rate, the longest delay of a run). */

@@ -109,6 +109,33 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The value below which `p` % of the values lie (nearest rank). */
+export function percentileOf(values: readonly number[], p: number): number {
+  if (!values.length) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * The spread of a percentile taken over one long run: the run's measurements (in the order they
+ * were taken) cut into `blocks` consecutive blocks, and the lowest and highest of the block's
+ * percentile `p` on each side.
+ */
+export function blockSpread(app: readonly number[], shell: readonly number[], p: number, blocks = 6): Spread {
+  const of = (values: readonly number[]) => {
+    const size = Math.ceil(values.length / blocks);
+    const out: number[] = [];
+    for (let b = 0; b * size < values.length; b++) out.push(percentileOf(values.slice(b * size, (b + 1) * size), p));
+    return out;
+  };
+  return {
+    app: range(of(app)),
+    shell: range(of(shell)),
+    rounds: blocks,
+    of: `blocks of ${Math.ceil(app.length / blocks)}, in the order taken`,
+  };
+}
+
 export function ratio(app: number | null, shell: number): number | null {
   return app === null || shell <= 0 ? null : app / shell;
 }
