@@ -195,10 +195,13 @@ async function measureSize(
         walk.push({ offset: cursor, rows: page.length });
         cursor = page[page.length - 1].lastactivity as number;
       }
-      const fullPages = walk.flatMap((p, i) => (p.rows === DEFAULT_PAGE_SIZE ? [{ ...p, number: i + 1 }] : []));
-      const timedPages = (
-        fullPages.length ? fullPages : walk.map((p, i) => ({ ...p, number: i + 1 }))
-      ).slice(0, TIMED_PAGES);
+      const fullPages = walk.flatMap((p, i) =>
+        p.rows === DEFAULT_PAGE_SIZE ? [{ ...p, number: i + 1 }] : [],
+      );
+      const timedPages = (fullPages.length ? fullPages : walk.map((p, i) => ({ ...p, number: i + 1 }))).slice(
+        0,
+        TIMED_PAGES,
+      );
       const offsets = timedPages.length ? timedPages.map((p) => p.offset) : [0];
       const rows = timedPages[0]?.rows ?? 0;
       const rawPage = rawSearchPages(db, who, SEED_NOW);

@@ -226,10 +226,15 @@ async function oneMessage(
   await sender.evaluate(() => (window as any).__live.arm());
   await tap();
   await recipient
-    .waitForFunction((n) => (window as any).__live.painted.length > n, before, { timeout: TIMEOUT_MS, polling: 20 })
+    .waitForFunction((n) => (window as any).__live.painted.length > n, before, {
+      timeout: TIMEOUT_MS,
+      polling: 20,
+    })
     .catch(async (err) => {
       const reply = await sender.evaluate(() => (window as any).__live.reply);
-      throw new Error(`no bubble on ${side}'s recipient (plain reply ${String(reply).slice(0, 80)}): ${err.message}`);
+      throw new Error(
+        `no bubble on ${side}'s recipient (plain reply ${String(reply).slice(0, 80)}): ${err.message}`,
+      );
     });
   const { tapAt, sentAt } = (await sender.evaluate(() => ({
     tapAt: (window as any).__live.tapAt,
@@ -240,7 +245,11 @@ async function oneMessage(
     ([n, f]) => ({ painted: (window as any).__live.painted[n], frame: (window as any).__live.frames[f] }),
     [before, framesBefore],
   )) as { painted: number; frame: number };
-  return { painted: painted - tapAt, frame: (frame ?? Number.NaN) - tapAt, sent: (sentAt ?? Number.NaN) - tapAt };
+  return {
+    painted: painted - tapAt,
+    frame: (frame ?? Number.NaN) - tapAt,
+    sent: (sentAt ?? Number.NaN) - tapAt,
+  };
 }
 
 export const chatLive: Benchmark = {
@@ -257,7 +266,9 @@ export const chatLive: Benchmark = {
     const phones: Phone[] = [];
     try {
       const { app, plain } = cast;
-      const appRecipient = await appPhone(browser, ctx, base, app.receiver, app.sender.username, [APP_RECIPIENT]);
+      const appRecipient = await appPhone(browser, ctx, base, app.receiver, app.sender.username, [
+        APP_RECIPIENT,
+      ]);
       phones.push(appRecipient);
       const appSender = await appPhone(browser, ctx, base, app.sender, app.receiver.username);
       phones.push(appSender);
@@ -295,7 +306,9 @@ export const chatLive: Benchmark = {
         return oneMessage('app', appSender.page, appRecipient.page, () => sendButton.tap());
       };
       const plainMessage = () =>
-        oneMessage('plain', plainSender.page, plainRecipient.page, () => plainSender.page.locator('#send').tap());
+        oneMessage('plain', plainSender.page, plainRecipient.page, () =>
+          plainSender.page.locator('#send').tap(),
+        );
 
       const samples = {
         app: [] as number[],
@@ -327,7 +340,8 @@ export const chatLive: Benchmark = {
         );
       }
       const reply = (await plainSender.page.evaluate(() => (window as any).__live.reply)) as string;
-      if (!String(reply).includes('"sent"')) throw new Error(`the plain send answered ${String(reply).slice(0, 80)}`);
+      if (!String(reply).includes('"sent"'))
+        throw new Error(`the plain send answered ${String(reply).slice(0, 80)}`);
       const appMs = median(samples.app);
       const plainMs = median(samples.plain);
       const plainFrameMs = median(samples.plainFrame);

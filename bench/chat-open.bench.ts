@@ -68,9 +68,16 @@ export function seedConversation(server: ServerHandle): string {
     db.transaction(() => {
       for (let i = CONVERSATION - 1; i >= 0; i--) {
         const mine = i % 3 === 1;
-        addMessage(db, mine ? me.id : other.id, mine ? other.id : me.id, LINES[i % LINES.length], now - i * 420, {
-          read: true,
-        });
+        addMessage(
+          db,
+          mine ? me.id : other.id,
+          mine ? other.id : me.id,
+          LINES[i % LINES.length],
+          now - i * 420,
+          {
+            read: true,
+          },
+        );
       }
     })();
     return other.username;
@@ -228,7 +235,13 @@ async function appRound(
     let tapWall = Date.now();
     if (process.env.BENCH_DEBUG)
       page.on('request', (r) =>
-        ctx.log(`  ${Date.now() - tapWall} ms: ${r.url().replace(/^.*\/sv\//, '').replace(/&.*$/, '').slice(0, 90)}`),
+        ctx.log(
+          `  ${Date.now() - tapWall} ms: ${r
+            .url()
+            .replace(/^.*\/sv\//, '')
+            .replace(/&.*$/, '')
+            .slice(0, 90)}`,
+        ),
       );
     await page.evaluate(() => (window as any).__open.arm());
     tapWall = Date.now();
@@ -252,11 +265,13 @@ async function appRound(
     // Page back: the member, at rest in the opened chat, scrolls to the top.
     const content = '.page-chat .page-content';
     await settled(page, content);
-    const messagesHtml = await page.evaluate(() => document.querySelector('.page-chat .messages')?.outerHTML ?? '');
-    const back = (await page.evaluate(([sel, box]) => (window as any).__open.back(sel, box), [
-      MESSAGE,
-      content,
-    ])) as { ms: number; html: string };
+    const messagesHtml = await page.evaluate(
+      () => document.querySelector('.page-chat .messages')?.outerHTML ?? '',
+    );
+    const back = (await page.evaluate(
+      ([sel, box]) => (window as any).__open.back(sel, box),
+      [MESSAGE, content],
+    )) as { ms: number; html: string };
     const paging = convo.find((c) => new URL(c.url).searchParams.has('limit'));
     if (!paging) throw new Error('the page back sent no paging load');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -300,25 +315,27 @@ async function plainRound(browser: Browser, ctx: BenchContext, base: string, c: 
   try {
     await context.addInitScript({ content: PROBE });
     const page = await plainPage(context, base, c.css);
-    await page.evaluate(([url, markup]) => (window as any).__open.plainOpen(url, markup), [
-      c.firstUrl,
-      c.messagesHtml,
-    ]);
+    await page.evaluate(
+      ([url, markup]) => (window as any).__open.plainOpen(url, markup),
+      [c.firstUrl, c.messagesHtml],
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
     await page.evaluate(() => (window as any).__open.arm());
     await page.locator('#open').tap();
-    await page.waitForFunction(() => (window as any).__open.openedAt !== undefined, null, { timeout: TIMEOUT_MS });
+    await page.waitForFunction(() => (window as any).__open.openedAt !== undefined, null, {
+      timeout: TIMEOUT_MS,
+    });
     // The plain page shows the newest message in the frame that puts the bubbles in.
     const { open, render } = (await page.evaluate(() => {
       const o = (window as any).__open;
       return { open: o.openedAt - o.tapAt, render: o.openedAt - o.replies[0] };
     })) as { open: number; render: number };
     await settled(page, '#host');
-    const back = (await page.evaluate(([url, older]) => (window as any).__open.plainBack(url, older), [
-      c.pageUrl,
-      c.olderHtml,
-    ])) as number;
+    const back = (await page.evaluate(
+      ([url, older]) => (window as any).__open.plainBack(url, older),
+      [c.pageUrl, c.olderHtml],
+    )) as number;
     return { open, bubbles: open, render, back };
   } finally {
     await context.close();
@@ -350,7 +367,12 @@ export const chatOpen: Benchmark = {
       app.push(a);
       plain.push(p);
     }
-    const row = (metricText: string, key: 'open' | 'bubbles' | 'render' | 'back', note: string, target?: number): BenchRow => {
+    const row = (
+      metricText: string,
+      key: 'open' | 'bubbles' | 'render' | 'back',
+      note: string,
+      target?: number,
+    ): BenchRow => {
       const samples = { app: app.map((r) => r[key]), shell: plain.map((r) => r[key]) };
       const a = median(samples.app);
       const s = median(samples.shell);

@@ -278,9 +278,7 @@ export const loadRun: Benchmark = {
       // The sending rate allows each sender one run of each side only.
       spread: { rounds: 1, of: `run of ${SENDS} sends a side (one each: the sending rate allows no more)` },
     });
-    ctx.log(
-      `load: sends spread ${round(spread.perSecond)}/s, to one popular ${round(popular.perSecond)}/s`,
-    );
+    ctx.log(`load: sends spread ${round(spread.perSecond)}/s, to one popular ${round(popular.perSecond)}/s`);
     return rows;
   },
 };

@@ -52,9 +52,14 @@ export function spreadOf(row: BenchRow): Spread | undefined {
   if (row.spread) return row.spread;
   const s = row.samples;
   if (!s || (!s.app.length && !s.shell.length)) return undefined;
-  const spread: Spread = { app: range(s.app), shell: range(s.shell), rounds: Math.max(s.app.length, s.shell.length) };
+  const spread: Spread = {
+    app: range(s.app),
+    shell: range(s.shell),
+    rounds: Math.max(s.app.length, s.shell.length),
+  };
   const shellMedian = s.shell.length ? median(s.shell) : Number.NaN;
-  const paired = s.app.length === s.shell.length && Math.abs(shellMedian - row.shell) <= 1e-9 * Math.max(1, row.shell);
+  const paired =
+    s.app.length === s.shell.length && Math.abs(shellMedian - row.shell) <= 1e-9 * Math.max(1, row.shell);
   if (paired) spread.ratio = range(s.app.map((a, i) => (s.shell[i] > 0 ? a / s.shell[i] : Number.NaN)));
   return spread;
 }
@@ -67,7 +72,8 @@ export function withSpread(rows: BenchRow[]): BenchRow[] {
   });
 }
 
-const figure = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2));
+const figure = (n: number) =>
+  Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2);
 
 /** The spread as the table prints it, e.g. "app 812–905, shell 640–700, ratio 1.10–1.25x; 7 rounds". */
 export function formatSpread(spread: Spread | undefined): string {
@@ -125,7 +131,8 @@ export function blockSpread(app: readonly number[], shell: readonly number[], p:
   const of = (values: readonly number[]) => {
     const size = Math.ceil(values.length / blocks);
     const out: number[] = [];
-    for (let b = 0; b * size < values.length; b++) out.push(percentileOf(values.slice(b * size, (b + 1) * size), p));
+    for (let b = 0; b * size < values.length; b++)
+      out.push(percentileOf(values.slice(b * size, (b + 1) * size), p));
     return out;
   };
   return {
