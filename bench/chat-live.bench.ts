@@ -11,6 +11,11 @@
 // machine's wall clock in each page (`performance.timeOrigin + performance.now()`), which all
 // pages of the one browser share. Rounds of the two sides take turns, the side going first
 // alternating.
+//
+// Chromium's network emulation holds back the HTTP replies a page receives; on this road (a post
+// going out, a socket frame coming in) the recipient's frame comes some 20 ms after the sender's
+// request leaves, so the emulated 40 ms do not show on either side. The log breaks each median down: the request leaving the
+// sender's page, the recipient's socket frame, the paint.
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';

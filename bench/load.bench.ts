@@ -7,8 +7,11 @@
 // Each level runs for at least `SECONDS` per kind, in `ROUNDS` windows; the kinds take turns
 // window by window (the one going first rotating), so that a drift of the machine falls on all of
 // them. A figure is taken over all the requests of its windows; the spread is that of the windows.
-import { DEMO_PASSWORD, DEMO_USER, DEVICE_FIELDS, login, request } from '../e2e/server-process';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { DEVICE_FIELDS, login, request, type ServerHandle } from '../e2e/server-process';
 import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
+import { createMember, hashPassword } from '../server/db/members';
 import { POPULAR_UNREAD, popularRecipientRuns } from './load-mailbox';
 import { type Benchmark, type BenchContext, type BenchRow, range } from './types';
 
@@ -120,6 +123,26 @@ async function interleaved(concurrency: number, kinds: readonly Kind[]): Promise
 
 const round = (n: number) => Math.round(n);
 
+const SIGNER_PASSWORD = 'bench-load-signer-pass';
+
+/** A member of its own for the sign-in loops, written straight into the server's database. */
+function signInMember(server: ServerHandle): { username: string; password: string } {
+  const username = `signer${Date.now().toString(36)}`;
+  const db = new BetterSqlite3(join(server.dataDir, 'server.sqlite'));
+  try {
+    db.pragma('busy_timeout = 10000');
+    createMember(db, {
+      brand: 'mb',
+      username,
+      email: `${username}@example.test`,
+      passwordHash: hashPassword(SIGNER_PASSWORD),
+    } as never);
+  } finally {
+    db.close();
+  }
+  return { username, password: SIGNER_PASSWORD };
+}
+
 export const loadRun: Benchmark = {
   name: 'load',
   description: `browse and a write command at 1/8/32/64 connections, ${SECONDS} s each over real sockets (p50, p99, max, errors); browse during sign-ins`,
@@ -214,21 +237,26 @@ export const loadRun: Benchmark = {
       });
 
     // Sign-ins hash off the event loop: browse at 32 connections keeps its pace while four
-    // clients sign in over and over. Windows alone and during take turns.
+    // clients sign in over and over. Windows alone and during take turns. The sign-ins are a
+    // member of their own: each one opens a session, and a member keeps only so many, so signing
+    // in as the browsing member would end the session the browse requests use.
+    const signer = signInMember(server);
     let signIns = 0;
+    let signInErrors = 0;
     const alone: Window[] = [];
     const during: Window[] = [];
     const withSignIns = async () => {
       let signing = true;
-      const signer = async () => {
+      const signIn = async () => {
         while (signing) {
-          await request(port, 'mb', '/nt/app.php', {
-            form: { ...DEVICE_FIELDS, i: 'auth', u: DEMO_USER, p: DEMO_PASSWORD },
+          const reply = await request(port, 'mb', '/nt/app.php', {
+            form: { ...DEVICE_FIELDS, i: 'auth', u: signer.username, p: signer.password },
           }).catch(() => null);
           signIns++;
+          if (!reply?.body.includes('"logged":true')) signInErrors++;
         }
       };
-      const signers = Array.from({ length: 4 }, signer);
+      const signers = Array.from({ length: 4 }, signIn);
       try {
         return await load(32, SECONDS / ROUNDS, browse, isBrowse);
       } finally {
@@ -255,7 +283,7 @@ export const loadRun: Benchmark = {
       shell: 1,
       ratio: a.perSecond / d.perSecond,
       target: 1.5,
-      note: `browse replies answered per second over ${SECONDS} s each side: ${round(a.perSecond)} vs ${round(d.perSecond)} req/s, p99 ${a.p99.toFixed(0)} vs ${d.p99.toFixed(0)} ms, ${signIns} sign-ins, ${a.errors + d.errors} errors`,
+      note: `browse replies answered per second over ${SECONDS} s each side: ${round(a.perSecond)} vs ${round(d.perSecond)} req/s, p99 ${a.p99.toFixed(0)} vs ${d.p99.toFixed(0)} ms, ${signIns} sign-ins (${signInErrors} refused), ${a.errors + d.errors} browse errors${(a.firstError ?? d.firstError) ? ` (${a.firstError ?? d.firstError})` : ''}`,
       spread: {
         app: range(a.windows.map((w, i) => w.perSecond / (d.windows[i]?.perSecond ?? Number.NaN))),
         rounds: a.windows.length,
