@@ -22,14 +22,6 @@ const REQUESTS = 600;
 const WARM_UP = 60;
 const THROUGHPUT_REQUESTS = 600;
 const CONCURRENCY = [1, 8, 32];
-/**
- * Pages of a search are timed where they hold exactly a full page: a page also takes everyone
- * who shares its last member's activity time, so at a million members the first page can hold
- * 41 rows where at ten thousand it holds 30, and the sizes would be compared on unequal pages.
- * The first `TIMED_PAGES` full pages within `WALK` pages from the top are timed.
- */
-const WALK = 40;
-const TIMED_PAGES = 3;
 const HOST = 'marobel.localhost';
 const PASSWORD = 'bench-search-pass';
 const NAME = 'benchsearcher';
@@ -109,20 +101,17 @@ interface SizeFigures {
     {
       server: number[];
       raw: number[];
-      /** Rows of each timed page. */
+      /** Rows of the first page, and of each timed page. */
       rows: number;
       pageRows: number[];
-      /** Which pages from the top (1 = the first) were timed. */
-      pageNumbers: number[];
-      /** Whether the timed pages are full pages (else the search finds less than one). */
-      full: boolean;
       throughput: Record<number, number>;
       rawRate: number;
-      /** The search alone (as the server runs it) with pages of `equalRows` rows, ms. */
+      /** The search alone (as the server runs it), first page, of `equalGot` rows (`equalRows` sought), ms. */
       equal: number[];
       equalRows: number;
-      /** Rows the equal-size search really returned (ties of the last activity time may add some). */
       equalGot: number;
+      /** The page size asked for to get them. */
+      equalPageSize: number;
     }
   >;
 }
@@ -186,24 +175,19 @@ async function measureSize(
     const figures: SizeFigures = { count, loopDelay: 0, busyDelay: 0, heavy: {}, search: {} };
     const offLoopBefore = searchesOffLoop();
     for (const [name, params] of Object.entries(SEARCHES)) {
-      // Pages from the top, to find full ones; both sides then read the same pages.
-      const walk: { offset: number; rows: number }[] = [];
-      let cursor = 0;
-      for (let i = 0; i < WALK; i++) {
-        const page = searchMembers(db, who, params, { now: SEED_NOW, offsetLastActivity: cursor });
+      // A few pages deep, so both sides read the same pages.
+      const offsets = [0];
+      const pageRows: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const page = searchMembers(db, who, params, {
+          now: SEED_NOW,
+          offsetLastActivity: offsets[offsets.length - 1],
+        });
         if (page.length === 0) break;
-        walk.push({ offset: cursor, rows: page.length });
-        cursor = page[page.length - 1].lastactivity as number;
+        pageRows.push(page.length);
+        offsets.push(page[page.length - 1].lastactivity as number);
       }
-      const fullPages = walk.flatMap((p, i) =>
-        p.rows === DEFAULT_PAGE_SIZE ? [{ ...p, number: i + 1 }] : [],
-      );
-      const timedPages = (fullPages.length ? fullPages : walk.map((p, i) => ({ ...p, number: i + 1 }))).slice(
-        0,
-        TIMED_PAGES,
-      );
-      const offsets = timedPages.length ? timedPages.map((p) => p.offset) : [0];
-      const rows = timedPages[0]?.rows ?? 0;
+      const rows = pageRows[0] ?? 0;
       const rawPage = rawSearchPages(db, who, SEED_NOW);
       const raw = (offset: number) => rawPage(params, offset);
       const request = (offset: number) =>
@@ -276,31 +260,32 @@ async function measureSize(
       const t = performance.now();
       for (let i = 0; i < THROUGHPUT_REQUESTS; i++) raw(offsets[i % offsets.length]);
       const rawRate = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
-      // The same search with pages of as many rows as the smallest size finds, one at a time.
-      const pageSize = equalRows[name] || rows || 1;
+      // The same search, first page, with as many rows at every size (see `equalPageRows`).
+      const sought = equalRows[name] || rows || 1;
+      const { pageSize, got: equalGot } = pageSizeFor(
+        sought,
+        (size) => searchMembers(db, who, params, { now: SEED_NOW, pageSize: size }).length,
+      );
       const equal: number[] = [];
-      let equalGot = 0;
       for (let i = 0; i < WARM_UP + REQUESTS; i++) {
         const t0 = performance.now();
-        const page = searchMembers(db, who, params, { now: SEED_NOW, pageSize });
+        searchMembers(db, who, params, { now: SEED_NOW, pageSize });
         if (i >= WARM_UP) equal.push(performance.now() - t0);
-        equalGot = page.length;
       }
       figures.search[name] = {
         server: server_,
         raw: raw_,
         rows,
-        pageRows: timedPages.map((p) => p.rows),
-        pageNumbers: timedPages.map((p) => p.number),
-        full: fullPages.length > 0,
+        pageRows,
         throughput,
         rawRate,
         equal,
-        equalRows: pageSize,
+        equalRows: sought,
         equalGot,
+        equalPageSize: pageSize,
       };
       ctx.log(
-        `browse-search: ${count} members, ${name}: pages ${timedPages.map((p) => `${p.number} (${p.rows} rows)`).join(', ')} timed, first page ${walk[0]?.rows ?? 0} rows, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
+        `browse-search: ${count} members, ${name}: pages of ${pageRows.join('/')} rows, ${equalGot} rows with page size ${pageSize}, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
       );
     }
     for (const [name, params] of Object.entries(HEAVY)) {
@@ -329,17 +314,49 @@ async function measureSize(
   }
 }
 
-/** Which pages a growth row compares, and whether they are equal in size. */
-function pagesNote(
-  large: { pageRows: number[]; full: boolean },
-  small: { pageRows: number[]; full: boolean },
-): string {
-  const same = (a: number[], b: number[]) => a.length === b.length && a.every((n, i) => n === b[i]);
-  if (large.full && small.full && same(large.pageRows, small.pageRows))
-    return `pages of ${small.pageRows[0]} rows at both sizes`;
-  return `pages unequal: ${large.pageRows.join('/')} against ${small.pageRows.join('/')} rows (${
-    small.full ? 'the larger' : 'the smaller'
-  } size has no full page)`;
+/**
+ * The page size at which a first page holds `rows` rows. A page also takes everyone who shares
+ * its last member's activity time, so at a million members a page asked for 30 rows can hold 41:
+ * the size is sought downwards from `rows` for a page of exactly that many, else the nearest.
+ */
+export function pageSizeFor(
+  rows: number,
+  rowsAt: (pageSize: number) => number,
+): { pageSize: number; got: number } {
+  let best = { pageSize: rows, got: rowsAt(rows) };
+  for (let size = rows; size >= 1 && best.got !== rows; size--) {
+    const got = size === rows ? best.got : rowsAt(size);
+    if (Math.abs(got - rows) < Math.abs(best.got - rows) || got === rows) best = { pageSize: size, got };
+    // Smaller page sizes only give fewer rows once the page holds fewer than sought.
+    if (got < rows) break;
+  }
+  return best;
+}
+
+/**
+ * Rows each search's first page is compared at across the sizes: the most any size's first page
+ * holds, but no more than a size that finds fewer members in all (then its whole result).
+ */
+async function equalPageRows(ctx: BenchContext): Promise<Record<string, number>> {
+  const first: Record<string, number[]> = {};
+  const exhausted: Record<string, number[]> = {};
+  for (const count of SIZES) {
+    const data = await cachedMembers(count, (m) => ctx.log(`browse-search: ${m}`));
+    try {
+      ensureDistanceFunction(data.db);
+      const who = { id: 0, brand: 'mb', birthdate: '1985-01-01' };
+      for (const [name, params] of Object.entries(SEARCHES)) {
+        const n = searchMembers(data.db, who, params, { now: SEED_NOW }).length;
+        (first[name] ??= []).push(n);
+        if (n < DEFAULT_PAGE_SIZE) (exhausted[name] ??= []).push(n);
+      }
+    } finally {
+      data.db.close();
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(first).map(([name, n]) => [name, Math.min(Math.max(...n), ...(exhausted[name] ?? []))]),
+  );
 }
 
 export const browseSearch: Benchmark = {
@@ -348,12 +365,8 @@ export const browseSearch: Benchmark = {
   async run(ctx) {
     const core = await load();
     const sizes: SizeFigures[] = [];
-    const equalRows: Record<string, number> = {};
-    for (const count of SIZES) {
-      const size = await measureSize(ctx, core, count, equalRows);
-      for (const [name, f] of Object.entries(size.search)) equalRows[name] ||= f.rows;
-      sizes.push(size);
-    }
+    const equalRows = await equalPageRows(ctx);
+    for (const count of SIZES) sizes.push(await measureSize(ctx, core, count, equalRows));
     const rows: BenchRow[] = [];
     const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${n / 1e3}k`);
     for (const size of sizes) {
@@ -372,7 +385,7 @@ export const browseSearch: Benchmark = {
             spread: blockSpread(f.server, f.raw, p),
             note:
               p === 50
-                ? `server = browsenew by inject; shell = raw page query; pages ${f.pageNumbers.join(', ')} from the top, ${f.pageRows.join('/')} rows`
+                ? `server = browsenew by inject; shell = raw page query; pages of ${f.pageRows.join('/')} rows`
                 : undefined,
           });
         }
@@ -433,6 +446,10 @@ export const browseSearch: Benchmark = {
       for (const name of Object.keys(SEARCHES)) {
         const app = percentile(last.search[name].server, 95);
         const shell = percentile(first.search[name].server, 95);
+        const large = last.search[name].pageRows;
+        const small = first.search[name].pageRows;
+        // Growth is judged on pages of equal size only: the row below when these differ.
+        const equalPages = large.length === small.length && large.every((n, i) => n === small[i]);
         rows.push({
           benchmark: 'browse-search',
           metric: `${name} search p95, ${k(last.count)} against ${k(first.count)} members`,
@@ -440,9 +457,13 @@ export const browseSearch: Benchmark = {
           app,
           shell,
           ratio: app / shell,
-          target: 1.2,
+          ...(equalPages ? { target: 1.2 } : {}),
           spread: blockSpread(last.search[name].server, first.search[name].server, 95),
-          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}; ${pagesNote(last.search[name], first.search[name])}`,
+          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}; ${
+            equalPages
+              ? `pages of ${small.join('/')} rows at both`
+              : `pages of ${large.join('/')} against ${small.join('/')} rows, unequal: see the row of equal pages`
+          }`,
         });
         const rawLast = percentile(last.search[name].raw, 95);
         const rawFirst = percentile(first.search[name].raw, 95);
@@ -456,21 +477,24 @@ export const browseSearch: Benchmark = {
           note: 'the SQL alone, same pages as the row above',
           spread: blockSpread(last.search[name].raw, first.search[name].raw, 95),
         });
-        const eqLast = percentile(last.search[name].equal, 95);
-        const eqFirst = percentile(first.search[name].equal, 95);
+        const eq = { large: last.search[name], small: first.search[name] };
+        const eqLast = percentile(eq.large.equal, 95);
+        const eqFirst = percentile(eq.small.equal, 95);
+        const same = eq.large.equalGot === eq.small.equalGot;
         rows.push({
           benchmark: 'browse-search',
-          metric: `${name} search p95, pages of ${first.search[name].equalRows} rows, ${k(last.count)} against ${k(first.count)} members`,
+          metric: `${name} search p95, first pages of ${eq.small.equalRows} rows, ${k(last.count)} against ${k(first.count)} members`,
           unit: 'ms',
           app: eqLast,
           shell: eqFirst,
           ratio: eqLast / eqFirst,
-          spread: blockSpread(last.search[name].equal, first.search[name].equal, 95),
-          note: `the search as the server runs it, first page; ${
-            last.search[name].equalGot === first.search[name].equalGot
-              ? `${first.search[name].equalGot} rows at both sizes`
-              : `${last.search[name].equalGot} and ${first.search[name].equalGot} rows (members tied on the last activity time join a page)`
-          }`,
+          ...(same ? { target: 1.2 } : {}),
+          spread: blockSpread(eq.large.equal, eq.small.equal, 95),
+          note: `the search as the server runs it; ${
+            same
+              ? `${eq.small.equalGot} rows at both sizes`
+              : `${eq.large.equalGot} and ${eq.small.equalGot} rows, unequal`
+          } (page size asked ${eq.large.equalPageSize} and ${eq.small.equalPageSize}: members tied on the last activity time join a page)`,
         });
       }
     }

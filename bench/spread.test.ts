@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pageSizeFor } from './browse-search.bench';
 import { figures } from './load.bench';
 import { type BenchRow, blockSpread, formatSpread, spreadOf, withSpread } from './types';
 
@@ -76,5 +77,19 @@ describe('load figures over windows', () => {
   it('counts an empty window as nothing answered', () => {
     const f = figures([{ times: [], errors: 3, seconds: 5 }]);
     expect(f).toMatchObject({ requests: 0, perSecond: 0, max: 0, p50: 0, errors: 3 });
+  });
+});
+
+describe('page size for equal pages', () => {
+  // A page takes everyone tied on its last member's activity time: here rows 28 to 41 share one.
+  const tied = (size: number) => (size >= 28 ? 41 : size);
+
+  it.each([
+    ['a page with no ties', (n: number) => n, 30, { pageSize: 30, got: 30 }],
+    ['a page that ties reach exactly', tied, 41, { pageSize: 41, got: 41 }],
+    ['ties past the rows sought: the nearest smaller page', tied, 30, { pageSize: 27, got: 27 }],
+    ['a search that finds fewer in all', (n: number) => Math.min(n, 8), 30, { pageSize: 30, got: 8 }],
+  ])('%s', (_name, rowsAt, rows, expected) => {
+    expect(pageSizeFor(rows, rowsAt)).toEqual(expected);
   });
 });
