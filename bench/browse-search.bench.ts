@@ -347,8 +347,8 @@ async function equalPageRows(ctx: BenchContext): Promise<Record<string, number>>
       const who = { id: 0, brand: 'mb', birthdate: '1985-01-01' };
       for (const [name, params] of Object.entries(SEARCHES)) {
         const n = searchMembers(data.db, who, params, { now: SEED_NOW }).length;
-        (first[name] ??= []).push(n);
-        if (n < DEFAULT_PAGE_SIZE) (exhausted[name] ??= []).push(n);
+        first[name] = [...(first[name] ?? []), n];
+        if (n < DEFAULT_PAGE_SIZE) exhausted[name] = [...(exhausted[name] ?? []), n];
       }
     } finally {
       data.db.close();
