@@ -106,7 +106,10 @@ interface SizeFigures {
       pageRows: number[];
       throughput: Record<number, number>;
       rawRate: number;
-      /** The search alone (as the server runs it), first page, of `equalGot` rows (`equalRows` sought), ms. */
+      /**
+       * The search alone (as the server runs it), first page, of `equalGot` rows (`equalRows`
+       * sought), ms; timed in turn with the same at the other size of a growth row.
+       */
       equal: number[];
       equalRows: number;
       equalGot: number;
@@ -266,12 +269,8 @@ async function measureSize(
         sought,
         (size) => searchMembers(db, who, params, { now: SEED_NOW, pageSize: size }).length,
       );
+      // Timed later, in turn with the other sizes (`timeEqualPages`).
       const equal: number[] = [];
-      for (let i = 0; i < WARM_UP + REQUESTS; i++) {
-        const t0 = performance.now();
-        searchMembers(db, who, params, { now: SEED_NOW, pageSize });
-        if (i >= WARM_UP) equal.push(performance.now() - t0);
-      }
       figures.search[name] = {
         server: server_,
         raw: raw_,
@@ -334,6 +333,44 @@ export function pageSizeFor(
 }
 
 /**
+ * Times the first pages of equal size at two sizes in turn, request by request, so that the
+ * growth between them is not the drift of a shared machine over the minutes between two sizes.
+ */
+async function timeEqualPages(ctx: BenchContext, sizes: SizeFigures[]): Promise<void> {
+  const opened = await Promise.all(sizes.map((size) => cachedMembers(size.count)));
+  try {
+    const whos = opened.map((data) => {
+      ensureDistanceFunction(data.db);
+      const viewer = data.db
+        .prepare('SELECT id FROM members WHERE brand = ? AND username = ?')
+        .get('mb', NAME) as { id: number };
+      return { id: viewer.id, brand: 'mb', birthdate: '1985-01-01' };
+    });
+    for (const [name, params] of Object.entries(SEARCHES)) {
+      const search = (k: number) =>
+        searchMembers(opened[k].db, whos[k], params, {
+          now: SEED_NOW,
+          pageSize: sizes[k].search[name].equalPageSize,
+        });
+      for (let i = 0; i < WARM_UP + REQUESTS; i++) {
+        // Whichever goes first may find the machine in another state: they take turns.
+        const order = i % 2 ? [...sizes.keys()].reverse() : [...sizes.keys()];
+        for (const k of order) {
+          const t0 = performance.now();
+          search(k);
+          if (i >= WARM_UP) sizes[k].search[name].equal.push(performance.now() - t0);
+        }
+      }
+      ctx.log(
+        `browse-search: ${name}, first pages of ${sizes.map((z) => z.search[name].equalGot).join(' and ')} rows timed in turn`,
+      );
+    }
+  } finally {
+    for (const data of opened) data.db.close();
+  }
+}
+
+/**
  * Rows each search's first page is compared at across the sizes: the most any size's first page
  * holds, but no more than a size that finds fewer members in all (then its whole result).
  */
@@ -367,6 +404,7 @@ export const browseSearch: Benchmark = {
     const sizes: SizeFigures[] = [];
     const equalRows = await equalPageRows(ctx);
     for (const count of SIZES) sizes.push(await measureSize(ctx, core, count, equalRows));
+    if (sizes.length > 1) await timeEqualPages(ctx, [sizes[0], sizes[sizes.length - 1]]);
     const rows: BenchRow[] = [];
     const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${n / 1e3}k`);
     for (const size of sizes) {
@@ -490,7 +528,7 @@ export const browseSearch: Benchmark = {
           ratio: eqLast / eqFirst,
           ...(same ? { target: 1.2 } : {}),
           spread: blockSpread(eq.large.equal, eq.small.equal, 95),
-          note: `the search as the server runs it; ${
+          note: `the search as the server runs it, the two sizes in turn; ${
             same
               ? `${eq.small.equalGot} rows at both sizes`
               : `${eq.large.equalGot} and ${eq.small.equalGot} rows, unequal`
