@@ -9,6 +9,8 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite';
 export const EARLY_MARK = '<!--early-browse-->';
 /** The module whose chunk the signed-in start imports for its first grid. */
 export const FIRST_GRID_MODULE = 'app/discovery/start.ts';
+/** The Thai texts, a chunk of their own. */
+export const THAI_MODULE = 'app/lang/th.json';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 interface ChunkLike {
@@ -24,6 +26,12 @@ function chunksOf(bundle: Bundle): Map<string, ChunkLike> {
   for (const [name, item] of Object.entries(bundle))
     if (item.type === 'chunk') out.set(name, item as unknown as ChunkLike);
   return out;
+}
+
+function chunkFor(chunks: Map<string, ChunkLike>, moduleId: string): ChunkLike {
+  const found = [...chunks.values()].find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleId));
+  if (!found) throw new Error(`early-browse: no chunk for ${moduleId}`);
+  return found;
 }
 
 function closure(chunks: Map<string, ChunkLike>, start: string): string[] {
@@ -43,8 +51,7 @@ function closure(chunks: Map<string, ChunkLike>, start: string): string[] {
  */
 export function firstGridFiles(bundle: Bundle, entry: string, moduleId: string): string[] {
   const chunks = chunksOf(bundle);
-  const start = [...chunks.values()].find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleId));
-  if (!start) throw new Error(`early-browse: no chunk for ${moduleId}`);
+  const start = chunkFor(chunks, moduleId);
   const loaded = new Set(closure(chunks, entry));
   const js = closure(chunks, start.fileName).filter((f) => !loaded.has(f));
   const loadedCss = new Set(
@@ -55,14 +62,14 @@ export function firstGridFiles(bundle: Bundle, entry: string, moduleId: string):
 }
 
 /** Bundles the early step into one minified classic script with the files to preload written in. */
-export async function earlyScript(root: string, preload: string[]): Promise<string> {
+export async function earlyScript(root: string, preload: string[], thai: string): Promise<string> {
   const { build } = await import('vite');
   const out = await build({
     configFile: false,
     logLevel: 'silent',
     root,
     publicDir: false,
-    define: { __EARLY_CHUNKS__: JSON.stringify(preload) },
+    define: { __EARLY_CHUNKS__: JSON.stringify(preload), __EARLY_THAI__: JSON.stringify(thai) },
     build: {
       write: false,
       target: 'es2020',
@@ -92,9 +99,11 @@ export function earlyBrowse(root: string): Plugin {
       async handler(html, ctx) {
         if (!html.includes(EARLY_MARK) || !ctx.bundle || !ctx.chunk) return html;
         const files = firstGridFiles(ctx.bundle, ctx.chunk.fileName, FIRST_GRID_MODULE);
+        const thai = chunkFor(chunksOf(ctx.bundle), THAI_MODULE).fileName;
         const code = await earlyScript(
           root,
           files.map((f) => base + f),
+          base + thai,
         );
         return html.replace(EARLY_MARK, () => `<script>${code}</script>`);
       },

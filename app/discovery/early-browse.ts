@@ -10,6 +10,7 @@ import { COMMAND_PATH } from '../../protocol/types';
 import { brandCodeFor, DEFAULT_SEARCH_POSITION, myAppVersion } from '../core/brand-basics';
 import { type EarlyReply, leaveEarlyRequest } from '../core/early-reply';
 import { addEnvelope, formBody } from '../core/envelope';
+import { preloadFiles } from '../core/preload';
 import { ensureInstallId, storeRead } from '../core/store';
 import {
   applyLocationFields,
@@ -85,17 +86,6 @@ export function earlyBrowseBody(env: EarlyBrowseEnv): string | null {
   return formBody(fields).toString();
 }
 
-/** Asks for the files the first grid needs, with the links the build's own preloading writes. */
-function preload(files: readonly string[]): void {
-  for (const href of files) {
-    const link = document.createElement('link');
-    link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload';
-    link.crossOrigin = '';
-    link.href = href;
-    document.head.appendChild(link);
-  }
-}
-
 /**
  * Sends the first browse request of a signed-in start and leaves it for the app. The credentials
  * travel in the body of a POST to this page's own command endpoint, never in an address.
@@ -112,7 +102,7 @@ export function startEarlyBrowse(files: readonly string[]): void {
       appMode: !!window.nativeBridge,
     });
     if (body === null) return;
-    preload(files);
+    preloadFiles(files);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), EARLY_TIMEOUT_MS);
     const sentAt = performance.now();
