@@ -68,7 +68,9 @@ describe('the early browse request', () => {
     const requests = browseRequests(phone.page);
     await phone.page.goto(server.url('mb') + 'sv/');
     await phone.page.locator('.page[data-name="outpage"] .tour-join').waitFor();
-    await phone.page.waitForFunction(() => document.getElementById('loading-screen')?.style.display === 'none');
+    await phone.page.waitForFunction(
+      () => document.getElementById('loading-screen')?.style.display === 'none',
+    );
     expect(requests).toEqual([]);
     expect(await phone.page.locator('link[href*="/assets/start-"]').count()).toBe(0);
   });
