@@ -92,6 +92,8 @@ export function earlyBrowseBody(env: EarlyBrowseEnv): string | null {
  */
 export function startEarlyBrowse(files: readonly string[]): void {
   try {
+    // The installed app's page is a local file and its server another origin: it sends nothing.
+    if (window.nativeBridge) return;
     const body = earlyBrowseBody({
       read: storeRead,
       href: location.href,
@@ -99,7 +101,7 @@ export function startEarlyBrowse(files: readonly string[]): void {
       innerWidth: window.innerWidth,
       // Made now if missing, as start-up would make it a moment later, so the request carries it.
       aid: ensureInstallId(),
-      appMode: !!window.nativeBridge,
+      appMode: false,
     });
     if (body === null) return;
     preloadFiles(files);
