@@ -144,7 +144,8 @@ describe('deleting the account', () => {
     const queue = pendingSelfies(t.server.db, t.server.settings.dataDir);
     const waiting = queue.find((s) => s.username === 'alice');
     const bobs = queue.find((s) => s.username === 'bob');
-    expect([decided.file, waiting?.file, bobs?.file].map((f) => !!f && existsSync(f))).toEqual([true, true, true]);
+    const files = [decided.file, waiting?.file, bobs?.file];
+    expect(files.every((f) => !!f && existsSync(f))).toBe(true);
 
     expect((await t.command({ i: 'deleteaccountnew', responses: 'bugs', ...creds })).body).toBe('ok');
     expect(readdirSync(join(t.server.settings.dataDir, 'selfies'))).toEqual([bobs?.file.split('/').pop()]);
