@@ -116,13 +116,15 @@ export const loadRun: Benchmark = {
       }
     }
 
-    // Sign-ins hash on the thread pool: browse keeps its pace while four clients sign in.
+    // Sign-ins hash on their own threads: browse keeps its pace while four clients sign in. They
+    // sign in to another brand's demo account: each sign-in makes a session, and past a member's
+    // most sessions the oldest ends, which would sign the browsing member out mid-run.
     const alone = await load(32, REQUESTS, browse, isBrowse);
     let signing = true;
     let signIns = 0;
     const signer = async () => {
       while (signing) {
-        await request(port, 'mb', '/nt/app.php', {
+        await request(port, 'cv', '/nt/app.php', {
           form: { ...DEVICE_FIELDS, i: 'auth', u: DEMO_USER, p: DEMO_PASSWORD },
         }).catch(() => null);
         signIns++;
@@ -137,7 +139,7 @@ export const loadRun: Benchmark = {
       'x',
       alone.perSecond / during.perSecond,
       1,
-      `${Math.round(alone.perSecond)} vs ${Math.round(during.perSecond)} req/s, ${signIns} sign-ins`,
+      `${Math.round(alone.perSecond)} vs ${Math.round(during.perSecond)} req/s, ${signIns} sign-ins, ${alone.errors + during.errors} errors`,
       1.5,
     );
 
