@@ -20,8 +20,18 @@ export interface ScryptOptions {
   maxmem: number;
 }
 
-/** Hashes computed at once: a quarter of the cores, at least one, at most four. */
-export const HASHES_AT_ONCE = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+/**
+ * Hashes computed at once (the PASSWORD_HASH_THREADS setting): by default a sixth of the cores,
+ * at least one, at most four. Each hash walks its 16 MB at random, so a few at once already fill
+ * a processor's shared cache, and every search running beside them reads from memory instead.
+ */
+export const HASHES_AT_ONCE = hashThreads(process.env.PASSWORD_HASH_THREADS);
+
+export function hashThreads(setting: string | undefined): number {
+  const n = Number(setting);
+  if (setting?.trim() && Number.isInteger(n) && n >= 1 && n <= 64) return n;
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 6)));
+}
 /** Hashes waiting at once; past this a sign-in is refused as server trouble rather than queued. */
 export const MAX_WAITING_HASHES = 256;
 /** The hashing threads' niceness (0 is normal; higher yields the processor to others). */

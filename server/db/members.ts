@@ -262,16 +262,18 @@ export function addMessage(
 
 // Sign-in finds open accounts and those their owner turned off (closed = 2), which it opens again.
 export function findMember(db: Database, brand: Brand, username: string): MemberRow | undefined {
-  return db
-    .prepare('SELECT * FROM members WHERE brand = ? AND username = ? AND closed IN (0, 2)')
-    .get(brand, username) as MemberRow | undefined;
+  return cached(db, 'SELECT * FROM members WHERE brand = ? AND username = ? AND closed IN (0, 2)').get(
+    brand,
+    username,
+  ) as MemberRow | undefined;
 }
 
 export function findMemberByEmail(db: Database, brand: Brand, email: string): MemberRow | undefined {
   if (!email) return undefined;
-  return db
-    .prepare('SELECT * FROM members WHERE brand = ? AND email = ? AND closed IN (0, 2) ORDER BY id LIMIT 1')
-    .get(brand, email) as MemberRow | undefined;
+  return cached(
+    db,
+    'SELECT * FROM members WHERE brand = ? AND email = ? AND closed IN (0, 2) ORDER BY id LIMIT 1',
+  ).get(brand, email) as MemberRow | undefined;
 }
 
 export function memberById(db: Database, id: number): MemberRow | undefined {
