@@ -58,4 +58,21 @@ describe('password hashing off the loop', () => {
       expect(nice.filter((n) => n !== HASH_THREAD_NICENESS).every((n) => n === nice[0])).toBe(true);
     },
   );
+
+  it('takes the number of hashing threads from its setting, and a sixth of the cores otherwise', () => {
+    const fallback = hashThreads(undefined);
+    expect(fallback).toBeGreaterThanOrEqual(1);
+    expect(fallback).toBeLessThanOrEqual(4);
+    const cases: [string, number][] = [
+      ['3', 3],
+      [' 1 ', 1],
+      ['0', fallback],
+      ['-2', fallback],
+      ['2.5', fallback],
+      ['many', fallback],
+      ['', fallback],
+      ['100000', fallback],
+    ];
+    for (const [setting, n] of cases) expect(hashThreads(setting), setting).toBe(n);
+  });
 });
