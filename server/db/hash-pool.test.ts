@@ -1,5 +1,5 @@
 // Password hashing on its own threads: the same keys as scrypt computed in place, a bounded
-// number at once with the rest in arrival order, and a flood refused past the waiting bound.
+// number at once with the rest waiting in line, and a flood refused past the waiting bound.
 import { scryptSync } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import {
   HASHES_AT_ONCE,
   HashesBusyError,
   hashLoad,
+  hashThreads,
   hashOffLoop,
   MAX_WAITING_HASHES,
 } from './hash-pool';
