@@ -716,6 +716,7 @@ export function playSendMessage(_onTouch: boolean): void {
       if (topCard() === card) fireThrowRight(true);
     },
     failed: done,
+    card: { photoId: mostViewedPhoto(state.viewTimes[String(card.raw.id)]), userId: card.raw.id },
   });
 }
 
