@@ -674,6 +674,8 @@ export function matchUndo(): void {
   const s = stack();
   if (!s) return;
   card.el.classList.remove('thrown');
+  // The throw's flight may still be playing on the card taken off: it comes back from its start.
+  for (const a of card.el.getAnimations?.() ?? []) a.cancel();
   state.cards.set(card.el, card);
   s.append(card.el);
   attachTop();
