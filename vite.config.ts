@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { trimCostlyHas } from './app/core/css-trim';
 import { precompress } from './build/precompress';
+import { earlyBrowse } from './build/early-browse';
 import { lazyFrameworkColours } from './build/lazy-colours';
 import { stickers } from './build/stickers';
 import { buildTheme } from './build/theme';
@@ -28,6 +29,7 @@ export default defineConfig({
     lazyFrameworkColours(import.meta.dirname),
     buildTheme(import.meta.dirname),
     stickers(import.meta.dirname),
+    earlyBrowse(import.meta.dirname),
     precompress(),
   ],
   build: {

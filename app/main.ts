@@ -20,6 +20,7 @@ import { startHasMirror } from './core/css-trim';
 import { crashReporterAllowed, installCrashReporter, setCrashVersion } from './core/crash';
 import { applyDeviceClasses, detectDevice } from './core/device';
 import { setHtml, trusted } from './core/html';
+import { prepareLanguage } from './core/i18n';
 import { appStart, onDeviceReady, startTourPicture } from './core/lifecycle';
 import { bridge } from './core/native';
 import { rawStoreEntry } from './core/store-bridge';
@@ -35,6 +36,7 @@ import { wireFeatures } from './wiring';
 // 0. The first screen's own chunk is fetched now, while the shell below is being built: the tour
 // for a signed-out visitor, the browse grid for a member.
 const signedInAtStart = rawStoreEntry('myData.loggedin') !== null;
+const language = prepareLanguage();
 if (signedInAtStart) loadDiscovery().catch(() => {});
 else if (rawStoreEntry('injoinprocess') === null) pageModuleLoader('outpage')?.().catch(() => {});
 
@@ -93,7 +95,10 @@ if (root) {
 wireFeatures();
 if (native) native.on('deviceready', onDeviceReady);
 else onDeviceReady();
-appStart(home.value, renderNotFound().value);
+// A member who reads Thai waits for the Thai texts (a chunk of their own) before the app starts.
+const start = () => appStart(home.value, renderNotFound().value);
+if (language) void language.then(start);
+else start();
 
 // 6. Pictures with a deferred source get it once the page has loaded.
 window.addEventListener('load', () => {

@@ -8,11 +8,11 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
-import { ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
+import { DEFAULT_PAGE_SIZE, ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
 import { searchesOffLoop } from '../server/commands/search-pool';
 import { cachedMembers, SEED_NOW } from './member-data';
 import { rawSearchPages } from './raw-search';
-import type { Benchmark, BenchContext, BenchRow } from './types';
+import { type Benchmark, type BenchContext, type BenchRow, blockSpread, type Spread } from './types';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000,1000000')
   .split(',')
@@ -69,6 +69,9 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** The spread of a figure taken once (a rate, the longest delay of a run). */
+const ONCE: Spread = { rounds: 1, of: 'run (taken once)' };
+
 interface Loaded {
   buildServer(
     o: Record<string, unknown>,
@@ -98,12 +101,20 @@ interface SizeFigures {
     {
       server: number[];
       raw: number[];
+      /** Rows of the first page, and of each timed page. */
       rows: number;
+      pageRows: number[];
       throughput: Record<number, number>;
       rawRate: number;
-      /** The search alone (as the server runs it) with pages of `equalRows` rows, ms. */
+      /**
+       * The search alone (as the server runs it), first page, of `equalGot` rows (`equalRows`
+       * sought), ms; timed in turn with the same at the other size of a growth row.
+       */
       equal: number[];
       equalRows: number;
+      equalGot: number;
+      /** The page size asked for to get them. */
+      equalPageSize: number;
     }
   >;
 }
@@ -169,16 +180,17 @@ async function measureSize(
     for (const [name, params] of Object.entries(SEARCHES)) {
       // A few pages deep, so both sides read the same pages.
       const offsets = [0];
-      let rows = 0;
+      const pageRows: number[] = [];
       for (let i = 0; i < 3; i++) {
         const page = searchMembers(db, who, params, {
           now: SEED_NOW,
           offsetLastActivity: offsets[offsets.length - 1],
         });
-        if (i === 0) rows = page.length;
         if (page.length === 0) break;
-        offsets.push(page[page.length - 1].lastactivity);
+        pageRows.push(page.length);
+        offsets.push(page[page.length - 1].lastactivity as number);
       }
+      const rows = pageRows[0] ?? 0;
       const rawPage = rawSearchPages(db, who, SEED_NOW);
       const raw = (offset: number) => rawPage(params, offset);
       const request = (offset: number) =>
@@ -251,25 +263,28 @@ async function measureSize(
       const t = performance.now();
       for (let i = 0; i < THROUGHPUT_REQUESTS; i++) raw(offsets[i % offsets.length]);
       const rawRate = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
-      // The same search with pages of as many rows as the smallest size finds, one at a time.
-      const pageSize = equalRows[name] || rows || 1;
+      // The same search, first page, with as many rows at every size (see `equalPageRows`).
+      const sought = equalRows[name] || rows || 1;
+      const { pageSize, got: equalGot } = pageSizeFor(
+        sought,
+        (size) => searchMembers(db, who, params, { now: SEED_NOW, pageSize: size }).length,
+      );
+      // Timed later, in turn with the other sizes (`timeEqualPages`).
       const equal: number[] = [];
-      for (let i = 0; i < WARM_UP + REQUESTS; i++) {
-        const t0 = performance.now();
-        searchMembers(db, who, params, { now: SEED_NOW, pageSize });
-        if (i >= WARM_UP) equal.push(performance.now() - t0);
-      }
       figures.search[name] = {
         server: server_,
         raw: raw_,
         rows,
+        pageRows,
         throughput,
         rawRate,
         equal,
-        equalRows: pageSize,
+        equalRows: sought,
+        equalGot,
+        equalPageSize: pageSize,
       };
       ctx.log(
-        `browse-search: ${count} members, ${name}: ${rows} rows on the first page, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
+        `browse-search: ${count} members, ${name}: pages of ${pageRows.join('/')} rows, ${equalGot} rows with page size ${pageSize}, p95 ${percentile(server_, 95).toFixed(2)} ms (raw ${percentile(raw_, 95).toFixed(2)} ms)`,
       );
     }
     for (const [name, params] of Object.entries(HEAVY)) {
@@ -298,18 +313,98 @@ async function measureSize(
   }
 }
 
+/**
+ * The page size at which a first page holds `rows` rows. A page also takes everyone who shares
+ * its last member's activity time, so at a million members a page asked for 30 rows can hold 41:
+ * the size is sought downwards from `rows` for a page of exactly that many, else the nearest.
+ */
+export function pageSizeFor(
+  rows: number,
+  rowsAt: (pageSize: number) => number,
+): { pageSize: number; got: number } {
+  let best = { pageSize: rows, got: rowsAt(rows) };
+  for (let size = rows; size >= 1 && best.got !== rows; size--) {
+    const got = size === rows ? best.got : rowsAt(size);
+    if (Math.abs(got - rows) < Math.abs(best.got - rows) || got === rows) best = { pageSize: size, got };
+    // Smaller page sizes only give fewer rows once the page holds fewer than sought.
+    if (got < rows) break;
+  }
+  return best;
+}
+
+/**
+ * Times the first pages of equal size at two sizes in turn, request by request, so that the
+ * growth between them is not the drift of a shared machine over the minutes between two sizes.
+ */
+async function timeEqualPages(ctx: BenchContext, sizes: SizeFigures[]): Promise<void> {
+  const opened = await Promise.all(sizes.map((size) => cachedMembers(size.count)));
+  try {
+    const whos = opened.map((data) => {
+      ensureDistanceFunction(data.db);
+      const viewer = data.db
+        .prepare('SELECT id FROM members WHERE brand = ? AND username = ?')
+        .get('mb', NAME) as { id: number };
+      return { id: viewer.id, brand: 'mb', birthdate: '1985-01-01' };
+    });
+    for (const [name, params] of Object.entries(SEARCHES)) {
+      const search = (k: number) =>
+        searchMembers(opened[k].db, whos[k], params, {
+          now: SEED_NOW,
+          pageSize: sizes[k].search[name].equalPageSize,
+        });
+      for (let i = 0; i < WARM_UP + REQUESTS; i++) {
+        // Whichever goes first may find the machine in another state: they take turns.
+        const order = i % 2 ? [...sizes.keys()].reverse() : [...sizes.keys()];
+        for (const k of order) {
+          const t0 = performance.now();
+          search(k);
+          if (i >= WARM_UP) sizes[k].search[name].equal.push(performance.now() - t0);
+        }
+      }
+      ctx.log(
+        `browse-search: ${name}, first pages of ${sizes.map((z) => z.search[name].equalGot).join(' and ')} rows timed in turn`,
+      );
+    }
+  } finally {
+    for (const data of opened) data.db.close();
+  }
+}
+
+/**
+ * Rows each search's first page is compared at across the sizes: the most any size's first page
+ * holds, but no more than a size that finds fewer members in all (then its whole result).
+ */
+async function equalPageRows(ctx: BenchContext): Promise<Record<string, number>> {
+  const first: Record<string, number[]> = {};
+  const exhausted: Record<string, number[]> = {};
+  for (const count of SIZES) {
+    const data = await cachedMembers(count, (m) => ctx.log(`browse-search: ${m}`));
+    try {
+      ensureDistanceFunction(data.db);
+      const who = { id: 0, brand: 'mb', birthdate: '1985-01-01' };
+      for (const [name, params] of Object.entries(SEARCHES)) {
+        const n = searchMembers(data.db, who, params, { now: SEED_NOW }).length;
+        first[name] = [...(first[name] ?? []), n];
+        if (n < DEFAULT_PAGE_SIZE) exhausted[name] = [...(exhausted[name] ?? []), n];
+      }
+    } finally {
+      data.db.close();
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(first).map(([name, n]) => [name, Math.min(Math.max(...n), ...(exhausted[name] ?? []))]),
+  );
+}
+
 export const browseSearch: Benchmark = {
   name: 'browse-search',
   description: 'default and sparse member searches at 10k, 100k and 1M members against the raw page query',
   async run(ctx) {
     const core = await load();
     const sizes: SizeFigures[] = [];
-    const equalRows: Record<string, number> = {};
-    for (const count of SIZES) {
-      const size = await measureSize(ctx, core, count, equalRows);
-      for (const [name, f] of Object.entries(size.search)) equalRows[name] ||= f.rows;
-      sizes.push(size);
-    }
+    const equalRows = await equalPageRows(ctx);
+    for (const count of SIZES) sizes.push(await measureSize(ctx, core, count, equalRows));
+    if (sizes.length > 1) await timeEqualPages(ctx, [sizes[0], sizes[sizes.length - 1]]);
     const rows: BenchRow[] = [];
     const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${n / 1e3}k`);
     for (const size of sizes) {
@@ -325,9 +420,10 @@ export const browseSearch: Benchmark = {
             shell,
             ratio: shell > 0 ? app / shell : null,
             target: p === 95 ? 1.3 : undefined,
+            spread: blockSpread(f.server, f.raw, p),
             note:
               p === 50
-                ? `server = browsenew by inject; shell = raw page query; ${f.rows} rows a page`
+                ? `server = browsenew by inject; shell = raw page query; pages of ${f.pageRows.join('/')} rows`
                 : undefined,
           });
         }
@@ -341,6 +437,7 @@ export const browseSearch: Benchmark = {
             shell: f.rawRate,
             ratio: f.rawRate / rate,
             note: 'ratio = raw queries per second / server requests per second',
+            spread: ONCE,
           });
         }
       }
@@ -355,6 +452,7 @@ export const browseSearch: Benchmark = {
         ratio: size.loopDelay / 20,
         target: 1,
         note: 'requests one at a time, both searches (the raw queries included), against the 20 ms bound',
+        spread: ONCE,
       });
       rows.push({
         benchmark: 'browse-search',
@@ -364,6 +462,7 @@ export const browseSearch: Benchmark = {
         shell: 20,
         ratio: size.busyDelay / 20,
         note: 'a reply waiting behind the others in flight: queueing, not one search',
+        spread: ONCE,
       });
       for (const [name, h] of Object.entries(size.heavy))
         rows.push({
@@ -375,6 +474,7 @@ export const browseSearch: Benchmark = {
           ratio: h.loopDelay / 20,
           target: 1,
           note: `the search took ${h.ms.toFixed(0)} ms, off the loop`,
+          spread: ONCE,
         });
     }
     // Growth: the largest size against the smallest.
@@ -384,6 +484,10 @@ export const browseSearch: Benchmark = {
       for (const name of Object.keys(SEARCHES)) {
         const app = percentile(last.search[name].server, 95);
         const shell = percentile(first.search[name].server, 95);
+        const large = last.search[name].pageRows;
+        const small = first.search[name].pageRows;
+        // Growth is judged on pages of equal size only: the row below when these differ.
+        const equalPages = large.length === small.length && large.every((n, i) => n === small[i]);
         rows.push({
           benchmark: 'browse-search',
           metric: `${name} search p95, ${k(last.count)} against ${k(first.count)} members`,
@@ -391,8 +495,13 @@ export const browseSearch: Benchmark = {
           app,
           shell,
           ratio: app / shell,
-          target: 1.2,
-          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}; first pages of ${last.search[name].rows} and ${first.search[name].rows} rows`,
+          ...(equalPages ? { target: 1.2 } : {}),
+          spread: blockSpread(last.search[name].server, first.search[name].server, 95),
+          note: `app = p95 at ${k(last.count)}, shell = p95 at ${k(first.count)}; ${
+            equalPages
+              ? `pages of ${small.join('/')} rows at both`
+              : `pages of ${large.join('/')} against ${small.join('/')} rows, unequal: see the row of equal pages`
+          }`,
         });
         const rawLast = percentile(last.search[name].raw, 95);
         const rawFirst = percentile(first.search[name].raw, 95);
@@ -404,17 +513,26 @@ export const browseSearch: Benchmark = {
           shell: rawFirst,
           ratio: rawLast / rawFirst,
           note: 'the SQL alone, same pages as the row above',
+          spread: blockSpread(last.search[name].raw, first.search[name].raw, 95),
         });
-        const eqLast = percentile(last.search[name].equal, 95);
-        const eqFirst = percentile(first.search[name].equal, 95);
+        const eq = { large: last.search[name], small: first.search[name] };
+        const eqLast = percentile(eq.large.equal, 95);
+        const eqFirst = percentile(eq.small.equal, 95);
+        const same = eq.large.equalGot === eq.small.equalGot;
         rows.push({
           benchmark: 'browse-search',
-          metric: `${name} search p95, pages of ${first.search[name].equalRows} rows, ${k(last.count)} against ${k(first.count)} members`,
+          metric: `${name} search p95, first pages of ${eq.small.equalRows} rows, ${k(last.count)} against ${k(first.count)} members`,
           unit: 'ms',
           app: eqLast,
           shell: eqFirst,
           ratio: eqLast / eqFirst,
-          note: 'the search as the server runs it, first page, equal rows at both sizes',
+          ...(same ? { target: 1.2 } : {}),
+          spread: blockSpread(eq.large.equal, eq.small.equal, 95),
+          note: `the search as the server runs it, the two sizes in turn; ${
+            same
+              ? `${eq.small.equalGot} rows at both sizes`
+              : `${eq.large.equalGot} and ${eq.small.equalGot} rows, unequal`
+          } (page size asked ${eq.large.equalPageSize} and ${eq.small.equalPageSize}: members tied on the last activity time join a page)`,
         });
       }
     }

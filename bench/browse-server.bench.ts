@@ -9,7 +9,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { ensureDistanceFunction, searchMembers } from '../server/commands/browse-search';
 import { rawSearchPages } from './raw-search';
-import type { Benchmark, BenchContext, BenchRow } from './types';
+import { type Benchmark, type BenchContext, type BenchRow, blockSpread } from './types';
 
 interface ServerCore {
   buildServer(
@@ -199,6 +199,7 @@ export const browseServer: Benchmark = {
           ratio: shell > 0 ? app / shell : null,
           target: 2,
           note: `${MEMBERS} members; server = inject of browsenew, shell = raw page query`,
+          spread: blockSpread(times.app, times.shell, p),
         };
       };
       return [row('p50', 50), row('p95', 95)];

@@ -76,6 +76,8 @@ export const bytes: Benchmark = {
           shell: kb(s[form]),
           ratio: ratio(appKb, kb(s[form])),
           note,
+          // Sizes of the built files: the same on every run.
+          spread: { of: 'none: file sizes' },
         });
       }
     }

@@ -1,234 +1,384 @@
-// A live message on screen: the server publishes a message event on the member's channel and the
-// member's open chat shows the new bubble, against a raw WebSocket round trip from a blank page of the
-// same browser to an echo server on loopback, in the same run. The times are taken on the wall clock of this
-// machine on both sides (Node before the publish, the page when the bubble is in the document).
+// A live message as two members see it: from the sender's tap on "Send" in their open chat to the
+// message's bubble painted in the recipient's open chat, both phones throttled (4× CPU by default,
+// 9 Mbit/s down, 1.5 Mbit/s up, 40 ms a request). Against it, in the same run and under the same
+// throttle, two plain pages exchange a message through the same server and its realtime channel:
+// a tap on a button posts the same `sendmessage` command, and the other page, holding a bare
+// WebSocket subscribed to its member's channel, paints the text it receives.
 //
-// Each raw round trip is taken in turn with a live message, in the same loop and at the same pace (a
-// few browser-control round trips apart), so both start from the same resting machine. A loop of
-// round trips sent back to back keeps every thread on the road awake and is about twice as fast as
-// one taken at rest; it is reported on a row of its own, for information.
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:http';
-import type { Page } from 'playwright-core';
-import { WebSocketServer } from 'ws';
+// Both sides stop where the member sees the message: the frame after the bubble (or the plain
+// text) is in the document, then a task, so that it has been painted. A second row stops the plain
+// pages at the socket's message, before any painting, for information. Times are taken on the
+// machine's wall clock in each page (`performance.timeOrigin + performance.now()`), which all
+// pages of the one browser share. Rounds of the two sides take turns, the side going first
+// alternating.
+//
+// Chromium's network emulation holds back the HTTP replies a page receives; on this road (a post
+// going out, a socket frame coming in) the recipient's frame comes some 20 ms after the sender's
+// request leaves, so the emulated 40 ms do not show on either side. The log breaks each median down: the request leaving the
+// sender's page, the recipient's socket frame, the paint.
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
-import type { LoginReply } from '../e2e/server-process';
+import { DEVICE_FIELDS, type LoginReply, login, type ServerHandle } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
-import { realtimeRig } from './realtime.bench';
-import { type Benchmark, type BenchRow, median, ratio, clientNotBuilt } from './types';
+import { openPlainPage } from './plain-page';
+import { channelName } from '../protocol/events';
+import { createMember, hashPassword } from '../server/db/members';
+import { type Benchmark, type BenchContext, type BenchRow, clientNotBuilt, median, ratio } from './types';
 
-const EVENTS = 40;
+/** A phone on a mobile network: 9 Mbit/s down, 1.5 Mbit/s up, 40 ms added to every request. */
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: 9_000_000 / 8,
+  uploadThroughput: 1_500_000 / 8,
+};
+/** Timed rounds per side; with the warm-up, each sender stays under the sending rate (30 a minute). */
+const ROUNDS = 20;
+const WARM_UP = 3;
 const TIMEOUT_MS = 60000;
+const PASSWORD = 'bench-live-pass';
+const TEXT = 'Are you free for a coffee near Siam on Saturday afternoon? 😊';
 
-const now = () => performance.timeOrigin + performance.now();
+/**
+ * Every page: `__live.arm()` clears the last tap; the first pointer-down after it is kept, on the
+ * wall clock. `__live.painted(at)` records the wall time at the end of the frame that paints
+ * what was just added (a frame, then a task).
+ */
+const PROBE = `(() => {
+  const wall = () => performance.timeOrigin + performance.now();
+  const o = (window.__live = { tapAt: undefined, armed: false, painted: [], frames: [] });
+  o.arm = () => { o.armed = true; o.tapAt = undefined; };
+  document.addEventListener('pointerdown', (e) => {
+    if (o.armed && o.tapAt === undefined) { o.armed = false; o.tapAt = performance.timeOrigin + e.timeStamp; }
+  }, true);
+  o.paint = () => requestAnimationFrame(() => setTimeout(() => o.painted.push(wall()), 0));
+  // When each sendmessage request left the page, for the breakdown in the log.
+  o.sent = [];
+  const fetch0 = window.fetch.bind(window);
+  window.fetch = (url, init) => {
+    if (init && String(init.body).includes('i=sendmessage')) o.sent.push(wall());
+    return fetch0(url, init);
+  };
+})()`;
 
-/** Page side: the wall-clock time each received bubble entered the document. */
-const WATCH = `(() => {
-  window.__bubbles = [];
-  window.__frames = [];
+/** App recipient: a received bubble entering the chat; and each socket frame's arrival. */
+const APP_RECIPIENT = `(() => {
+  const o = window.__live;
   const WS = window.WebSocket;
   window.WebSocket = class extends WS {
     constructor(...args) {
       super(...args);
-      this.addEventListener('message', () => window.__frames.push(performance.timeOrigin + performance.now()));
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('#publish')) o.frames.push(performance.timeOrigin + performance.now());
+      });
     }
   };
   new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes)
-      if (n.nodeType === 1 && n.classList.contains('message-received'))
-        window.__bubbles.push(performance.timeOrigin + performance.now());
+      if (n.nodeType === 1 && (n.matches('.message-received') || n.querySelector('.message-received'))) o.paint();
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
 /**
- * A WebSocket echo server on loopback, and an empty page of its own. The page is cross-origin
- * isolated, so the browser gives it its finest clock (a few µs instead of 100 µs steps): a round
- * trip of well under a millisecond is not rounded to a tenth of it.
+ * Plain recipient: a bare WebSocket to the server's realtime path, signed in with the member's
+ * realtime token and subscribed to their channel, in the library's wire format; each published
+ * message's text is put into the page as it arrives.
  */
-async function echoServer(): Promise<{ url: string; page: string; close(): Promise<void> }> {
-  const http = createServer((_req, res) => {
-    res.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
-    res.end('<!doctype html><title>echo</title>');
-  });
-  const wss = new WebSocketServer({ server: http });
-  wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const port = (http.address() as AddressInfo).port;
-  return {
-    url: `ws://127.0.0.1:${port}/`,
-    page: `http://127.0.0.1:${port}/`,
-    async close() {
-      wss.close();
-      await new Promise((resolve) => http.close(resolve));
-    },
+const PLAIN_RECIPIENT = `(token, channel) => new Promise((resolve, reject) => {
+  const o = window.__live;
+  const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/socketcluster/');
+  let cid = 0;
+  const send = (event, data) => ws.send(JSON.stringify({ event, data, cid: ++cid }));
+  ws.onerror = () => reject(new Error('socket failed'));
+  ws.onopen = () => send('#handshake', { authToken: token });
+  ws.onmessage = (e) => {
+    if (e.data === '' || e.data === '#1') { ws.send(e.data === '' ? '' : '#2'); return; }
+    const m = JSON.parse(e.data);
+    if (m.rid === 1) {
+      if (m.error || !m.data || !m.data.isAuthenticated) reject(new Error('handshake refused'));
+      else send('#subscribe', { channel });
+    } else if (m.rid === 2) {
+      if (m.error) reject(new Error('subscription refused')); else resolve(true);
+    } else if (m.event === '#publish') {
+      o.frames.push(performance.timeOrigin + performance.now());
+      const text = String(m.data && m.data.data && m.data.data.message || '').split('||');
+      const div = document.createElement('div');
+      div.className = 'bubble';
+      div.textContent = text[5] || text.join(' ');
+      document.body.append(div);
+      o.paint();
+    }
   };
+})`;
+
+/** Plain sender: the button posts `sendmessage` with the fields the client sends. */
+const PLAIN_SENDER = `(fields) => {
+  document.getElementById('send').addEventListener('click', () => {
+    const body = new URLSearchParams({ ...fields, brr: String(Math.random()) });
+    fetch('/nt/app.php', { method: 'POST', body }).then((r) => r.text()).then((t) => { window.__live.reply = t; });
+  });
+}`;
+
+interface Pair {
+  sender: LoginReply;
+  receiver: LoginReply;
 }
 
-/** Opens the blank page's socket to the echo server, kept open for `rawRoundTrip`. */
-async function openRawSocket(page: Page, url: string): Promise<void> {
-  await page.evaluate(
-    (url) =>
-      new Promise<void>((resolve, reject) => {
-        const ws = new WebSocket(url);
-        ws.onerror = () => reject(new Error('echo socket failed'));
-        ws.onopen = () => {
-          (window as any).__echo = ws;
-          resolve();
-        };
-      }),
-    url,
-  );
+/** Four new members: a pair for the client and a pair for the plain pages. */
+async function castMembers(server: ServerHandle): Promise<{ app: Pair; plain: Pair }> {
+  const tag = Date.now().toString(36);
+  const names = ['lsa', 'lra', 'lsp', 'lrp'].map((p) => `${p}${tag}`);
+  const db = new BetterSqlite3(path.join(server.dataDir, 'server.sqlite'));
+  try {
+    db.pragma('busy_timeout = 10000');
+    const hash = hashPassword(PASSWORD);
+    const now = Math.floor(Date.now() / 1000);
+    db.transaction(() => {
+      for (const name of names)
+        createMember(db, {
+          brand: 'mb',
+          username: name,
+          email: `${name}@example.test`,
+          passwordHash: hash,
+          birthdate: '1994-05-01',
+          city: 'Bangkok',
+          jointime: now - 86400,
+          lastactivity: now,
+        } as never);
+    })();
+  } finally {
+    db.close();
+  }
+  const [sa, ra, sp, rp] = await Promise.all(names.map((n) => login(server.port, 'mb', n, PASSWORD)));
+  return { app: { sender: sa, receiver: ra }, plain: { sender: sp, receiver: rp } };
 }
 
-/** One round trip on the open socket, timed in the page. */
-function rawRoundTrip(page: Page, text: string): Promise<number> {
-  return page.evaluate(
-    (text) =>
-      new Promise<number>((resolve) => {
-        const ws = (window as any).__echo as WebSocket;
-        ws.onmessage = () => resolve(performance.now() - t0);
-        const t0 = performance.now();
-        ws.send(text);
-      }),
-    text,
-  );
+let phoneCount = 0;
+
+/** One message, ms after the sender's tap: its request leaving, the recipient's socket frame, the paint. */
+interface Timing {
+  sent: number;
+  frame: number;
+  painted: number;
 }
 
-/** Round trips sent back to back on the open socket: each one as soon as the last came back. */
-function rawBackToBack(page: Page, text: string, n: number): Promise<number[]> {
-  return page.evaluate(
-    ({ text, n }) =>
-      new Promise<number[]>((resolve) => {
-        const ws = (window as any).__echo as WebSocket;
-        const times: number[] = [];
-        let t0 = 0;
-        ws.onmessage = () => {
-          times.push(performance.now() - t0);
-          if (times.length >= n) {
-            resolve(times);
-            return;
-          }
-          t0 = performance.now();
-          ws.send(text);
-        };
-        t0 = performance.now();
-        ws.send(text);
-      }),
-    { text, n },
-  );
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function phone(browser: Browser, ctx: BenchContext, scripts: string[]): Promise<Phone> {
+  const context = await newPhoneContext(browser);
+  for (const content of [PROBE, ...scripts]) await context.addInitScript({ content });
+  const page = await context.newPage();
+  const n = ++phoneCount;
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => ctx.log(`  page ${n}: ${m.text().slice(0, 160)}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
+  return { context, page, cdp };
+}
+
+/** A member's phone with the client open on the chat with `other`, subscribed to its channel. */
+async function appPhone(
+  browser: Browser,
+  ctx: BenchContext,
+  base: string,
+  me: LoginReply,
+  other: string,
+  extra: string[] = [],
+): Promise<Phone> {
+  const p = await phone(browser, ctx, [
+    sessionInitScript(me, { once: false }),
+    "localStorage.setItem('lsv.webdontasklocation', '1')",
+    ...extra,
+  ]);
+  const subscribed = p.page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('realtime subscribed'),
+    timeout: TIMEOUT_MS * 2,
+  });
+  await p.page.goto(`${base}sv/#!/chat/?username=${encodeURIComponent(other)}`, { timeout: TIMEOUT_MS * 2 });
+  await p.page.locator('.page-chat .messagebar').waitFor({ timeout: TIMEOUT_MS * 2 });
+  await subscribed;
+  return p;
+}
+
+/** A plain page at the server's own address (so that it may post commands and open its socket). */
+async function plainPhone(browser: Browser, ctx: BenchContext, base: string, body: string): Promise<Phone> {
+  const p = await phone(browser, ctx, []);
+  await openPlainPage(p.page, base, { body }, TIMEOUT_MS);
+  return p;
+}
+
+const count = (page: Page) => page.evaluate(() => (window as any).__live.painted.length as number);
+
+/**
+ * One message: arms the sender's tap probe, taps `send`, waits for the recipient's next paint;
+ * the tap, the recipient's socket frame and its paint on the wall clock.
+ */
+async function oneMessage(
+  side: string,
+  sender: Page,
+  recipient: Page,
+  tap: () => Promise<void>,
+): Promise<Timing> {
+  const before = await count(recipient);
+  const framesBefore = await recipient.evaluate(() => (window as any).__live.frames.length as number);
+  await sender.evaluate(() => (window as any).__live.arm());
+  await tap();
+  await recipient
+    .waitForFunction((n) => (window as any).__live.painted.length > n, before, {
+      timeout: TIMEOUT_MS,
+      polling: 20,
+    })
+    .catch(async (err) => {
+      const reply = await sender.evaluate(() => (window as any).__live.reply);
+      throw new Error(
+        `no bubble on ${side}'s recipient (plain reply ${String(reply).slice(0, 80)}): ${err.message}`,
+      );
+    });
+  const { tapAt, sentAt } = (await sender.evaluate(() => ({
+    tapAt: (window as any).__live.tapAt,
+    sentAt: (window as any).__live.sent.at(-1),
+  }))) as { tapAt?: number; sentAt?: number };
+  if (tapAt === undefined) throw new Error('the tap on Send was not seen');
+  const { painted, frame } = (await recipient.evaluate(
+    ([n, f]) => ({ painted: (window as any).__live.painted[n], frame: (window as any).__live.frames[f] }),
+    [before, framesBefore],
+  )) as { painted: number; frame: number };
+  return {
+    painted: painted - tapAt,
+    frame: (frame ?? Number.NaN) - tapAt,
+    sent: (sentAt ?? Number.NaN) - tapAt,
+  };
 }
 
 export const chatLive: Benchmark = {
   name: 'chat-live',
-  description: 'a published message event to the bubble in the open chat, against a raw WebSocket round trip',
+  description:
+    'sender taps Send → bubble painted on the recipient, both phones throttled, against two plain pages through the same server',
   async run(ctx) {
-    const metric = 'live message to the screen (median)';
-    if (!ctx.clientBuilt) {
-      return clientNotBuilt(this.name, metric);
-    }
-    const rig = await realtimeRig();
-    const echo = await echoServer();
+    const metric = `live message, tap on Send → recipient's bubble painted, both phones ${ctx.cpuThrottle}x CPU, 9/1.5 Mbit/s, 40 ms`;
+    if (!ctx.clientBuilt) return clientNotBuilt(this.name, metric);
+    const server = await ctx.server();
+    const base = server.url('mb');
+    const cast = await castMembers(server);
     const browser = await ctx.browser();
-    const context = await newPhoneContext(browser);
+    const phones: Phone[] = [];
     try {
-      const r = rig.receiver;
-      const reply = {
-        logged: true,
-        username: r.username,
-        uid: r.creds.uid,
-        tgz: r.creds.tgz,
-        authtoken: r.creds.a,
-        owe: r.owe,
-        scjwt: r.scjwt,
-      } as LoginReply;
-      await context.addInitScript({ content: sessionInitScript(reply, { once: false }) });
-      await context.addInitScript(() => localStorage.setItem('lsv.webdontasklocation', '1'));
-      await context.addInitScript({ content: WATCH });
-      const page = await context.newPage();
-      const subscribed = page.waitForEvent('console', {
-        predicate: (m) => m.text().startsWith('realtime subscribed'),
-        timeout: TIMEOUT_MS,
-      });
-      await page.goto(`${rig.baseUrl}/sv/#!/chat/?username=${rig.sender.username}`, { timeout: TIMEOUT_MS });
-      await page.locator('.page-chat .messagebar').waitFor({ timeout: TIMEOUT_MS });
-      await subscribed;
-      // A page of the same browser: the app's own page may not open sockets to other hosts.
-      const blank = await context.newPage();
-      await blank.goto(echo.page, { timeout: TIMEOUT_MS });
-      if (!(await blank.evaluate(() => crossOriginIsolated)))
-        ctx.log('chat-live: the echo page is not isolated; its clock runs in 0.1 ms steps');
-      await openRawSocket(blank, echo.url);
-      const text = 'x'.repeat(120);
-
-      const liveMessage = async (i: number): Promise<number> => {
-        const before = await page.evaluate(() => (window as any).__bubbles.length as number);
-        const t0 = now();
-        await rig.publishMessage(900000 + i);
-        await page.waitForFunction((n) => (window as any).__bubbles.length > n, before, {
-          timeout: TIMEOUT_MS,
-        });
-        const t1 = await page.evaluate((n) => (window as any).__bubbles[n] as number, before);
-        if (process.env.BENCH_DEBUG) {
-          const f = await page.evaluate(() => (window as any).__frames.at(-1) as number);
-          ctx.log(`to page ${(f - t0).toFixed(2)} ms, page to bubble ${(t1 - f).toFixed(2)} ms`);
-        }
-        return t1 - t0;
-      };
-
-      const live: number[] = [];
-      const raw: number[] = [];
-      for (let i = 0; i < EVENTS + 5; i++) {
-        // The sides take turns going first, so neither always finds the other's warm state.
-        let app: number;
-        let trip: number;
-        if (i % 2 === 0) {
-          trip = await rawRoundTrip(blank, text);
-          app = await liveMessage(i);
-        } else {
-          app = await liveMessage(i);
-          trip = await rawRoundTrip(blank, text);
-        }
-        if (i < 5) continue;
-        live.push(app);
-        raw.push(trip);
-      }
-      const backToBack = (await rawBackToBack(blank, text, EVENTS + 5)).slice(5);
-      const appMs = median(live);
-      const rawMs = median(raw);
-      const b2bMs = median(backToBack);
-      ctx.log(
-        `chat-live: bubble ${appMs.toFixed(2)} ms, raw WebSocket round trip ${rawMs.toFixed(2)} ms at the same pace, ${b2bMs.toFixed(2)} ms back to back`,
+      const { app, plain } = cast;
+      const appRecipient = await appPhone(browser, ctx, base, app.receiver, app.sender.username, [
+        APP_RECIPIENT,
+      ]);
+      phones.push(appRecipient);
+      const appSender = await appPhone(browser, ctx, base, app.sender, app.receiver.username);
+      phones.push(appSender);
+      const plainRecipient = await plainPhone(browser, ctx, base, '');
+      phones.push(plainRecipient);
+      await plainRecipient.page.evaluate(
+        `(${PLAIN_RECIPIENT})(${JSON.stringify(plain.receiver.scjwt)}, ${JSON.stringify(
+          channelName('mb', plain.receiver.username, plain.receiver.owe),
+        )})`,
       );
-      const row: BenchRow = {
-        benchmark: this.name,
-        metric,
-        unit: 'ms',
-        app: appMs,
-        shell: rawMs,
-        ratio: ratio(appMs, rawMs),
-        target: 1.5,
-        note: 'server publish → bubble in the open chat; raw: page ↔ loopback echo, taken in turn with it',
-        samples: { app: live, shell: raw },
+      const plainSender = await plainPhone(
+        browser,
+        ctx,
+        base,
+        '<button id="send" style="width:100%;height:60px">Send</button>',
+      );
+      phones.push(plainSender);
+      await plainSender.page.evaluate(
+        `(${PLAIN_SENDER})(${JSON.stringify({
+          ...DEVICE_FIELDS,
+          i: 'sendmessage',
+          up: plain.receiver.username,
+          m: TEXT,
+          a: plain.sender.authtoken,
+          u: plain.sender.username,
+          uid: String(plain.sender.uid),
+          tgz: plain.sender.tgz,
+        })})`,
+      );
+
+      const field = appSender.page.locator('.page-chat').getByRole('textbox', { name: 'Message' });
+      const sendButton = appSender.page.locator('.page-chat').getByRole('button', { name: 'Send' });
+      const appMessage = async (i: number) => {
+        await field.fill(`${TEXT} ${i}`);
+        return oneMessage('app', appSender.page, appRecipient.page, () => sendButton.tap());
       };
-      const hot: BenchRow = {
-        benchmark: this.name,
-        metric: 'the same against back-to-back round trips',
-        unit: 'ms',
-        app: appMs,
-        shell: b2bMs,
-        ratio: ratio(appMs, b2bMs),
-        note: 'for information: raw round trips sent one after the other, every thread kept awake',
-        samples: { app: live, shell: backToBack },
+      const plainMessage = () =>
+        oneMessage('plain', plainSender.page, plainRecipient.page, () =>
+          plainSender.page.locator('#send').tap(),
+        );
+
+      const samples = {
+        app: [] as number[],
+        plain: [] as number[],
+        plainFrame: [] as number[],
+        appFrame: [] as number[],
+        appSent: [] as number[],
+        plainSent: [] as number[],
       };
-      return [row, hot];
+      for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+        let a: Timing;
+        let p: Timing;
+        if (i % 2 === 0) {
+          a = await appMessage(i);
+          p = await plainMessage();
+        } else {
+          p = await plainMessage();
+          a = await appMessage(i);
+        }
+        if (i < WARM_UP) continue;
+        samples.app.push(a.painted);
+        samples.appFrame.push(a.frame);
+        samples.plain.push(p.painted);
+        samples.plainFrame.push(p.frame);
+        samples.appSent.push(a.sent);
+        samples.plainSent.push(p.sent);
+        ctx.log(
+          `chat-live round ${i - WARM_UP + 1}: app ${a.painted.toFixed(0)} ms (request ${a.sent.toFixed(0)}, socket ${a.frame.toFixed(0)}), plain ${p.painted.toFixed(0)} ms (request ${p.sent.toFixed(0)}, socket ${p.frame.toFixed(0)})`,
+        );
+      }
+      const reply = (await plainSender.page.evaluate(() => (window as any).__live.reply)) as string;
+      if (!String(reply).includes('"sent"'))
+        throw new Error(`the plain send answered ${String(reply).slice(0, 80)}`);
+      const appMs = median(samples.app);
+      const plainMs = median(samples.plain);
+      const plainFrameMs = median(samples.plainFrame);
+      ctx.log(
+        `chat-live: app ${appMs.toFixed(0)} ms (request left at ${median(samples.appSent).toFixed(0)} ms, socket frame at ${median(samples.appFrame).toFixed(0)} ms), plain ${plainMs.toFixed(0)} ms (request at ${median(samples.plainSent).toFixed(0)}, socket at ${plainFrameMs.toFixed(0)} ms)`,
+      );
+      const rows: BenchRow[] = [
+        {
+          benchmark: this.name,
+          metric,
+          unit: 'ms',
+          app: appMs,
+          shell: plainMs,
+          ratio: ratio(appMs, plainMs),
+          target: 1.5,
+          note: 'plain: a button posts the same sendmessage, a bare WebSocket on the same channel paints the text; same throttle on all four pages',
+          samples: { app: samples.app, shell: samples.plain },
+        },
+        {
+          benchmark: this.name,
+          metric: 'the same against the plain pages stopped at the socket message (before painting)',
+          unit: 'ms',
+          app: appMs,
+          shell: plainFrameMs,
+          ratio: ratio(appMs, plainFrameMs),
+          note: 'for information: the raw round trip from tap to the recipient socket, nothing painted',
+          samples: { app: samples.app, shell: samples.plainFrame },
+        },
+      ];
+      return rows;
     } finally {
-      await context.close();
-      await echo.close();
-      await rig.close();
+      for (const p of phones) await p.context.close().catch(() => {});
     }
   },
 };

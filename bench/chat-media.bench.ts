@@ -84,6 +84,13 @@ async function plainPopup(
     const page = await context.newPage();
     // The brand's own page address, so the pictures come from the same origin on a cold cache.
     await page.goto(url, { timeout: TIMEOUT_MS });
+    // The app's page has its connections to the server open by the time a sheet is opened: the
+    // popup gets as many (the browser's six per host), so that only the opening is compared.
+    await page.evaluate(() =>
+      Promise.all(
+        Array.from({ length: 6 }, (_, i) => fetch(`?warm=${i}`, { cache: 'no-store' }).then((r) => r.blob())),
+      ),
+    );
     return await page.evaluate(
       ([list, h, b]) =>
         new Promise<number>((resolve) => {

@@ -7,10 +7,11 @@
 // The bare shell stops where it can act too: its first tab link is tappable (it has no loading
 // screen and no photos). A signed-in start keeps the loading screen up for a designed second
 // after start-up; the grid row compares against the shell plus that second, and a second row
-// shows the grid painted under the loading screen, without the hold.
-// The bytes rows count every byte transferred (encoded, as on the wire) until the grid is
-// tappable: a new visitor (the tour, the password sign-in, the reload into the grid) and a
-// returning member (straight into the grid), by kind, with the number of requests.
+// shows the grid painted under the loading screen, without the hold: every thumbnail of its top
+// row with its picture decoded, against the shell's tappable moment.
+// The bytes rows count every byte transferred (encoded, as on the wire): a new visitor (the tour,
+// the password sign-in, the reload into the grid) until the grid is complete, and a returning
+// member (straight into the grid) until it is tappable, by kind, with the number of requests.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
 import { DEMO_PASSWORD, DEMO_USER, login } from '../e2e/server-process';
@@ -80,6 +81,33 @@ export const GRID_COMPLETE_PROBE = `(() => {
       return !img || (img.getAttribute('src') && img.complete && img.naturalWidth > 0);
     });
     if (done) { window.__stopAt = performance.now(); window.__stopWall = Date.now(); return; }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+/**
+ * Init script: the first frame in which the grid's first row is painted, every thumbnail of the
+ * top row on the screen visible with every picture in it decoded (the loading screen may still
+ * cover it), goes to `window.__stopAt` and `__stopWall`.
+ */
+export const FIRST_ROW_PROBE = `(() => {
+  const pictured = (el) => {
+    const imgs = [...el.querySelectorAll('img')];
+    return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  };
+  const frame = () => {
+    if (window.__stopAt !== undefined) return;
+    const cells = [...document.querySelectorAll(${JSON.stringify(GRID_THUMB)})].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight &&
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    });
+    if (cells.length) {
+      const top = Math.min(...cells.map((el) => el.getBoundingClientRect().top));
+      const row = cells.filter((el) => Math.abs(el.getBoundingClientRect().top - top) < 2);
+      if (row.every(pictured)) { window.__stopAt = performance.now(); window.__stopWall = Date.now(); return; }
+    }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -176,6 +204,8 @@ interface Visit {
   pictures: boolean;
   initScripts?: string[];
   prepare?: (c: BrowserContext) => Promise<void>;
+  /** A stop probe of its own instead of the one `selector`, `uncovered` and `pictures` make. */
+  probe?: string;
 }
 
 /** One visit on a fresh (empty) cache: ms from navigation to the stop point, and the bytes until then. */
@@ -184,7 +214,7 @@ async function visit(
   ctx: BenchContext,
   v: Visit,
 ): Promise<{ ms: number; transfer: Transfer }> {
-  const probe = stopProbe(v.selector, v);
+  const probe = v.probe ?? stopProbe(v.selector, v);
   const p = await phone(browser, ctx, { initScripts: [...(v.initScripts ?? []), probe], prepare: v.prepare });
   try {
     await p.page.goto(v.url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
@@ -253,7 +283,7 @@ export const firstVisit: Benchmark = {
       pictures: true,
       ...member,
     };
-    const painted: Visit = { ...grid, uncovered: false };
+    const painted: Visit = { ...grid, uncovered: false, probe: FIRST_ROW_PROBE };
 
     const sides = { tour, shell, grid, painted } as const;
     const samples: Record<keyof typeof sides, number[]> = { tour: [], shell: [], grid: [], painted: [] };
@@ -305,12 +335,13 @@ export const firstVisit: Benchmark = {
       },
       {
         benchmark: this.name,
-        metric: `grid painted (under the loading screen, without the hold), returning member, ${net}`,
+        metric: `grid painted, first row with its pictures (under the loading screen, without the hold), returning member, ${net}`,
         unit: 'ms',
         app: m('painted'),
         shell: shellMs,
         ratio: m('painted') / shellMs,
-        note: 'a thumbnail shows its photo; the loading screen may still cover it',
+        target: 1,
+        note: 'every thumbnail of the top row shows its photo; the loading screen may still cover it; shell: its first tab takes a tap',
         samples: { app: samples.painted, shell: samples.shell },
       },
     ];

@@ -112,6 +112,9 @@ async function appSide(browser: Browser, ctx: BenchContext, items: any[]): Promi
     await context.route(/i=play/, (route) => route.fulfill({ contentType: 'text/plain', body: 'ok' }));
     await page.locator('.main-tabbar .tab-link[data-tabid="match"]').click();
     await page.locator('.match-card.top .match-photo.shown').waitFor();
+    // The once-a-day hint (the top card's contents gliding up and back) is not a drag: the
+    // measured stretch starts once it has ended, as the plain page has none.
+    await page.locator('.match-container.hinting').waitFor({ state: 'detached', timeout: 10000 });
     const first = await page.locator('.match-card.top .match-photo.shown').getAttribute('src');
     const ext = first?.match(/-big\.(\w+)$/)?.[1] ?? 'jpg';
     const base = (first ?? '').replace(/\/p\/bench\/.*$/, '');
@@ -128,7 +131,9 @@ async function appSide(browser: Browser, ctx: BenchContext, items: any[]): Promi
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
     let ready = 0;
+    const tops: (string | null)[] = [];
     const figures = await dragAll(page, cdp, box.x + box.width / 2, box.y + box.height / 3, async (i) => {
+      tops.push(await page.locator('.match-card.top').getAttribute('data-username'));
       // The cards after the top one: their first photos should be here before it is thrown.
       const next = [items[i + 1], items[i + 2]].map((m) => {
         const p = chooseCardPhoto(m?.photos);
@@ -138,6 +143,10 @@ async function appSide(browser: Browser, ctx: BenchContext, items: any[]): Promi
       if (loaded.every(Boolean)) ready++;
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Every drag must have thrown its card: a drag that moved nothing would time nothing.
+    tops.push(await page.locator('.match-card.top').getAttribute('data-username'));
+    const thrown = tops.filter((t, i) => i > 0 && t !== tops[i - 1]).length;
+    if (thrown !== THROWS) throw new Error(`only ${thrown} of ${THROWS} drags threw their card`);
     return { ...figures, photosReady: (100 * ready) / THROWS };
   } finally {
     await context.close();
@@ -149,21 +158,28 @@ async function plainSide(browser: Browser, ctx: BenchContext): Promise<DragFigur
   try {
     const page = await context.newPage();
     // One element the card's size, following the finger and sent off on release, the same way.
+    // Its touch start is cancelled as the card's is: otherwise the browser keeps the gesture's
+    // moves to itself, the element never follows the finger and only its release is timed.
     await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0;overflow:hidden"><div id="card" style="position:fixed;left:10px;right:10px;top:52px;bottom:118px;border-radius:14px;background:#c8a;will-change:transform;touch-action:none"></div>
 <script>
 const card = document.getElementById('card');
-let sx = 0, x = 0;
-card.addEventListener('touchstart', (e) => { sx = e.touches[0].clientX; card.style.transition = ''; card.style.transform = ''; });
-card.addEventListener('touchmove', (e) => { e.preventDefault(); x = e.touches[0].clientX - sx; card.style.transform = 'translate3d(' + x + 'px,' + (x * x / 3200) + 'px,0) rotate(' + (x / 25) + 'deg)'; }, { passive: false });
+let sx = 0, x = 0, moves = 0;
+window.__moves = () => moves;
+card.addEventListener('touchstart', (e) => { e.preventDefault(); sx = e.touches[0].clientX; card.style.transition = ''; card.style.transform = ''; }, { passive: false });
+card.addEventListener('touchmove', (e) => { e.preventDefault(); moves++; x = e.touches[0].clientX - sx; card.style.transform = 'translate3d(' + x + 'px,' + (x * x / 3200) + 'px,0) rotate(' + (x / 25) + 'deg)'; }, { passive: false });
 card.addEventListener('touchend', () => { card.style.transition = 'transform 0.3s'; card.style.transform = 'translate3d(' + (x > 0 ? 500 : -500) + 'px,0,0)'; setTimeout(() => { card.style.transition = ''; card.style.transform = ''; }, 320); });
 </script>`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
     // The same look at the page before each throw as the app side takes.
-    return await dragAll(page, cdp, 195, 300, async () => {
+    const figures = await dragAll(page, cdp, 195, 300, async () => {
       await page.evaluate(`window.__loaded(${JSON.stringify(['', ''])})`);
     });
+    // The element must have followed the finger, not only been sent off at the release.
+    const moves = (await page.evaluate('window.__moves()')) as number;
+    if (moves < THROWS * 5) throw new Error(`the plain element followed only ${moves} finger moves`);
+    return figures;
   } finally {
     await context.close();
   }

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AGClientSocket } from 'socketcluster-client';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { Benchmark, BenchContext, BenchRow } from './types';
+import { type Benchmark, type BenchContext, type BenchRow, blockSpread } from './types';
 
 const EVENTS = 2000;
 const WARM_UP = 2000;
@@ -286,6 +286,7 @@ export const realtimeEvent: Benchmark = {
           ratio: shell > 0 ? app / shell : null,
           ...(target ? { target } : {}),
           note,
+          spread: blockSpread(times.app, times.shell, p),
         };
       };
       const note = `${EVENTS} events; app = event encoded, published on the member's channel, decoded by their socket; shell = raw WebSocket round trip`;

@@ -10,7 +10,7 @@ import { buildAll } from '../e2e/build';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { ROOT, type ServerHandle, spawnServer, waitForLogin, waitForSeeded } from '../e2e/server-process';
 import { benchmarks } from './registry';
-import type { BenchContext, BenchRow } from './types';
+import { type BenchContext, type BenchRow, formatSpread, spreadOf, withSpread } from './types';
 
 interface Args {
   names: string[];
@@ -44,7 +44,7 @@ function parseArgs(argv: string[]): Args {
 const fmt = (n: number | null, digits = 1) => (n === null ? '—' : n.toFixed(digits));
 
 export function formatTable(rows: BenchRow[]): string {
-  const head = ['benchmark', 'metric', 'app', 'shell', 'ratio', 'target', 'note'];
+  const head = ['benchmark', 'metric', 'app', 'shell', 'ratio', 'target', 'spread', 'note'];
   const body = rows.map((r) => [
     r.benchmark,
     r.metric,
@@ -52,6 +52,7 @@ export function formatTable(rows: BenchRow[]): string {
     `${fmt(r.shell)} ${r.unit}`,
     r.ratio === null ? '—' : `${fmt(r.ratio, 2)}x`,
     r.target === undefined ? '' : `≤ ${r.target}x${r.ratio !== null && r.ratio > r.target ? ' (over)' : ''}`,
+    formatSpread(spreadOf(r)),
     r.note ?? '',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
@@ -136,7 +137,7 @@ async function main(): Promise<number> {
         cpuModel: cpus()[0]?.model ?? '',
         runs: args.runs,
         cpuThrottle: args.throttle,
-        rows,
+        rows: withSpread(rows),
       },
       null,
       2,

@@ -168,6 +168,18 @@ describe('voice clips in the app', () => {
     expect(await dialog.textContent()).toContain('Please allow microphone permission in settings.');
     await dialog.locator('.dialog-button', { hasText: 'Settings' }).click();
     await expect.poll(async () => (await phone.bridge?.state())?.settingsPages).toEqual(['application']);
+
+    // The back button closes an open sheet first: the chat stays, no longer pushed back.
+    await dialog.waitFor({ state: 'detached' });
+    await chatOf(page).getByRole('button', { name: 'Stickers', exact: true }).click();
+    const stickers = page.getByRole('dialog', { name: 'Stickers' });
+    await stickers.waitFor();
+    expect(await page.locator('#app').getAttribute('class')).toContain('media-sheet-pushed');
+    await phone.bridge?.emit('backbutton');
+    await stickers.waitFor({ state: 'hidden' });
+    expect(await page.locator('#app').getAttribute('class')).not.toContain('media-sheet-pushed');
+    expect(await page.locator('.view-main').getAttribute('class')).not.toContain('stickers-open');
+    expect(await chatOf(page).isVisible()).toBe(true);
     await phone.context.close();
   });
 });

@@ -53,6 +53,24 @@ describe('browse grid', () => {
     await expect
       .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 1))
       .toBe(true);
+    // At twice the density the cells draw the 400 px AVIF double of their own member's photo.
+    const drawn = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.browse-grid img.thumb-img[src]'))
+        .filter((el) => el.complete && el.getBoundingClientRect().top < innerHeight)
+        .map((el) => ({
+          cell: el.closest<HTMLElement>('.browse-thumb')?.dataset.thumb,
+          src: el.getAttribute('src'),
+          shown: el.currentSrc,
+          pixels: el.naturalWidth * 2,
+        })),
+    );
+    expect(drawn.length).toBeGreaterThanOrEqual(3);
+    for (const d of drawn) {
+      expect(d.src).toBe(d.cell);
+      expect(d.src).toMatch(/-thumb\.avif$/);
+      expect(d.shown).toBe(d.src?.replace(/-thumb\.avif$/, '-thumb2x.avif'));
+      expect(d.pixels).toBe(400);
+    }
     const before = await page.evaluate(() => document.querySelectorAll('.browse-grid .browse-thumb').length);
     expect(before).toBeGreaterThan(0);
     const firstCount = await page.evaluate(() => {

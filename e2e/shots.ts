@@ -149,6 +149,14 @@ async function chat(page: Page): Promise<void> {
   await visible(page, '.page-chat .messages .message');
 }
 
+/** The chat with one of its sheets open over the page it pushes back. */
+async function chatSheet(page: Page, control: string, picture: string): Promise<void> {
+  await chat(page);
+  await page.locator(`.page-chat ${control}`).tap();
+  // The GIF stand-in draws its pictures on its first request.
+  await page.locator(picture).first().waitFor({ state: 'visible', timeout: 30000 });
+}
+
 async function profile(page: Page): Promise<void> {
   await browse(page);
   await page.locator('.browse-grid .browse-thumb .thumb-open').first().tap();
@@ -309,6 +317,12 @@ export const SCREENS: Screen[] = [
   { name: 'lists', signedIn: true, show: (p) => tab(p, 'lists') },
   { name: 'myprofile', signedIn: true, show: (p) => tab(p, 'myprofile') },
   { name: 'profile', signedIn: true, show: profile },
+  {
+    name: 'chat-stickers',
+    signedIn: true,
+    show: (p) => chatSheet(p, '.chat-stickers', '.stickers-sheet .recent-stickers img'),
+  },
+  { name: 'chat-gifs', signedIn: true, show: (p) => chatSheet(p, '.chat-gif', '.gif-sheet .gif-pick img') },
   ...OWN_SCREENS.map((s) => ({ ...s, signedIn: true })),
   ...THAI_SCREENS.map((s) => ({
     ...s,

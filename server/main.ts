@@ -1,7 +1,8 @@
 // Starts the reference brand server: settings from the environment, the client built when
 // missing, the demo accounts created, then HTTP and realtime on one port; the other sample
 // members are seeded into an empty database once it listens.
-// Photo drawing and password hashing run on libuv's pool; seeding is much faster with more threads.
+// Photo drawing runs on libuv's pool; seeding is much faster with more threads. (Password checks
+// have threads of their own, server/db/hash-pool.ts.)
 process.env.UV_THREADPOOL_SIZE ||= '12';
 // Everything the server writes (database, photos, maps, keys) is for its own user only.
 process.umask(0o077);

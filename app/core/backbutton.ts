@@ -96,7 +96,8 @@ export function handleBackButton(env: BackEnv): BackOutcome {
 const SELECTORS = {
   actions: '.actions-modal.modal-in',
   dialog: '.dialog.modal-in',
-  sheet: '.sheet-modal.modal-in',
+  // The framework's sheets, and the chat's own media sheets (which close through their feature).
+  sheet: '.sheet-modal.modal-in, .media-sheet.media-sheet-in',
   popover: '.popover.modal-in',
   popup: '.popup.modal-in',
   loginScreen: '.login-screen.modal-in',
@@ -131,8 +132,9 @@ export function domBackEnv(exitApp: () => void): BackEnv {
       if (!a) return;
       if (kind === 'actions') a.actions?.close();
       else if (kind === 'dialog') a.dialog?.close();
-      else if (kind === 'sheet') a.sheet?.close();
-      else if (kind === 'popover') a.popover?.close();
+      else if (kind === 'sheet') {
+        if (!runHooks('back:mediaSheet').some(Boolean)) a.sheet?.close();
+      } else if (kind === 'popover') a.popover?.close();
       else if (kind === 'popup') a.popup?.close(topPopup());
       else if (kind === 'loginScreen') a.loginScreen?.close();
       else if (kind === 'searchbar') a.searchbar?.disable('.searchbar-enabled');

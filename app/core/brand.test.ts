@@ -113,9 +113,12 @@ describe('picture format', () => {
   it('a failed picture is blanked once and its handler removed', () => {
     const img = document.createElement('img');
     img.setAttribute('onerror', 'imgError(this)');
+    img.setAttribute('srcset', '/p/ab/cd/abcdef12-thumb.avif 1x, /p/ab/cd/abcdef12-thumb2x.avif 2x');
     img.onerror = () => {};
     brand.imgError(img);
     expect(img.src).toBe(brand.BLANK_GIF);
+    // a larger candidate left in place would be drawn instead of the blank picture
+    expect(img.hasAttribute('srcset')).toBe(false);
     expect(img.onerror).toBeNull();
     expect(img.hasAttribute('onerror')).toBe(false);
   });

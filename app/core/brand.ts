@@ -13,10 +13,12 @@ import {
   storeLinkSettings,
   supportEmailSetting,
 } from './settings';
+import { type BrandCode, DEFAULT_SEARCH_POSITION } from './brand-basics';
 import { THEME_PRIMARY } from './theme-colours';
 
 export type BrandName = 'Marobel' | 'Corvella' | 'Dalmora';
-export type BrandCode = 'mb' | 'cv' | 'dm';
+export type { BrandCode } from './brand-basics';
+export { myAppVersion } from './brand-basics';
 
 export interface BrandProfile {
   fullurl: string;
@@ -42,7 +44,6 @@ export interface BrandProfile {
 }
 
 // --- Build constants ---
-export const myAppVersion = '1.9.966';
 export const buildTime = buildTimeSetting;
 export const globalAjaxTimeout = 20000;
 export const appStartTime = Math.floor(Date.now() / 1000);
@@ -96,8 +97,8 @@ function profileFor(name: BrandName, server: string): BrandProfile {
         },
         defaultCountryTwochar: 'ph',
         defaultLanguage: 'Tagalog',
-        defaultSearchLat: 14.5995,
-        defaultSearchLng: 120.9842,
+        defaultSearchLat: DEFAULT_SEARCH_POSITION.cv.lat,
+        defaultSearchLng: DEFAULT_SEARCH_POSITION.cv.lng,
         defaultCountryCode: 63,
         defaultSearchMapImgSrc: maps + mapPictureSettings.corvella,
         tourScreenshots: tours('cv'),
@@ -118,8 +119,8 @@ function profileFor(name: BrandName, server: string): BrandProfile {
         googleSignInClientID: false,
         defaultCountryTwochar: 'vn',
         defaultLanguage: 'Vietnamese',
-        defaultSearchLat: 10.8231,
-        defaultSearchLng: 106.6297,
+        defaultSearchLat: DEFAULT_SEARCH_POSITION.dm.lat,
+        defaultSearchLng: DEFAULT_SEARCH_POSITION.dm.lng,
         defaultCountryCode: 84,
         defaultSearchMapImgSrc: maps + mapPictureSettings.corvella,
         tourScreenshots: tours('dm'),
@@ -140,8 +141,8 @@ function profileFor(name: BrandName, server: string): BrandProfile {
         googleSignInClientID: googleClientIdSettings.marobel,
         defaultCountryTwochar: 'th',
         defaultLanguage: 'Thai',
-        defaultSearchLat: 13.7563,
-        defaultSearchLng: 100.5018,
+        defaultSearchLat: DEFAULT_SEARCH_POSITION.mb.lat,
+        defaultSearchLng: DEFAULT_SEARCH_POSITION.mb.lng,
         defaultCountryCode: 66,
         defaultSearchMapImgSrc: maps + mapPictureSettings.marobel,
         tourScreenshots: tours('mb'),
@@ -391,6 +392,8 @@ export function photoUrl(path: string, size: PhotoSize): string {
 export function imgError(img: HTMLImageElement): void {
   img.onerror = null;
   img.removeAttribute('onerror');
+  // A larger candidate would be chosen over the blank picture.
+  img.removeAttribute('srcset');
   img.src = BLANK_GIF;
 }
 

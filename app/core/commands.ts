@@ -4,10 +4,11 @@
 // caller's failure handler or `ajaxError`. This module also holds the busy overlay, the network
 // check with its offline banner, error reports and the search-ads attribution post.
 import { commandDef, signOutWordsFor } from '../../protocol/catalogue';
-import { encodeStructured } from '../../protocol/encoding';
 import { f7 } from './app-instance';
 import { fullurl, globalAjaxTimeout, imgError, myAppVersion } from './brand';
 import { crashReport } from './crash';
+import { takeEarlyReply } from './early-reply';
+import { addEnvelope, type Fields, formBody, textOf } from './envelope';
 import { iOS, platform, tablet } from './device';
 import { html, setHtml } from './html';
 import { bridge, isAppMode } from './native';
@@ -16,7 +17,7 @@ import { runHooks } from './hooks';
 import { myData } from './my-data';
 import { AID_KEY, rawGet, store } from './store';
 
-export type Fields = Record<string, unknown>;
+export type { Fields } from './envelope';
 
 /** What a failure handler is told about the request that failed. */
 export interface CommandRequest {
@@ -57,40 +58,16 @@ export function isSignedOut(text: unknown): boolean {
  */
 export function appendItemsToData<T extends Fields>(fields: T, withCredentials: boolean): T {
   checkConnection();
-  const f = fields as Fields;
-  if (withCredentials) {
-    f.a = myData.authToken ?? '';
-    f.u = myData.username ?? '';
-    f.uid = myData.uid ?? '';
-    f.tgz = myData.tgz ?? '';
-  }
-  f.xv = myAppVersion;
-  f.aid = rawGet(AID_KEY) ?? '';
-  f.xos = iOS ? 'ios' : 'android';
-  f.xcdv = isAppMode();
-  f.xtablet = tablet;
   const dev = bridge()?.device;
-  if (dev?.version) f.xdver = dev.version;
-  if (dev?.model) f.xdmdl = dev.model;
-  return fields;
-}
-
-function textOf(value: unknown): string | undefined {
-  if (value === undefined) return undefined;
-  if (value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return encodeStructured(value);
-}
-
-function formBody(fields: Fields): URLSearchParams {
-  const params = new URLSearchParams();
-  for (const [k, v] of Object.entries(fields)) {
-    const t = textOf(v);
-    if (t !== undefined) params.append(k, t);
-  }
-  return params;
+  return addEnvelope(fields, withCredentials ? myData : null, {
+    version: myAppVersion,
+    aid: rawGet(AID_KEY) ?? '',
+    iOS,
+    appMode: isAppMode(),
+    tablet,
+    deviceVersion: dev?.version,
+    deviceModel: dev?.model,
+  });
 }
 
 // Text fields go first and files last: the server then knows the command and the member (and so
@@ -126,31 +103,46 @@ export async function sendCommand(id: string, fields: Fields, opts: SendOptions)
   const init: RequestInit = { cache: 'no-store' };
   const method: 'GET' | 'POST' = def.method === 'GET' ? 'GET' : 'POST';
   init.method = method;
-  if (def.method === 'GET') url += '?' + formBody(data).toString();
-  else if (def.method === 'MULTIPART') init.body = multipartBody(data);
+  let query = '';
+  if (def.method === 'GET') {
+    query = formBody(data).toString();
+    url += '?' + query;
+  } else if (def.method === 'MULTIPART') init.body = multipartBody(data);
   else init.body = formBody(data);
 
   const req: CommandRequest = { id, url: fullurl + def.path, method, status: 0 };
   const failure = opts.failure ?? ajaxError;
-  const controller = new AbortController();
-  init.signal = controller.signal;
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, opts.timeout ?? globalAjaxTimeout);
-
   let text: string | undefined;
   let failed: [string, string] | undefined;
-  try {
-    const res = await fetch(url, init);
-    req.status = res.status;
-    if (!res.ok) failed = ['error', res.statusText || `HTTP ${res.status}`];
-    else text = await res.text();
-  } catch (err) {
-    failed = timedOut ? ['timeout', 'timeout'] : ['error', err instanceof Error ? err.message : String(err)];
-  } finally {
-    clearTimeout(timer);
+
+  // The loading script may have sent this very request; a good answer to it is this one's answer.
+  // Anything else (no answer, an error status, a refused session) and the request goes as usual,
+  // so that the normal handling below sees the server's real answer.
+  const early = def.method === 'GET' ? takeEarlyReply(id, query, globalAjaxTimeout) : undefined;
+  const earlyReply = early ? await early : null;
+  if (earlyReply?.ok && !signOutWordsFor(def).includes(earlyReply.text.trim())) {
+    req.status = earlyReply.status;
+    text = earlyReply.text;
+  } else {
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, opts.timeout ?? globalAjaxTimeout);
+    try {
+      const res = await fetch(url, init);
+      req.status = res.status;
+      if (!res.ok) failed = ['error', res.statusText || `HTTP ${res.status}`];
+      else text = await res.text();
+    } catch (err) {
+      failed = timedOut
+        ? ['timeout', 'timeout']
+        : ['error', err instanceof Error ? err.message : String(err)];
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   try {

@@ -30,6 +30,8 @@ export type HookName =
   | 'home:afterIn'
   /** Back button: close the selfie camera if it is showing; answer true when it was. */
   | 'back:selfieCamera'
+  /** Back button: close the chat's open media sheet (stickers, GIFs, voice); answer true when one was open. */
+  | 'back:mediaSheet'
   /** A profile link, a notice tap or an e-mail link names a member to open. */
   | 'open:profile'
   /** Open the chat page with a member (the user name), e.g. from the profile page's chat button. */

@@ -7,6 +7,7 @@ import {
   addTranslations,
   chooseLanguage,
   type LanguageFile,
+  loadLanguage,
   resetTranslations,
   setActiveLanguage,
   translate,
@@ -117,7 +118,7 @@ describe('translatable elements', () => {
     document.body.innerHTML = '';
   });
 
-  it('fills every element from its key and keeps unknown keys as they are', () => {
+  it('fills every element from its key and keeps unknown keys as they are', async () => {
     setActiveLanguage('th');
     resetTranslations();
     document.body.append(document.createElement('div'));
@@ -126,6 +127,10 @@ describe('translatable elements', () => {
       'beforeend',
       '<t data-key="mail">x</t><t data-key="No such key">x</t><a aria-label="Menu" data-label-key="Menu"></a>',
     );
+    // The Thai file is a chunk of its own: until it has come, the keys (English texts) show.
+    translateApp();
+    expect(box.querySelector('t')?.textContent).toBe('mail');
+    await loadLanguage('th');
     translateApp();
     expect(Array.from(box.querySelectorAll('t')).map((t) => t.textContent)).toEqual([
       'ข้อความ',

@@ -1,16 +1,18 @@
 import { register } from 'timeago.js';
 import enFile from '../lang/en.json';
-import thFile from '../lang/th.json';
 import { f7 } from './app-instance';
 import { myAppName } from './brand';
 import { html, type TrustedHtml } from './html';
+import { chooseLanguage, type Language } from './language-choice';
 import { store } from './store';
 
-// Translation table. Keys are the English texts (or short names); the language files ship inside
-// the bundle so the first screen is translated without waiting for a request. Markup carries
+// Translation table. Keys are the English texts (or short names); the English file ships inside
+// the bundle so the first screen is translated without waiting for a request, and the Thai file
+// is a chunk of its own that start-up fetches, and waits for, only when the member reads Thai. Markup carries
 // translatable texts as <t data-key="...">, which `translateElements` fills in from the table.
 
-export type Language = 'en' | 'th';
+export type { Language } from './language-choice';
+export { chooseLanguage } from './language-choice';
 
 /** A counted text: lowest count, highest count (null = no limit), text. */
 export type Range = [number | null, number | null, string];
@@ -25,10 +27,17 @@ export interface LanguageFile {
   contexts?: Context[];
 }
 
-const FILES: Record<Language, LanguageFile> = {
+const FILES: Partial<Record<Language, LanguageFile>> = {
   en: enFile as unknown as LanguageFile,
-  th: thFile as unknown as LanguageFile,
 };
+
+/** Fetches a language's file if the bundle does not carry it; resolves once it can be used. */
+export function loadLanguage(lang: Language): Promise<void> {
+  if (FILES[lang]) return Promise.resolve();
+  return import('../lang/th.json').then((m) => {
+    FILES.th = m.default as unknown as LanguageFile;
+  });
+}
 
 export let activeLanguage: Language = 'en';
 
@@ -168,7 +177,9 @@ export function registerThaiTimes(): void {
 
 /** Loads the active language's texts into the table and translates what is on screen. */
 export function translateApp(): void {
-  addTranslations(FILES[activeLanguage]);
+  const file = FILES[activeLanguage];
+  // A file that could not be fetched leaves the keys, which are the English texts.
+  if (file) addTranslations(file);
   translateElements();
   registerThaiTimes();
   translateDialogButtons();
@@ -182,24 +193,25 @@ function translateDialogButtons(): void {
   dialog.buttonCancel = translate('Cancel');
 }
 
+/** The language this start-up will use. */
+export function startLanguage(): Language {
+  const deviceLanguage = typeof navigator !== 'undefined' ? navigator.language : undefined;
+  return chooseLanguage(myAppName, store.get('language'), deviceLanguage);
+}
+
 /**
- * Thai is offered under Marobel only: a stored "language" decides; with none stored, a device
- * whose language is exactly "th" gets Thai ("th-TH" and the like stay English).
+ * Start-up, before the app object exists: fetches the language's file when the bundle lacks it.
+ * Nothing to wait for (null) in English.
  */
-export function chooseLanguage(
-  appName: string,
-  stored: unknown,
-  deviceLanguage: string | undefined,
-): Language {
-  if (appName !== 'Marobel') return 'en';
-  if (stored !== null && stored !== undefined) return stored === 'th' ? 'th' : 'en';
-  return deviceLanguage === 'th' ? 'th' : 'en';
+export function prepareLanguage(): Promise<void> | null {
+  const lang = startLanguage();
+  if (FILES[lang]) return null;
+  return loadLanguage(lang).catch((err) => console.error('language file could not be loaded', lang, err));
 }
 
 /** Start-up: picks the language and loads its texts (mounted pages are translated by navigation). */
 export function initLanguage(): Language {
-  const deviceLanguage = typeof navigator !== 'undefined' ? navigator.language : undefined;
-  setActiveLanguage(chooseLanguage(myAppName, store.get('language'), deviceLanguage));
+  setActiveLanguage(startLanguage());
   translateApp();
   return activeLanguage;
 }

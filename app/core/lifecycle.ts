@@ -285,12 +285,26 @@ export function onDeviceReady(): void {
 let started = false;
 
 /**
+ * On every touch the framework walks the touched element's ancestors up to the document, asking
+ * each whether it matches its lists of pressable and rippling elements; the document node itself
+ * has no `matches`, and the framework then answers by selecting every match in the whole page
+ * and looking for the document among them: several whole-page selections per touch, which grow
+ * with the page (the browse grid's thumbnails) and cost a dropped frame at the start of a card
+ * drag on slow phones. A selector never matches the document node, so it answers that at once.
+ */
+function documentNeverMatches(): void {
+  const doc = document as Document & { matches?: (selector: string) => boolean };
+  if (typeof doc.matches !== 'function') doc.matches = () => false;
+}
+
+/**
  * Creates the app object once every module has loaded. The start-up wiring has registered the
  * features' steps (`start:*` hooks) and handed over the route table before this runs.
  */
 export function appStart(homeContent: string, notFoundContent: string): any {
   if (started) return null;
   started = true;
+  documentNeverMatches();
   const appMode = isAppMode();
   Framework7.use([Popup, Panel, Tabs, Dialog, Preloader]);
   useShippedTheme(Framework7);

@@ -12,6 +12,7 @@ import { bridge, isAppMode } from './native';
 import { goTo } from './navigation';
 import {
   AID_KEY,
+  ensureInstallId,
   MIGRATED_KEY,
   NO_AUTO_LOGIN_KEY,
   REALTIME_TOKEN_KEY,
@@ -77,22 +78,7 @@ onHook('session:rejected', () => logOut());
 
 // --- Install id and migration ---
 
-function randomHex(digits: number): string {
-  const bytes = new Uint8Array(Math.ceil(digits / 2));
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
-    .join('')
-    .slice(0, digits);
-}
-
-/** Creates the install id when missing (or when an old build stored the text "null"). */
-export function ensureInstallId(): string {
-  const aid = rawGet(AID_KEY);
-  if (aid !== null && aid !== 'null' && aid !== '') return aid;
-  const id = randomHex(13) + randomHex(13);
-  rawSet(AID_KEY, id);
-  return id;
-}
+export { ensureInstallId } from './store';
 
 function legacyValue(key: string): string | null {
   const raw = rawGet(VALUE_PREFIX + key);

@@ -59,6 +59,23 @@ export function rawClear(): void {
   }
 }
 
+function randomHex(digits: number): string {
+  const bytes = new Uint8Array(Math.ceil(digits / 2));
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, digits);
+}
+
+/** Creates the install id when missing (or when an old build stored the text "null"). */
+export function ensureInstallId(): string {
+  const aid = rawGet(AID_KEY);
+  if (aid !== null && aid !== 'null' && aid !== '') return aid;
+  const id = randomHex(13) + randomHex(13);
+  rawSet(AID_KEY, id);
+  return id;
+}
+
 // --- The Local store ---
 function expired(key: string): boolean {
   const raw = rawGet(EXPIRY_PREFIX + key);
@@ -140,3 +157,6 @@ function keys(prefix: string): string[] {
 }
 
 export const store = { get, set, remove, flush, keys };
+
+/** `store.get` on its own, for code that must stay small (the loading script). */
+export { get as storeRead };

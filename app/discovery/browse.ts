@@ -21,6 +21,7 @@ import { tmphiddenusers } from '../profiles/actions';
 import { setBrowseResultsSource } from '../profiles/profile';
 import { browseLocationFields, getDistanceFromLatLonInKm, lookupGeoLocation } from './location';
 import { removeLB } from './names';
+import { applyLocationFields, firstPageFields } from './search-record';
 import {
   getSearchParams,
   locationMode,
@@ -290,11 +291,7 @@ let reloadWhenDone = false;
 function setLocationFields(): { lat: number; lng: number } | undefined {
   if (!searchParams) return undefined;
   const loc = browseLocationFields();
-  searchParams.anywhere = loc.anywhere;
-  if (loc.anywhere === 0 && loc.lat !== undefined && loc.lng !== undefined) {
-    searchParams.searchlat = loc.lat;
-    searchParams.searchlng = loc.lng;
-  }
+  applyLocationFields(searchParams, loc);
   const nearMe = loc.anywhere === 0 && !store.get('searchotherplaces');
   return nearMe && loc.lat !== undefined && loc.lng !== undefined
     ? { lat: loc.lat, lng: loc.lng }
@@ -455,13 +452,12 @@ export function updateBrowseList(): void {
   browseLoading = true;
   view.showEndBar(false);
   gridHooks.matchLoaderStart();
-  const params = searchParams ?? getSearchParams();
-  params.offsetLastActivity = 0;
-  void sendCommand(
-    'browsenew',
-    { type: 'browseAll', offsetLastActivity: 0, searchparams: params },
-    { success: onFirstPage, complete: onFirstPageDone },
-  );
+  // The loading script may have sent this very request already; the command layer then takes
+  // its reply (see early-browse.ts).
+  void sendCommand('browsenew', firstPageFields(searchParams ?? getSearchParams()), {
+    success: onFirstPage,
+    complete: onFirstPageDone,
+  });
 }
 
 /** Loads the page after the given last-activity time and appends it. */

@@ -105,6 +105,31 @@ export class SpringRun {
   }
 }
 
+/** A frame's length when a spring is laid out ahead of time (ms). */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * The values of a spring at each frame until it rests (at most two seconds), laid out ahead of time
+ * so that the compositor can play them without the page's own frame-by-frame work.
+ */
+export function springFrames(opts: SpringOptions): number[] {
+  const gen = spring({
+    keyframes: [opts.from, opts.to],
+    velocity: opts.velocity ?? 0,
+    stiffness: opts.stiffness,
+    damping: opts.damping,
+    restDelta: 0.5,
+    restSpeed: 10,
+  });
+  const out: number[] = [];
+  for (let t = 0; t <= 2000; t += FRAME_MS) {
+    const state = gen.next(t);
+    out.push(state.value);
+    if (state.done) break;
+  }
+  return out;
+}
+
 export interface CardDragOptions {
   /** The window's width, read at release. */
   width?: () => number;
@@ -127,6 +152,7 @@ export class CardDrag {
   private startX = 0;
   private startY = 0;
   private run: SpringRun | null = null;
+  private flight: Animation | null = null;
   private samples: { x: number; t: number }[] = [];
   private tracking = false;
   private readonly off: () => void;
@@ -230,14 +256,31 @@ export class CardDrag {
     );
   }
 
-  /** Throws the card off to one side. */
+  /**
+   * Throws the card off to one side. The throw's spring is laid out at once and handed to the
+   * compositor as one animation: the card flies while the page builds the next card, with no
+   * style or layer update of its own per frame.
+   */
   throwOut(direction: 'left' | 'right', velocity = 0): void {
-    this.springTo(direction === 'left' ? -THROW_X : THROW_X, THROW_SPRING, velocity);
+    const to = direction === 'left' ? -THROW_X : THROW_X;
+    this.stopSpring();
+    const frames = springFrames({ from: this.x, to, velocity, ...THROW_SPRING });
+    if (typeof this.card.animate !== 'function' || frames.length < 2) {
+      this.springTo(to, THROW_SPRING, velocity);
+      return;
+    }
+    this.setX(to);
+    this.flight = this.card.animate(
+      frames.map((v) => ({ transform: transformText(v) })),
+      { duration: (frames.length - 1) * FRAME_MS, easing: 'linear' },
+    );
   }
 
   stopSpring(): void {
     this.run?.stop();
     this.run = null;
+    this.flight?.cancel();
+    this.flight = null;
   }
 
   destroy(): void {

@@ -7,7 +7,8 @@ import { bridge, isAppMode } from '../core/native';
 import { myData } from '../core/session';
 import { store } from '../core/store';
 import { closeLocationPopup, isLocationPopupOpen, openLocationPopup } from './location-popup';
-import { locationMode, setLocationMode, setSearchChanged } from './search-params';
+import { setLocationMode, setSearchChanged } from './search-params';
+import { type LocationFields, locationFieldsFrom } from './search-record';
 
 /** Start-up waits for the first fix before loading the grid when this is set. */
 export let updateBrowseListForce = false;
@@ -545,19 +546,8 @@ export function geoButtonClick(fieldId: string, onCity?: (city: string, country:
 }
 
 /** The search position sent with a browse request, from the Location mode. */
-export function browseLocationFields(): { anywhere: 0 | 1; lat?: number; lng?: number } {
-  const mode = locationMode();
-  if (mode === 'anywhere') return { anywhere: 1 };
-  if (mode === 'otherplaces') {
-    return { anywhere: 0, lat: num(store.get('myData.searchLat')), lng: num(store.get('myData.searchLng')) };
-  }
-  let lat = num(myData.latitude);
-  let lng = num(myData.longitude);
-  if (lat === undefined) {
-    lat = num(store.get('myData.latitude'));
-    lng = num(store.get('myData.longitude'));
-  }
-  return { anywhere: 0, lat, lng };
+export function browseLocationFields(): LocationFields {
+  return locationFieldsFrom((key) => store.get(key), myData.latitude, myData.longitude);
 }
 
 /** For tests: forget the run's position state. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoEntry } from '../../protocol/replies';
-import { cardTransform, lockAxis, releaseAction } from './card-drag';
+import { cardTransform, lockAxis, releaseAction, springFrames, THROW_SPRING, THROW_X } from './card-drag';
 import {
   cardPhotos,
   chooseCardPhoto,
@@ -38,6 +38,16 @@ describe('dragging a card', () => {
 
   it('cannot throw a quick-reply card right', () => {
     expect(releaseAction(200, 390, false)).toBe('back');
+  });
+
+  it('lays a throw out frame by frame from the release to off the screen, carrying the finger speed', () => {
+    const slow = springFrames({ from: 180, to: THROW_X, velocity: 0, ...THROW_SPRING });
+    const fast = springFrames({ from: 180, to: THROW_X, velocity: 3000, ...THROW_SPRING });
+    expect(slow[0]).toBe(180);
+    expect(Math.abs(slow[slow.length - 1] - THROW_X)).toBeLessThan(1);
+    // At most two seconds of frames, and the quicker release is further along after 50 ms.
+    expect(slow.length).toBeLessThanOrEqual(121);
+    expect(fast[3]).toBeGreaterThan(slow[3]);
   });
 
   it('sits 8 pixels lower and turns 6.4 degrees at x = 160', () => {

@@ -13,6 +13,9 @@ import { sendToConversation } from '../messaging/send-road';
 import { safePictureSrc } from '../profiles/profile-view';
 import { loadProfile } from '../profiles/profile';
 import { doNotification } from '../realtime/notices';
+// Through the thumbnail module, whose chunk the grid has loaded: the helper then rides in it
+// rather than in a chunk of its own, one more request on the way to the first grid.
+import { setThumbPicture } from './thumbs';
 
 export const LAST_MESSAGE_KEY = 'lastSentMatchMessage';
 
@@ -106,7 +109,12 @@ export function showMatched(name: string, photo: string): void {
   const other = el.querySelector<HTMLElement>('.match-popup-other')!;
   other.setAttribute('aria-label', i18n('View the profile of %{name}', { name }));
   const otherImg = other.querySelector('img')!;
-  otherImg.src = safePictureSrc(photo.startsWith('http') || photo.startsWith('/') ? photo : fullurl + photo);
+  // A grid thumbnail's photo, drawn here larger than in its cell: its double too, when it has one.
+  setThumbPicture(
+    otherImg,
+    safePictureSrc(photo.startsWith('http') || photo.startsWith('/') ? photo : fullurl + photo),
+    false,
+  );
   const field = el.querySelector<HTMLTextAreaElement>('.match-popup-text')!;
   field.value = '';
   field.placeholder = i18n('Hi %{name}! You look great :)', { name });

@@ -674,6 +674,8 @@ export function matchUndo(): void {
   const s = stack();
   if (!s) return;
   card.el.classList.remove('thrown');
+  // The throw's flight may still be playing on the card taken off: it comes back from its start.
+  for (const a of card.el.getAnimations?.() ?? []) a.cancel();
   state.cards.set(card.el, card);
   s.append(card.el);
   attachTop();
@@ -716,6 +718,7 @@ export function playSendMessage(_onTouch: boolean): void {
       if (topCard() === card) fireThrowRight(true);
     },
     failed: done,
+    card: { photoId: mostViewedPhoto(state.viewTimes[String(card.raw.id)]), userId: card.raw.id },
   });
 }
 
@@ -740,11 +743,21 @@ export function backFromProfile(): void {
 
 // ---- the hint ---------------------------------------------------------------------------------
 
-/** Once a day the top card's contents glide up and back, to show there is more below. */
+/**
+ * Once a day the top card's contents glide up and back, to show there is more below. The texts
+ * that peek up come in where the round buttons float over the card's foot, so the buttons step
+ * aside while the contents glide.
+ */
 function hint(): void {
   if (store.get(HINT_KEY) || !scroller) return;
   store.set(HINT_KEY, 1, 86400);
   const s = scroller;
+  const box = document.querySelector('.match-container');
+  box?.classList.add('hinting');
+  const done = () => {
+    s.setOffset(0);
+    box?.classList.remove('hinting');
+  };
   let offset = 0;
   const glide = (dir: 1 | -1, then?: () => void) => {
     let e = 1;
@@ -760,7 +773,7 @@ function hint(): void {
     };
     requestAnimationFrame(frame);
   };
-  glide(1, () => setTimeout(() => glide(-1, () => s.setOffset(0)), 200));
+  glide(1, () => setTimeout(() => glide(-1, done), 200));
 }
 
 /** For tests. */

@@ -156,6 +156,37 @@ describe('grid renderer', () => {
     }
   });
 
+  it("gives every cell its own member's picture in both sizes, at each scroll position", () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const photo = (count: number) => `/p/aa/bb/photo${String(count).padStart(3, '0')}`;
+    const avif = items.map((m, i) => ({
+      ...m,
+      // every fourth member has an avatar only: a cell it takes over keeps no larger candidate
+      thumb: i % 4 === 3 ? `/i/avatar${m.count}.jpg` : `${photo(m.count)}-thumb.avif`,
+    }));
+    const mismatched = (ul: HTMLElement) =>
+      Array.from(ul.querySelectorAll<HTMLElement>('.browse-thumb')).flatMap((c) => {
+        const img = c.querySelector('.thumb-img') as HTMLImageElement;
+        const n = Number(c.dataset.count);
+        const own = n % 4 === 0 ? `/i/avatar${n}.jpg` : `${photo(n)}-thumb.avif`;
+        const set = n % 4 === 0 ? null : `${own} 1x, ${photo(n)}-thumb2x.avif 2x`;
+        return img.getAttribute('src') === own && img.getAttribute('srcset') === set ? [] : [c.dataset.name];
+      });
+    try {
+      const ul = document.createElement('ul');
+      const render = gridRenderer(ul, 'browse', COLS, () => {});
+      for (const row of [0, 2, 3, 7, 1, 5]) {
+        const from = row * COLS;
+        render({ fromIndex: from, items: avif.slice(from, from + 12), visible: [from, from + 5] });
+        for (let f = 0; f < 12; f++) vi.advanceTimersToNextFrame();
+        expect(ul.querySelectorAll('.thumb-img[data-src]'), `row ${row}`).toHaveLength(0);
+        expect(mismatched(ul), `row ${row}`).toEqual([]);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('moves cells after an item is taken out, and empties on an empty window', () => {
     const ul = document.createElement('ul');
     const render = gridRenderer(ul, 'hidden', COLS, () => {});

@@ -5,6 +5,9 @@ import { setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
 import { actionHooks, GREYED_CLASS as GREYED } from '../profiles/actions';
 import type { BrowseResultItem, GridMode } from './browse';
+import { askHeldPicture, setThumbPicture } from './thumb-sources';
+
+export { setThumbPicture };
 
 export const HEART = 'icons/heart.svg';
 export const HEART_OUTLINE = 'icons/heart-outline.svg';
@@ -178,8 +181,7 @@ function setBadge(p: CellParts, key: 'likes' | 'fresh', cls: string, badgeKey: s
  */
 function setPicture(img: HTMLImageElement, src: string, hold: boolean): void {
   if (!src) {
-    img.removeAttribute('src');
-    img.removeAttribute('data-src');
+    for (const name of ['src', 'srcset', 'data-src', 'data-srcset']) img.removeAttribute(name);
     if (!img.hidden) img.hidden = true;
     return;
   }
@@ -188,9 +190,8 @@ function setPicture(img: HTMLImageElement, src: string, hold: boolean): void {
   if (img.getAttribute(attr) === src && img.hasAttribute('src') !== hold) return;
   // Shown already: a held copy of the same address keeps it on screen.
   if (hold && img.getAttribute('src') === src) return;
-  img.removeAttribute('src');
-  img.removeAttribute('data-src');
-  img.setAttribute(attr, src);
+  for (const name of ['src', 'srcset', 'data-src', 'data-srcset']) img.removeAttribute(name);
+  setThumbPicture(img, src, hold);
 }
 
 /**
@@ -365,8 +366,7 @@ export function gridRenderer(
       const img = best && waiting.get(best);
       if (!best || !img) return false;
       waiting.delete(best);
-      img.setAttribute('src', img.dataset.src ?? '');
-      img.removeAttribute('data-src');
+      askHeldPicture(img);
     }
     return true;
   };

@@ -24,6 +24,9 @@ export interface UnsentMessage {
   time: number;
   /** The server refused it for good (a blocked member, say): it waits for the member's choice. */
   refused?: boolean;
+  /** Sent from a match card: the photo looked at longest and the member's id, sent with it. */
+  ppid?: string;
+  puid?: string;
 }
 
 const key = (prefix: string, username: string) => prefix + username.toLowerCase();

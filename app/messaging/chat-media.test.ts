@@ -6,6 +6,7 @@ import { fullurl } from '../core/brand';
 import { setActiveLanguage } from '../core/i18n';
 import { store } from '../core/store';
 import {
+  fetchTrendingAhead,
   gifLocaleFor,
   gifState,
   giphyChangedSendMessage,
@@ -129,6 +130,8 @@ describe('GIF search', () => {
     gifState.lastTenorQuery = undefined;
     gifState.openedBefore = true;
     gifState.view = null;
+    gifState.ahead = null;
+    gifState.aheadPending = false;
     gifState.get = (url, done) => {
       urls.push(url);
       done('{"results":[]}');
@@ -192,6 +195,37 @@ describe('GIF search', () => {
     registerGifShare('15975082', 'hello');
     expect(urls[1]).toContain('/v1/registershare?');
     expect(new URL(urls[1]).searchParams.get('anon_id')).toBe('anon123');
+  });
+
+  it.each([
+    ['is shown by the first opening with no request of its own', 0, 'en' as const, 1],
+    ['is asked for again when it waited more than ten minutes', 10 * 60 * 1000 + 1, 'en' as const, 2],
+    ['is asked for again in the language chosen since', 0, 'th' as const, 2],
+  ])('the trending list fetched ahead %s', (_name, wait, lang, requests) => {
+    gifState.openedBefore = false;
+    const shown: unknown[] = [];
+    gifState.view = { firstSearch() {}, busy() {}, show: (g) => shown.push(g), close() {} };
+    gifState.get = (url, done) => {
+      urls.push(url);
+      done(
+        '{"results":[{"id":"7","media":[{"gif":{"dims":[300,200]},"tinygif":{"url":"https://m.example/a/tiny.gif"},"nanogif":{"url":"https://m.example/a/nano.gif"}}]}]}',
+      );
+    };
+    fetchTrendingAhead();
+    fetchTrendingAhead();
+    expect(urls).toHaveLength(1);
+    expect(shown).toEqual([]);
+    vi.advanceTimersByTime(wait);
+    setActiveLanguage(lang);
+    searchTenor();
+    expect(urls).toHaveLength(requests);
+    expect(urls.every((u) => u.includes('/v1/trending?'))).toBe(true);
+    expect(shown).toHaveLength(1);
+    expect((shown[0] as { id: string }[])[0].id).toBe('7');
+    // Used once: the next trending list is asked for.
+    gifState.lastTenorQuery = 'cats';
+    searchTenor('');
+    expect(urls).toHaveLength(requests + 1);
   });
 
   it('fetches the anonymous id once and keeps it', () => {

@@ -69,7 +69,13 @@ export const gifState = {
   timer: null as ReturnType<typeof setTimeout> | null,
   get: defaultGet as HttpGet,
   view: null as GifView | null,
+  /** The trending reply fetched ahead while the chat was idle, for the first opening of the run. */
+  ahead: null as { text: string; locale: string; anonId: string; at: number } | null,
+  aheadPending: false,
 };
+
+/** How long a trending list fetched ahead may wait for the sheet to open before it counts as stale. */
+export const AHEAD_MAX_AGE_MS = 10 * 60 * 1000;
 
 function request(op: TenorOperation, values: TenorValues, done: (text: string) => void): void {
   gifState.get(tenorUrl(tenorApiHost(), op, { key: tenorApiSettings.key, ...values }), done);
@@ -95,14 +101,51 @@ export function searchTenor(keyword?: string): void {
   });
 }
 
-/** Fetches the install's anonymous id ahead of the first search, once. */
-export function ensureAnonId(): void {
+/** Fetches the install's anonymous id ahead of the first search, once; `then` gets the id. */
+export function ensureAnonId(then?: (id: string) => void): void {
   const anon = store.get<string>(ANON_KEY);
-  if (typeof anon === 'string' && anon) return;
+  if (typeof anon === 'string' && anon) {
+    then?.(anon);
+    return;
+  }
   request('anonid', {}, (text) => {
     const id = parseTenorAnonId(text);
     if (id && !store.get<string>(ANON_KEY)) store.set(ANON_KEY, id);
+    const kept = store.get<string>(ANON_KEY);
+    if (typeof kept === 'string' && kept) then?.(kept);
   });
+}
+
+function trendingValues(locale: string, anonId: string): TenorValues {
+  return { limit: 15, offset: 0, locale, media_filter: 'basic', contentfilter: 'off', anon_id: anonId };
+}
+
+/**
+ * While the chat is idle, asks once per run for the trending list the sheet's first opening
+ * shows, so that opening the sheet only has the pictures to fetch. Nothing is shown from it
+ * until the sheet opens; a list the sheet has not used within ten minutes is asked for again then.
+ */
+export function fetchTrendingAhead(): void {
+  if (gifState.openedBefore || gifState.lastTenorQuery !== undefined) return;
+  if (gifState.ahead || gifState.aheadPending) return;
+  gifState.aheadPending = true;
+  ensureAnonId((anonId) => {
+    const locale = gifLocaleFor(activeLanguage);
+    request('trending', trendingValues(locale, anonId), (text) => {
+      gifState.aheadPending = false;
+      // Too late when the sheet has meanwhile asked for its own.
+      if (gifState.openedBefore || gifState.lastTenorQuery !== undefined) return;
+      if (parseTenorResults(text)) gifState.ahead = { text, locale, anonId, at: Date.now() };
+    });
+  });
+}
+
+/** The trending reply fetched ahead, when it was asked for exactly as now and is fresh; used once. */
+function takeAhead(locale: string, anonId: string): string | null {
+  const a = gifState.ahead;
+  gifState.ahead = null;
+  if (!a || a.locale !== locale || a.anonId !== anonId || Date.now() - a.at > AHEAD_MAX_AGE_MS) return null;
+  return a.text;
 }
 
 export const searchGifs = (keyword?: string) => searchTenor(keyword);
@@ -124,8 +167,13 @@ export function querySearchTenor(keyword: string, anonId: string): void {
     if (!gifs) console.log('gif reply unreadable', String(text).slice(0, 200));
     gifState.view?.show(gifs);
   };
-  if (keyword) request('search', { q: keyword, limit: 20, offset: 0, ...common }, done);
-  else request('trending', { limit: 15, offset: 0, ...common }, done);
+  if (keyword) {
+    request('search', { q: keyword, limit: 20, offset: 0, ...common }, done);
+    return;
+  }
+  const ahead = takeAhead(gifState.giflocale, anonId);
+  if (ahead) done(ahead);
+  else request('trending', trendingValues(gifState.giflocale, anonId), done);
 }
 
 /** The search field changed: search its text 1000 ms after the last change. */

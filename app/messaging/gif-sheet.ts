@@ -66,7 +66,17 @@ function renderResults(gifs: TenorGif[] | undefined): void {
 /** Builds the sheet once. */
 export function gifsInit(): MediaSheet {
   if (sheet) return sheet;
-  sheet = createSheet({ className: 'gif-sheet', label: translate('GIFs') });
+  sheet = createSheet({
+    className: 'gif-sheet',
+    label: translate('GIFs'),
+    push: true,
+    // The first opening asks for the trending GIFs before the sheet is drawn.
+    onOpen() {
+      if (!gifState.openedBefore && gifState.lastTenorQuery === undefined) searchGifs();
+    },
+    // The search field takes the focus a moment later (openGifs).
+    focusTarget: () => null,
+  });
   setHtml(
     sheet.el,
     html`<div class="media-sheet-head"><div class="gif-search" role="search"><input type="search" class="gif-field" enterkeyhint="search" autocomplete="off" aria-label="${translate('Search GIFs')}" placeholder="${translate('Search GIFs')}"><button type="button" class="gif-clear" aria-label="${translate('Clear search')}" hidden>✕</button></div><button type="button" class="media-sheet-close" aria-label="${translate('Close')}">✕</button></div>
@@ -120,7 +130,6 @@ export function gifsInit(): MediaSheet {
 export function openGifs(opener: HTMLElement | null): void {
   const s = gifsInit();
   s.open(opener);
-  if (!gifState.openedBefore && gifState.lastTenorQuery === undefined) searchGifs();
   setTimeout(() => {
     if (s.isOpen()) part<HTMLInputElement>('.gif-field')?.focus({ preventScroll: true });
   }, 500);

@@ -1,5 +1,5 @@
-// GIF search: the GIF control of the chat opens the GIF sheet, built when first opened
-// (gif-sheet.ts); the requests and their rules are in gif-search.ts.
+// GIF search: the GIF control of the chat opens the GIF sheet, built once a chat is in front and
+// the page is idle (gif-sheet.ts); the requests and their rules are in gif-search.ts.
 import { onHook } from '../core/hooks';
 import { whenIdle } from './stickers';
 
@@ -11,7 +11,7 @@ export function initGifSearch(): void {
         () => {},
       );
       import('./gif-search').then(
-        (s) => s.ensureAnonId(),
+        (s) => s.fetchTrendingAhead(),
         () => {},
       );
     }),
@@ -32,5 +32,14 @@ export function initGifSearch(): void {
       (s) => s.closeMediaSheets(),
       () => {},
     );
+  });
+  // The Android back button closes an open sheet before it leaves the chat.
+  onHook('back:mediaSheet', () => {
+    if (!document.querySelector('.media-sheet.media-sheet-in')) return false;
+    import('./media-sheet').then(
+      (s) => s.closeMediaSheets(),
+      () => {},
+    );
+    return true;
   });
 }

@@ -77,6 +77,24 @@ describe('one line per conversation', () => {
   });
 });
 
+describe('the match card a message was written on', () => {
+  it('sends its photo and member id with the message, also when it goes after a reload; others send them empty', async () => {
+    road.sendToConversation('anna', 'from the card', { card: { photoId: 7, userId: 42 } });
+    road.sendToConversation('anna', 'from the chat');
+    expect(net.calls[0].fields).toMatchObject({ m: 'from the card', ppid: '7', puid: '42', up: 'anna' });
+    await answer('down');
+    stop();
+    vi.resetModules();
+    ({ runHooks } = await import('../core/hooks'));
+    road = await import('./send-road');
+    stop = road.initSendRoad();
+    window.dispatchEvent(new Event('online'));
+    expect(net.calls[0].fields).toMatchObject({ m: 'from the card', ppid: '7', puid: '42' });
+    await answer(sentOk(51));
+    expect(net.calls[0].fields).toMatchObject({ m: 'from the chat', ppid: '', puid: '' });
+  });
+});
+
 describe('when a send fails', () => {
   it('waits with the ones behind it and sends them by themselves, oldest first, once, when a command is answered', async () => {
     const failed = vi.fn();

@@ -27,11 +27,19 @@ import {
   unsentOf,
 } from './chat-drafts';
 
+/** The match card a message was written on: the photo looked at longest and the member's id. */
+export interface CardOrigin {
+  photoId?: string | number;
+  userId?: string | number;
+}
+
 export interface SendHooks {
   /** The server has the message; `id` is its id when the reply named one. */
   sent?(id: string | false): void;
   /** It could not be sent now; it is kept and goes again by itself. */
   failed?(): void;
+  /** The match card it was written on (the match game's message box only). */
+  card?: CardOrigin;
 }
 
 /** A temporary id no real message id can equal. */
@@ -224,7 +232,11 @@ export function queueMessage(
   tid = newTemporaryId(),
   h: SendHooks = {},
 ): string {
+  const card = h.card;
   const message: UnsentMessage = { tid, content, time: Math.floor(Date.now() / 1000) };
+  // Kept with the message, so that a send that goes later (after a reload) still names them.
+  if (card?.photoId !== undefined && card.photoId !== '') message.ppid = String(card.photoId);
+  if (card?.userId !== undefined && card.userId !== '') message.puid = String(card.userId);
   hooks.set(tid, h);
   keepUnsent(username, message);
   tell({ kind: 'queued', username, message });
@@ -328,31 +340,41 @@ function sendOne(name: string, m: UnsentMessage): Promise<Outcome> {
   if (!unsentOf(name).some((x) => x.tid === m.tid)) return Promise.resolve('sent');
   return new Promise<Outcome>((resolve) => {
     let outcome: Outcome = 'failed';
-    void ajaxSendChatMessage(name, m.content, m.tid, {
-      before: () => tell({ kind: 'sending', username: name, tid: m.tid }),
-      success(id) {
-        outcome = 'sent';
-        settleUnsent(name, m.tid);
-        tell({ kind: 'sent', username: name, tid: m.tid, id });
+    // What the stored line says of the card, when it is plain text.
+    const photoId = typeof m.ppid === 'string' ? m.ppid : undefined;
+    const userId = typeof m.puid === 'string' ? m.puid : undefined;
+    void ajaxSendChatMessage(
+      name,
+      m.content,
+      m.tid,
+      {
+        before: () => tell({ kind: 'sending', username: name, tid: m.tid }),
+        success(id) {
+          outcome = 'sent';
+          settleUnsent(name, m.tid);
+          tell({ kind: 'sent', username: name, tid: m.tid, id });
+        },
+        tooFast() {
+          outcome = 'toofast';
+          tell({ kind: 'toofast', username: name, tid: m.tid });
+        },
+        refused() {
+          outcome = 'refused';
+          markRefused(name, m.tid, true);
+          tell({ kind: 'refused', username: name, tid: m.tid });
+        },
+        verify() {
+          outcome = 'held';
+          tell({ kind: 'refused', username: name, tid: m.tid, verify: true });
+        },
+        failure() {
+          outcome = 'failed';
+          tell({ kind: 'failed', username: name, tid: m.tid });
+        },
       },
-      tooFast() {
-        outcome = 'toofast';
-        tell({ kind: 'toofast', username: name, tid: m.tid });
-      },
-      refused() {
-        outcome = 'refused';
-        markRefused(name, m.tid, true);
-        tell({ kind: 'refused', username: name, tid: m.tid });
-      },
-      verify() {
-        outcome = 'held';
-        tell({ kind: 'refused', username: name, tid: m.tid, verify: true });
-      },
-      failure() {
-        outcome = 'failed';
-        tell({ kind: 'failed', username: name, tid: m.tid });
-      },
-    }).finally(() => resolve(outcome));
+      photoId,
+      userId,
+    ).finally(() => resolve(outcome));
   });
 }
 

@@ -162,16 +162,17 @@ export function stickersSheetInit(): MediaSheet {
   sheet = createSheet({
     className: 'stickers-sheet',
     label: translate('Stickers'),
+    push: true,
     onOpen() {
+      // The tab icons and the shown tab's pictures are asked for first, as the sheet slides in.
+      if (sheet) {
+        loadPictures(sheet.el.querySelector('.sticker-tabs') ?? sheet.el);
+        const panel = sheet.el.querySelector(`.sticker-panel[data-tab="${activeTab}"]`);
+        if (panel) loadPictures(panel);
+      }
       document.querySelector('.view-main, #app')?.classList.add('stickers-open');
-      if (!sheet) return;
-      loadPictures(sheet.el.querySelector('.sticker-tabs') ?? sheet.el);
-      const panel = sheet.el.querySelector(`.sticker-panel[data-tab="${activeTab}"]`);
-      if (panel) loadPictures(panel);
-      sheet.el
-        .querySelector<HTMLElement>('.sticker-tab[aria-selected="true"]')
-        ?.focus({ preventScroll: true });
     },
+    focusTarget: () => sheet?.el.querySelector<HTMLElement>('.sticker-tab[aria-selected="true"]') ?? null,
     onClose() {
       document.querySelector('.view-main, #app')?.classList.remove('stickers-open');
     },
@@ -188,6 +189,10 @@ export function stickersSheetInit(): MediaSheet {
 
 export function openStickerSheet(opener: HTMLElement | null): void {
   stickersSheetInit().open(opener);
+}
+
+export function closeStickerSheet(): void {
+  sheet?.close();
 }
 
 export function toggleStickerSheet(opener: HTMLElement | null): void {

@@ -1,6 +1,7 @@
-// Stickers and smilies: the smiley control of the chat opens the Stickers sheet (built when first
-// opened, so start-up carries none of its pictures; sticker-sheet.ts). The Recent stickers list
-// is read once at start-up (sticker-recent.ts).
+// Stickers and smilies: the smiley control of the chat opens the Stickers sheet (built without its
+// pictures once a chat is in front and the page is idle, so start-up carries none of it and
+// opening only slides it in; sticker-sheet.ts). The Recent stickers list is read once at
+// start-up (sticker-recent.ts).
 import { onHook } from '../core/hooks';
 import { loadRecentStickers } from './sticker-recent';
 
@@ -21,6 +22,14 @@ export function whenIdle(fn: () => void): void {
 
 export function initStickers(): void {
   loadRecentStickers();
+  // Back in the foreground, the member finds the chat without the sheet over it.
+  onHook('resume:closeStickers', () => {
+    if (!document.querySelector('.stickers-sheet.media-sheet-in')) return;
+    import('./sticker-sheet').then(
+      (s) => s.closeStickerSheet(),
+      () => {},
+    );
+  });
   // The sheet is built (without its pictures) once a chat is in front, so that it opens at once.
   onHook('page:afterIn:chat', () =>
     whenIdle(() => {

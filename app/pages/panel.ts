@@ -19,10 +19,10 @@ export function renderSidePanel() {
       </div>
       <div class="list links-list list-outline-ios list-dividers-ios sidepanel-list">
         <ul>
-          <li><a href="#" class="sidepanel-privacy">${icons.shield}<span class="sidepanel-label">Privacy Options</span></a></li>
+          <li><a href="#" class="sidepanel-privacy">${icons.shield}<span class="sidepanel-label">${translateHtml('Privacy Options')}</span></a></li>
           <li><a href="#" class="sidepanel-settings">${icons.settings}<span class="sidepanel-label">${translateHtml('Settings')}</span></a></li>
           <li id="sidepanel-review" style="display:none"><a href="#" class="sidepanel-review">${icons.star}<span class="sidepanel-label">${translateHtml('Review us')}</span></a></li>
-          <li><a href="#" class="sidepanel-feedback">${icons.feedback}<span class="sidepanel-label">Feedback</span></a></li>
+          <li><a href="#" class="sidepanel-feedback">${icons.feedback}<span class="sidepanel-label">${translateHtml('Feedback')}</span></a></li>
           <li><a href="#" class="sidepanel-help">${icons.help}<span class="sidepanel-label">${translateHtml('Help')}</span></a></li>
         </ul>
       </div>

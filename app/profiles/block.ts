@@ -1,4 +1,5 @@
 // Blocking: the reason sheet that blocks a member, and the confirmation sheet that unblocks one.
+import './widget-styles';
 import './block.css';
 import { type CommandRequest, ajaxError, hidePreloader, sendCommand, showPreloader } from '../core/commands';
 import { html } from '../core/html';

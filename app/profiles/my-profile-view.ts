@@ -1,7 +1,5 @@
 // The My Profile tab on screen: fetching and filling it, the sub-tabs, the self-saving fields,
 // the photo grid (drag, make main, delete, add) and the preview.
-import './profile.css';
-import './my-profile.css';
 import { imgError } from '../core/brand';
 import { showPreloader } from '../core/commands';
 import { gestureEndVibrate, gestureStartVibrate } from '../core/helpers';
@@ -37,6 +35,7 @@ import {
 } from './my-profile-markup';
 import { epUploadPhoto, photoHooks } from './photo-upload';
 import { photoApp, sheetButtonsAccessible } from './photo-widgets';
+import { loadWidgetStyles } from './widgets';
 import { makeSortable, type Sorter } from './photo-sorter';
 import { cleanProfileDesc, genProfileTags, onUnitsChanged, toggleUnits } from './tags';
 
@@ -75,8 +74,27 @@ export function myProfileInit(): void {
   if (!c) return;
   eptChange('details');
   showPreloader();
-  void fetchMyData(() => popuplateEPPage());
+  // The tab's styles come with its first showing, while its data is on the way.
+  const styled = loadMyProfileStyles();
+  void fetchMyData(() => void styled.then(() => popuplateEPPage()));
 }
+
+let myProfileStyles: Promise<void> | null = null;
+
+/** The tab's own styles and the widgets' it uses, fetched once; resolves when they apply. */
+export function loadMyProfileStyles(): Promise<void> {
+  myProfileStyles ??= Promise.all([
+    import('./my-profile-styles').catch((err) => {
+      myProfileStyles = null;
+      console.error('my profile styles could not be loaded', err);
+    }),
+    loadWidgetStyles(),
+  ]).then(() => {});
+  return myProfileStyles;
+}
+
+/** How long after the first grid the tab's styles are fetched, in an idle moment. */
+const STYLES_PREFETCH_MS = 2000;
 
 /** Fills the header, details, photos and preview from the record. */
 export function popuplateEPPage(): void {
@@ -373,6 +391,14 @@ function bindEvents(c: HTMLElement): void {
 /** Registers the tab with the core and the upload road; wiring.ts runs it at start. */
 export function initMyProfile(): void {
   onHook('tab:show:myprofile', () => myProfileInit());
+  // Once the first grid is up, the tab's styles are fetched, so that it opens styled at once.
+  onHook('browse:firstGrid', () => {
+    setTimeout(() => {
+      const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
+      if (idle) idle(() => void loadMyProfileStyles());
+      else void loadMyProfileStyles();
+    }, STYLES_PREFETCH_MS);
+  });
   onUnitsChanged(() => {
     if (container()?.querySelector('.mp-preview-card')) drawPreview();
   });

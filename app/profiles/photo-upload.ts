@@ -12,6 +12,7 @@ import { bridge, isAppMode } from '../core/native';
 import { myData } from '../core/session';
 import { storeSet } from '../core/store-bridge';
 import { photoApp, sheetButtonsAccessible } from './photo-widgets';
+import { loadWidgetStyles } from './widgets';
 import {
   CHAT_COMMAND,
   COMPRESS_OPTIONS,
@@ -94,18 +95,22 @@ const androidApp = (): boolean => isAppMode() && bridge()?.platform === 'android
 
 /** The profile's add tiles and empty avatar: a photo from the phone. */
 export function epUploadPhoto(): void {
+  // The sheets and the upload dialog need their styles by the time a file is chosen.
+  void loadWidgetStyles();
   if (androidApp()) sendPhotoClickAndroidChat('profile');
   else openPicker('profile');
 }
 
 /** The join wizard's photo step. */
 export function joinUploadPhoto(): void {
+  void loadWidgetStyles();
   if (androidApp()) sendPhotoClickAndroidChat('profile');
   else openPicker('join');
 }
 
 /** The chat's attach button. */
 export function chatUploadPhoto(): void {
+  void loadWidgetStyles();
   if (androidApp()) sendPhotoClickAndroidChat('chat');
   else openPicker('chat');
 }

@@ -1,8 +1,6 @@
 // The framework widgets the photo screens use, added the first time one is needed.
 import Progressbar from 'framework7/components/progressbar';
 import Tooltip from 'framework7/components/tooltip';
-import 'framework7/components/progressbar/css';
-import 'framework7/components/tooltip/css';
 import { addWidgetModules, widgetApp } from './widgets';
 
 let added = false;

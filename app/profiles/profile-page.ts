@@ -1,5 +1,6 @@
 // The profile page at work: filling it from the record, the photo strip and the full-screen
 // viewer with its photo options, and every button with its busy mark.
+import './widget-styles';
 import { fullurl, imgExt } from '../core/brand';
 import { logEvent } from '../core/helpers';
 import { runHooks } from '../core/hooks';

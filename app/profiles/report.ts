@@ -1,5 +1,6 @@
 // The report dialog: six categories that open to their reasons, an "Other reason" prompt, and
 // the report itself.
+import './widget-styles';
 import './report.css';
 import { brandProfile } from '../core/brand';
 import { type CommandRequest, ajaxError, sendCommand } from '../core/commands';

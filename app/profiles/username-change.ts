@@ -1,5 +1,6 @@
 // Changing the user name: a confirmation, `changeusername`, and a dialog for each reply. A
 // changed name signs the member out, to sign in again with it.
+import './widget-styles';
 import { hidePreloader, sendCommand, showPreloader } from '../core/commands';
 import { escapeHtml } from '../core/html';
 import { translate } from '../core/i18n';

@@ -5,6 +5,7 @@ import { channelName } from '../../protocol/events';
 import { brandCode, fullurl } from '../core/brand';
 import { realtimeSettings } from '../core/settings';
 import { onHook } from '../core/hooks';
+import { myActivePage } from '../core/navigation';
 import { myData } from '../core/session';
 import { REALTIME_TOKEN_KEY, rawGet, rawRemove, rawSet, store } from '../core/store';
 
@@ -140,11 +141,22 @@ export function setUpSC(): void {
   );
 }
 
-/** Start-up: the channel and, through the core's hooks, the chat's reload on resume. */
+/**
+ * Start-up: the channel and, through the core's hooks, the profile page's notices, the chat's
+ * reload on resume and the chat opened from a profile. The hooks are there at once; the code they
+ * run comes as chunks when first needed, so no screen before the first grid waits for it.
+ */
 export function initRealtime(): void {
-  import('./wiring').then(
-    (w) => w.wireMessaging(),
-    (err) => console.error(err),
-  );
+  const failed = (err: unknown) => console.error(err);
+  onHook('notice:show', (kind, name, picture) => {
+    import('./wiring').then((w) => w.showNotice(kind, name, picture), failed);
+  });
+  onHook('resume:chat', () => {
+    if (myActivePage !== 'chat') return;
+    import('../messaging/chat').then((c) => c.refreshChat(), failed);
+  });
+  onHook('open:chat', () => {
+    import('../messaging/chat').then((c) => c.profileChatClick(), failed);
+  });
   notificationsInit();
 }

@@ -1,35 +1,12 @@
-// Start-up wiring of the messaging features into the core's hooks.
-import { onHook } from '../core/hooks';
+// What the messaging hooks of start-up (realtime/index.ts) run, fetched when first needed: the
+// in-app notices and the catch-up after a reconnection.
 import { myActivePage, myActiveTab, onHomeTabs } from '../core/navigation';
 import { doNotification, NOTICES, type NoticeType } from './notices';
 
-let wired = false;
-
-export function wireMessaging(): void {
-  if (wired) return;
-  wired = true;
-  // The profile page's confirmations (liked, favourite, hidden) are in-app notices like any other.
-  onHook('notice:show', (kind, name, picture) => {
-    if (typeof kind === 'string' && Object.hasOwn(NOTICES, kind))
-      doNotification(
-        kind as NoticeType,
-        String(name ?? ''),
-        typeof picture === 'string' ? picture : undefined,
-      );
-  });
-  onHook('resume:chat', () => {
-    if (myActivePage !== 'chat') return;
-    import('../messaging/chat').then(
-      (c) => c.refreshChat(),
-      (err) => console.error(err),
-    );
-  });
-  onHook('open:chat', () => {
-    import('../messaging/chat').then(
-      (c) => c.profileChatClick(),
-      (err) => console.error(err),
-    );
-  });
+/** An in-app notice asked for by another screen (the profile page's liked, favourite, hidden). */
+export function showNotice(kind: unknown, name: unknown, picture: unknown): void {
+  if (typeof kind === 'string' && Object.hasOwn(NOTICES, kind))
+    doNotification(kind as NoticeType, String(name ?? ''), typeof picture === 'string' ? picture : undefined);
 }
 
 /** After the realtime connection came back: unsent messages go; the open chat or mailbox reloads. */

@@ -10,6 +10,7 @@ import { deleteChatMedia } from '../media/chat-media';
 import { deletePhotoFiles } from '../media/photos';
 import { type ActionRate, actionRate } from './action-rate';
 import { type CommandContext, type HandlerResult, registerCommand } from './registry';
+import { deleteSelfieFile } from './selfies';
 import { revokeMemberSessions } from './sessions';
 
 export const USERNAME_RULE = /^[A-Za-z0-9]{3,25}$/;
@@ -182,7 +183,8 @@ export function parseReasons(responses: string): string[] {
 
 /**
  * `deleteaccountnew`: erases the member and everything they made (photos and their files,
- * messages sent and received with their media, relations, notes, reports, feedback, sessions).
+ * face-verification clips, messages sent and received with their media, relations, notes,
+ * reports, feedback, sessions).
  * The reasons are kept with the brand and the day only.
  */
 export async function deleteAccount(
@@ -199,6 +201,10 @@ export async function deleteAccount(
       .prepare("SELECT DISTINCT text FROM messages WHERE from_id = ? AND text LIKE '/p/x/%'")
       .all(member.id) as { text: string }[]
   ).map((r) => r.text);
+  // Face-verification clips, the one waiting for review included: their rows go with the member.
+  const selfies = (
+    db.prepare('SELECT path FROM selfies WHERE member_id = ?').all(member.id) as { path: string }[]
+  ).map((r) => r.path);
   revokeMemberSessions(db, member.id);
   db.transaction(() => {
     const reasons = parseReasons(responses);
@@ -219,6 +225,7 @@ export async function deleteAccount(
     db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
   })();
   await Promise.all(photos.map((p) => deletePhotoFiles(ctx.dataDir, p)));
+  await Promise.all(selfies.map((name) => deleteSelfieFile(ctx.dataDir, name)));
   // Media another message still carries (a member may paste what another sent) stays.
   const still = db.prepare('SELECT 1 FROM messages WHERE text = ? LIMIT 1');
   await Promise.all(media.filter((m) => !still.get(m)).map((m) => deleteChatMedia(ctx.dataDir, m)));

@@ -2,6 +2,7 @@
 // search-ads attribution record.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { cached } from '../db/statements';
 import { findMember, findMemberByEmail, type MemberRow, memberById, verifyPassword } from '../db/members';
 import { TURNED_OFF } from '../db/visibility';
 import { type CommandContext, registerCommand } from './registry';
@@ -73,9 +74,10 @@ export function memberByNameOrEmail(
 }
 
 function throttled(db: Database, key: string, free: number, now: number): boolean {
-  const row = db
-    .prepare('SELECT COUNT(*) AS count, MAX(time) AS last FROM login_failures WHERE key = ? AND time > ?')
-    .get(key, now - FAILURE_WINDOW) as { count: number; last: number | null };
+  const row = cached(
+    db,
+    'SELECT COUNT(*) AS count, MAX(time) AS last FROM login_failures WHERE key = ? AND time > ?',
+  ).get(key, now - FAILURE_WINDOW) as { count: number; last: number | null };
   if (row.count < free) return false;
   const delay = Math.min(MAX_DELAY, FIRST_DELAY * 2 ** Math.min(20, row.count - free));
   return now < (row.last ?? 0) + delay;
@@ -83,24 +85,25 @@ function throttled(db: Database, key: string, free: number, now: number): boolea
 
 function failures(db: Database, key: string, now: number): number {
   return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND time > ?')
-      .get(key, now - FAILURE_WINDOW) as {
+    cached(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND time > ?').get(
+      key,
+      now - FAILURE_WINDOW,
+    ) as {
       n: number;
     }
   ).n;
 }
 
 function recordFailure(db: Database, keys: string[], now: number): void {
-  const ins = db.prepare('INSERT INTO login_failures (key, time) VALUES (?, ?)');
+  const ins = cached(db, 'INSERT INTO login_failures (key, time) VALUES (?, ?)');
   db.transaction(() => {
     for (const k of keys) ins.run(k, now);
-    db.prepare('DELETE FROM login_failures WHERE time <= ?').run(now - FAILURE_WINDOW);
+    cached(db, 'DELETE FROM login_failures WHERE time <= ?').run(now - FAILURE_WINDOW);
   })();
 }
 
 function knownAddress(db: Database, memberId: number, ip: string): boolean {
-  return !!db.prepare('SELECT 1 FROM login_known WHERE member_id = ? AND ip = ?').get(memberId, ip);
+  return !!cached(db, 'SELECT 1 FROM login_known WHERE member_id = ? AND ip = ?').get(memberId, ip);
 }
 
 /** The install id of a request, as the key it is remembered under; undefined when it has none. */
@@ -130,10 +133,12 @@ export function rememberSignIn(ctx: CommandContext, memberId: number): void {
 
 /** Remembers where the member signed in from (the newest 20 addresses and devices). */
 function rememberAddress(db: Database, memberId: number, ip: string, now: number): void {
-  db.prepare(
+  cached(
+    db,
     'INSERT INTO login_known (member_id, ip, time) VALUES (?, ?, ?) ON CONFLICT (member_id, ip) DO UPDATE SET time = excluded.time',
   ).run(memberId, ip, now);
-  db.prepare(
+  cached(
+    db,
     `DELETE FROM login_known WHERE member_id = ? AND ip NOT IN
        (SELECT ip FROM login_known WHERE member_id = ? ORDER BY time DESC LIMIT 20)`,
   ).run(memberId, memberId);
@@ -163,7 +168,7 @@ async function passwordLogin(ctx: CommandContext) {
     recordFailure(db, [pairKey, ipKey, who], ctx.now);
     return FAILED;
   }
-  db.prepare('DELETE FROM login_failures WHERE key = ?').run(pairKey);
+  cached(db, 'DELETE FROM login_failures WHERE key = ?').run(pairKey);
   rememberSignIn(ctx, member.id);
   return loginReply(db, member, ctx.services, ctx.now);
 }
@@ -192,9 +197,10 @@ function linkSignature(ctx: CommandContext, codeId: number, memberId: number, ex
 
 /** The member's newest code asked for from a known place (trusted 1) or from anywhere else (0). */
 function latestCode(db: Database, memberId: number, trusted: 0 | 1): CodeRow | undefined {
-  return db
-    .prepare('SELECT * FROM email_codes WHERE member_id = ? AND trusted = ? ORDER BY id DESC LIMIT 1')
-    .get(memberId, trusted) as CodeRow | undefined;
+  return cached(
+    db,
+    'SELECT * FROM email_codes WHERE member_id = ? AND trusted = ? ORDER BY id DESC LIMIT 1',
+  ).get(memberId, trusted) as CodeRow | undefined;
 }
 
 /** Wrong tries left on a code for a guesser from a known place (`known`) or from elsewhere. */
@@ -208,7 +214,7 @@ function usable(row: CodeRow | undefined, now: number, known: boolean): row is C
 
 /** Removes e-mail codes past the longest window any limit looks back over (a day), and a day more. */
 export function sweepEmailCodes(db: Database, now: number): number {
-  return db.prepare('DELETE FROM email_codes WHERE created < ?').run(now - 2 * 86400).changes;
+  return cached(db, 'DELETE FROM email_codes WHERE created < ?').run(now - 2 * 86400).changes;
 }
 
 /** The login link of the mail: it signs in once, until the code it belongs to expires. */
@@ -230,20 +236,20 @@ async function sendCode(ctx: CommandContext) {
   if (usable(last, ctx.now, trusted === 1) && ctx.now - last.created < RESEND_SECONDS)
     return { error: ERR_ALREADY_EMAILED };
   // Bounded mailing: a code used up by wrong guesses does not open the way to the next at once.
-  const sent = db
-    .prepare(
-      `SELECT COUNT(*) AS day, COALESCE(SUM(created > ?), 0) AS hour, COALESCE(SUM(stranger_attempts), 0) AS guesses
+  const sent = cached(
+    db,
+    `SELECT COUNT(*) AS day, COALESCE(SUM(created > ?), 0) AS hour, COALESCE(SUM(stranger_attempts), 0) AS guesses
        FROM email_codes WHERE member_id = ? AND trusted = ? AND created > ?`,
-    )
-    .get(ctx.now - 3600, member.id, trusted, ctx.now - 86400) as {
+  ).get(ctx.now - 3600, member.id, trusted, ctx.now - 86400) as {
     day: number;
     hour: number;
     guesses: number;
   };
   const fromAddress = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM email_codes WHERE ip = ? AND created > ?')
-      .get(ctx.ip, ctx.now - 3600) as {
+    cached(db, 'SELECT COUNT(*) AS n FROM email_codes WHERE ip = ? AND created > ?').get(
+      ctx.ip,
+      ctx.now - 3600,
+    ) as {
       n: number;
     }
   ).n;
@@ -261,14 +267,14 @@ async function sendCode(ctx: CommandContext) {
   const codeId = db.transaction(() => {
     // One code at a time: a new one ends the earlier ones, except that a code asked for from
     // elsewhere leaves the one the member asked for from their own place.
-    db.prepare(
+    cached(
+      db,
       `UPDATE email_codes SET used = 1 WHERE member_id = ? AND used = 0 AND (? = 1 OR trusted = 0)`,
     ).run(member.id, trusted);
-    const info = db
-      .prepare(
-        'INSERT INTO email_codes (member_id, code_hash, created, expires, ip, trusted) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(member.id, codeDigest(ctx, member.id, code), ctx.now, expires, ctx.ip, trusted);
+    const info = cached(
+      db,
+      'INSERT INTO email_codes (member_id, code_hash, created, expires, ip, trusted) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(member.id, codeDigest(ctx, member.id, code), ctx.now, expires, ctx.ip, trusted);
     return Number(info.lastInsertRowid);
   })();
   const link = loginLink(ctx, member, codeId, expires);
@@ -281,7 +287,7 @@ async function sendCode(ctx: CommandContext) {
     });
   } catch (err) {
     // The member must be able to ask again at once when the mail never left.
-    db.prepare('DELETE FROM email_codes WHERE id = ?').run(codeId);
+    cached(db, 'DELETE FROM email_codes WHERE id = ?').run(codeId);
     throw err;
   }
   return { success: true };
@@ -290,11 +296,10 @@ async function sendCode(ctx: CommandContext) {
 /** Wrong codes tried for the member today from places they never signed in from. */
 function strangerGuesses(db: Database, memberId: number, now: number): number {
   return (
-    db
-      .prepare(
-        'SELECT COALESCE(SUM(stranger_attempts), 0) AS n FROM email_codes WHERE member_id = ? AND created > ?',
-      )
-      .get(memberId, now - 86400) as { n: number }
+    cached(
+      db,
+      'SELECT COALESCE(SUM(stranger_attempts), 0) AS n FROM email_codes WHERE member_id = ? AND created > ?',
+    ).get(memberId, now - 86400) as { n: number }
   ).n;
 }
 
@@ -323,14 +328,14 @@ function confirmCode(ctx: CommandContext) {
   if (!row) {
     const column = known ? 'attempts' : 'stranger_attempts';
     for (const r of live)
-      db.prepare(`UPDATE email_codes SET ${column} = ${column} + 1 WHERE id = ?`).run(r.id);
+      cached(db, `UPDATE email_codes SET ${column} = ${column} + 1 WHERE id = ?`).run(r.id);
     recordFailure(db, [ipKey], ctx.now);
     return { error: ERR_BAD_CODE };
   }
   // Used once: only the first of two simultaneous confirmations changes the row.
-  const taken = db.prepare('UPDATE email_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
+  const taken = cached(db, 'UPDATE email_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
   if (taken.changes !== 1) return { error: ERR_BAD_CODE };
-  db.prepare('UPDATE members SET emailconfirmed = 1 WHERE id = ?').run(member.id);
+  cached(db, 'UPDATE members SET emailconfirmed = 1 WHERE id = ?').run(member.id);
   rememberSignIn(ctx, member.id);
   return loginReply(db, member, ctx.services, ctx.now);
 }
@@ -352,11 +357,12 @@ function linkLogin(ctx: CommandContext) {
   const member = memberById(db, memberId);
   if (!member || !mayOpen(member) || member.brand !== ctx.brand) return NOT_LOGGED;
   if (member.username.toLowerCase() !== username.toLowerCase()) return NOT_LOGGED;
-  const taken = db
-    .prepare('UPDATE email_codes SET used = 1 WHERE id = ? AND member_id = ? AND used = 0')
-    .run(codeId, memberId);
+  const taken = cached(db, 'UPDATE email_codes SET used = 1 WHERE id = ? AND member_id = ? AND used = 0').run(
+    codeId,
+    memberId,
+  );
   if (taken.changes !== 1) return NOT_LOGGED;
-  db.prepare('UPDATE members SET emailconfirmed = 1 WHERE id = ?').run(member.id);
+  cached(db, 'UPDATE members SET emailconfirmed = 1 WHERE id = ?').run(member.id);
   rememberSignIn(ctx, member.id);
   return loginReply(db, member, ctx.services, ctx.now);
 }
@@ -390,18 +396,16 @@ function searchAds(ctx: CommandContext) {
   const attribution = JSON.stringify(ctx.values.attribution ?? null);
   ctx.db
     .transaction(() => {
-      const { used } = ctx.db
-        .prepare(
-          'SELECT coalesce(sum(length(aid) + length(attribution)), 0) AS used FROM searchads WHERE member_id = ?',
-        )
-        .get(member.id) as { used: number };
+      const { used } = cached(
+        ctx.db,
+        'SELECT coalesce(sum(length(aid) + length(attribution)), 0) AS used FROM searchads WHERE member_id = ?',
+      ).get(member.id) as { used: number };
       // Past the bound the reply is the same: the client only needs to know it was posted.
       if (used + aid.length + attribution.length > SEARCHADS_BYTES_PER_MEMBER) return;
-      ctx.db
-        .prepare(
-          'INSERT OR IGNORE INTO searchads (aid, brand, member_id, attribution, time) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(aid, ctx.brand, member.id, attribution, ctx.now);
+      cached(
+        ctx.db,
+        'INSERT OR IGNORE INTO searchads (aid, brand, member_id, attribution, time) VALUES (?, ?, ?, ?, ?)',
+      ).run(aid, ctx.brand, member.id, attribution, ctx.now);
     })
     .immediate();
   return 'ok';

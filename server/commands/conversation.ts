@@ -10,6 +10,7 @@ import { notifyMessage, publishMemberEvent } from '../realtime/member-events';
 import { type ActionRate, actionRate } from './action-rate';
 import { MEMBER_NOT_FOUND } from './member-actions';
 import { type Actor, eventDeps, partnerById, partnerByName, unreadCount } from './messaging-rules';
+import { recordPhotoView } from './play';
 import { type CommandContext, registerCommand } from './registry';
 
 /** Messages the first load of a chat gets; the client pages further with `limit`. */
@@ -196,11 +197,17 @@ async function sendmessage(ctx: CommandContext, viewer: Actor) {
   if (tid !== undefined && !TEMPORARY_ID.test(tid)) return { stat: 'failed', error: BAD_TEMPORARY_ID };
   const to = partnerByName(ctx.db, viewer, ctx.fields.up);
   if (to === undefined) return { stat: 'failed', error: MEMBER_NOT_FOUND };
+  // A message from a match card names the card's member by id too: one naming a member and the id
+  // of another goes to neither.
+  if (ctx.values.puid !== undefined && ctx.values.puid !== to)
+    return { stat: 'failed', error: MEMBER_NOT_FOUND };
   // The recipient's visibility switches decide who may start writing to them.
   const sender = ctx.memberRow?.id === viewer.id ? ctx.memberRow : { id: viewer.id };
   if (!mayWriteTo(ctx.db, sender, to)) return { stat: 'failed', error: MEMBER_NOT_FOUND };
   const id = await deliverMessage(ctx, viewer, to, content, tid);
   if (id === undefined) return { stat: 'toofast', error: SENDING_TOO_FAST };
+  // The card's photo looked at longest counts as seen, as it does with a like or a pass.
+  if (ctx.values.ppid !== undefined) recordPhotoView(ctx.db, viewer.id, to, ctx.values.ppid, ctx.now);
   const reply: { stat: string; id: number; cnt?: number } = { stat: 'sent', id };
   // The quick-reply cards keep their own count of what is left to answer.
   if (ctx.values.unreadcount === true) reply.cnt = unreadCount(ctx.db, viewer.id);

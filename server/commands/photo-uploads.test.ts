@@ -1,5 +1,5 @@
 // Profile, join and chat uploads against the real server: the reply table a client shows its
-// dialogs from, the nine variants of a stored photo, and files that are not what they claim.
+// dialogs from, the twelve variants of a stored photo, and files that are not what they claim.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -94,7 +94,7 @@ async function polyglot(): Promise<Buffer> {
 }
 
 describe('profilepicupload', () => {
-  it('stores the photo with its nine variants and tells the client so', async () => {
+  it('stores the photo with its twelve variants and tells the client so', async () => {
     const res = await profileUpload('ann', await picture(1600, 1200, 1));
     const reply = JSON.parse(res.body);
     expect(reply.success).toBe(true);
@@ -106,6 +106,8 @@ describe('profilepicupload', () => {
         expect(existsSync(`${original}-${size}.${ext}`), `${size}.${ext}`).toBe(true);
     const big = await sharp(`${original}-big.avif`).metadata();
     expect([big.width, big.height]).toEqual([1080, 810]);
+    const double = await sharp(`${original}-thumb2x.avif`).metadata();
+    expect([double.width, double.height]).toEqual([400, 300]);
   });
 
   it('strips the EXIF block, place included, and turns the photo upright', async () => {

@@ -35,7 +35,7 @@ export const JOIN_PHOTOS_PER_ADDRESS = 20;
 export const JOIN_TOO_MANY = 'Too many photos from here - please try again tomorrow';
 export const NOT_SENT = { success: false } as const;
 /**
- * Profile photos one member may upload in a rolling hour: each costs a decode and nine encodes,
+ * Profile photos one member may upload in a rolling hour: each costs a decode and twelve encodes,
  * and deleting keeps the photo limit from ever stopping an upload-and-delete loop.
  */
 export const PROFILE_UPLOADS_PER_HOUR = 60;
@@ -81,7 +81,7 @@ function refusalOf(err: unknown): { error: string } {
   throw err;
 }
 
-/** Stores a checked profile or join photo with its nine variants; the files go again on failure. */
+/** Stores a checked profile or join photo with its twelve variants; the files go again on failure. */
 async function storeWithVariants(ctx: CommandContext, file: string) {
   const photo = await normalisePhoto(file);
   const { path } = await writeOriginal(ctx.dataDir, photo.data);

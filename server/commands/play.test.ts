@@ -16,6 +16,7 @@ import {
 let p: People;
 let annPhoto: number;
 let beaPhoto: number;
+let annSecond: number;
 
 const views = (photo: number) => p.count('SELECT views AS n FROM photos WHERE id = ?', photo);
 
@@ -30,11 +31,28 @@ beforeAll(async () => {
   );
   p.photo('me', '/p/aa/me');
   annPhoto = p.photo('ann', '/p/aa/ann1');
-  p.photo('ann', '/p/aa/ann2');
+  annSecond = p.photo('ann', '/p/aa/ann2');
   beaPhoto = p.photo('bea', '/p/aa/bea1');
   p.photo('spammer', '/p/aa/spam');
 });
 afterAll(() => p.t.close());
+
+describe('a message from the cards', () => {
+  it("counts the card's photo as seen once, and goes nowhere when the id and the name disagree", async () => {
+    const me = p.as('me');
+    const card = (up: string, puid: number, ppid: number, m: string) =>
+      me({ i: 'sendmessage', up, puid: String(puid), ppid: String(ppid), m }, 'POST').then(JSON.parse);
+    expect(await card('ann', p.id.ann, annSecond, 'hello from the cards')).toMatchObject({ stat: 'sent' });
+    expect(await card('ann', p.id.ann, annSecond, 'and again')).toMatchObject({ stat: 'sent' });
+    expect(views(annSecond)).toBe(1);
+    // bea's photo on ann's card is not counted; ann's id with bea's name reaches neither.
+    expect(await card('ann', p.id.ann, beaPhoto, 'a third')).toMatchObject({ stat: 'sent' });
+    expect(views(beaPhoto)).toBe(0);
+    expect(await card('bea', p.id.ann, beaPhoto, 'to whom?')).toMatchObject({ stat: 'failed' });
+    expect(p.count('SELECT count(*) AS n FROM messages WHERE to_id = ?', p.id.bea)).toBe(0);
+    expect(p.count("SELECT count(*) AS n FROM messages WHERE text = 'to whom?'")).toBe(0);
+  });
+});
 
 describe('playlikeuser and playhideuser', () => {
   it('a like is stored once and counts the photo shown once per member who saw it', async () => {

@@ -131,6 +131,28 @@ describe('the review queue', () => {
   });
 });
 
+describe('deleting the account', () => {
+  it("removes the member's clips, decided and waiting, and leaves another member's", async () => {
+    t.member({ username: 'bob' });
+    const bob = credsOf(await t.login('bob', 'secret-pass'));
+    await sendClip(webm());
+    // Decided by a moderator's tool that kept the clip, then a newer one waits for review.
+    const [decided] = pendingSelfies(t.server.db, t.server.settings.dataDir);
+    decideSelfie(t.server.db, decided.id, 'reject', t.clock.now);
+    await sendClip(webm());
+    await sendClip(webm(), 'video/webm', bob);
+    const queue = pendingSelfies(t.server.db, t.server.settings.dataDir);
+    const waiting = queue.find((s) => s.username === 'alice');
+    const bobs = queue.find((s) => s.username === 'bob');
+    const files = [decided.file, waiting?.file, bobs?.file];
+    expect(files.every((f) => !!f && existsSync(f))).toBe(true);
+
+    expect((await t.command({ i: 'deleteaccountnew', responses: 'bugs', ...creds })).body).toBe('ok');
+    expect(readdirSync(join(t.server.settings.dataDir, 'selfies'))).toEqual([bobs?.file.split('/').pop()]);
+    expect(pendingSelfies(t.server.db, t.server.settings.dataDir).map((s) => s.username)).toEqual(['bob']);
+  });
+});
+
 describe('sendSelfieLink', () => {
   it("mails a link to the member's own address only, a few times a day", async () => {
     const send = (emailaddy: string, who = creds) => t.command({ i: 'sendSelfieLink', emailaddy, ...who });

@@ -2,8 +2,8 @@
 // photos (server/review/), and the member is pending until the decision; or, on the e-mail road,
 // a link is mailed so that the member can take the selfie from a browser with a camera.
 import { randomBytes } from 'node:crypto';
-import { copyFile, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, rename, rm, unlink } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { ensurePrivateDir } from '../db/index';
 import { headOf } from '../media/photos';
 import { amountBudget } from './action-rate';
@@ -54,6 +54,12 @@ export function selfieDir(dataDir: string): string {
   return dir;
 }
 
+/** Removes a stored clip by the name its row keeps; a name that is no plain file name is left alone. */
+export async function deleteSelfieFile(dataDir: string, name: string): Promise<void> {
+  if (!name || basename(name) !== name || name.startsWith('.')) return;
+  await rm(join(dataDir, 'selfies', name), { force: true });
+}
+
 async function moveInto(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
@@ -78,23 +84,32 @@ async function verifySelfie(ctx: CommandContext) {
   const name = `${me.id}-${randomBytes(12).toString('hex')}.${kind}`;
   const path = join(selfieDir(ctx.dataDir), name);
   await moveInto(clip.path, path);
-  const replaced = ctx.db
-    .transaction(() => {
-      // A newer clip takes the place of one still waiting: the moderator sees only the latest.
-      const old = ctx.db
-        .prepare("SELECT id, path FROM selfies WHERE member_id = ? AND status = 'pending'")
-        .all(me.id) as { id: number; path: string }[];
-      ctx.db
-        .prepare("UPDATE selfies SET status = 'replaced' WHERE member_id = ? AND status = 'pending'")
-        .run(me.id);
-      ctx.db
-        .prepare('INSERT INTO selfies (member_id, path, kind, size, created) VALUES (?, ?, ?, ?, ?)')
-        .run(me.id, name, kind, clip.size, ctx.now);
-      ctx.db.prepare('UPDATE members SET faceverified = 2 WHERE id = ?').run(me.id);
-      return old;
-    })
-    .immediate();
-  for (const r of replaced) await unlink(join(selfieDir(ctx.dataDir), r.path)).catch(() => {});
+  const record = () =>
+    ctx.db
+      .transaction(() => {
+        // A newer clip takes the place of one still waiting: the moderator sees only the latest.
+        const old = ctx.db
+          .prepare("SELECT id, path FROM selfies WHERE member_id = ? AND status = 'pending'")
+          .all(me.id) as { id: number; path: string }[];
+        ctx.db
+          .prepare("UPDATE selfies SET status = 'replaced' WHERE member_id = ? AND status = 'pending'")
+          .run(me.id);
+        ctx.db
+          .prepare('INSERT INTO selfies (member_id, path, kind, size, created) VALUES (?, ?, ?, ?, ?)')
+          .run(me.id, name, kind, clip.size, ctx.now);
+        ctx.db.prepare('UPDATE members SET faceverified = 2 WHERE id = ?').run(me.id);
+        return old;
+      })
+      .immediate();
+  let replaced: { id: number; path: string }[];
+  try {
+    replaced = record();
+  } catch (err) {
+    // No row names the clip (the account was deleted meanwhile): nothing would ever remove it.
+    await unlink(path).catch(() => {});
+    throw err;
+  }
+  for (const r of replaced) await deleteSelfieFile(ctx.dataDir, r.path);
   return 'success';
 }
 

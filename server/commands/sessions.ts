@@ -36,16 +36,16 @@ export function createSession(db: Database, memberId: number, now: number): NewS
   const authtoken = randomToken(32);
   const tgz = randomToken(24);
   const { id, dropped } = db.transaction(() => {
-    const info = db
-      .prepare('INSERT INTO sessions (member_id, authtoken, tgz, created, last_used) VALUES (?, ?, ?, ?, ?)')
-      .run(memberId, digest(authtoken), digest(tgz), now, now);
-    const extra = db
-      .prepare(
-        `SELECT id, revoked FROM sessions WHERE member_id = ?
+    const info = cached(
+      db,
+      'INSERT INTO sessions (member_id, authtoken, tgz, created, last_used) VALUES (?, ?, ?, ?, ?)',
+    ).run(memberId, digest(authtoken), digest(tgz), now, now);
+    const extra = cached(
+      db,
+      `SELECT id, revoked FROM sessions WHERE member_id = ?
          ORDER BY revoked ASC, last_used DESC, id DESC LIMIT -1 OFFSET ?`,
-      )
-      .all(memberId, MAX_SESSIONS_PER_MEMBER) as { id: number; revoked: number }[];
-    const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
+    ).all(memberId, MAX_SESSIONS_PER_MEMBER) as { id: number; revoked: number }[];
+    const remove = cached(db, 'DELETE FROM sessions WHERE id = ?');
     for (const r of extra) remove.run(r.id);
     return { id: Number(info.lastInsertRowid), dropped: extra.filter((r) => !r.revoked).map((r) => r.id) };
   })();
@@ -74,7 +74,7 @@ function ended(ids: number[]): void {
 }
 
 export function revokeSession(db: Database, sessionId: number): void {
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(sessionId);
+  cached(db, 'UPDATE sessions SET revoked = 1 WHERE id = ?').run(sessionId);
   ended([sessionId]);
 }
 
@@ -83,11 +83,12 @@ export function revokeSession(db: Database, sessionId: number): void {
  * in; signing out everywhere keeps none).
  */
 export function revokeMemberSessions(db: Database, memberId: number, keep?: number): number[] {
-  const rows = db
-    .prepare('SELECT id FROM sessions WHERE member_id = ? AND revoked = 0 AND id IS NOT ?')
-    .all(memberId, keep ?? null) as { id: number }[];
+  const rows = cached(db, 'SELECT id FROM sessions WHERE member_id = ? AND revoked = 0 AND id IS NOT ?').all(
+    memberId,
+    keep ?? null,
+  ) as { id: number }[];
   const ids = rows.map((r) => r.id);
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ? AND id IS NOT ?').run(
+  cached(db, 'UPDATE sessions SET revoked = 1 WHERE member_id = ? AND id IS NOT ?').run(
     memberId,
     keep ?? null,
   );
@@ -101,13 +102,14 @@ export const ENDED_KEPT_SECONDS = 86400;
 /** Removes sessions that have ended or gone unused past the idle period; returns how many. */
 export function sweepSessions(db: Database, now: number, idleSeconds: number): number {
   const idleIds = (
-    db.prepare('SELECT id FROM sessions WHERE revoked = 0 AND last_used < ?').all(now - idleSeconds) as {
+    cached(db, 'SELECT id FROM sessions WHERE revoked = 0 AND last_used < ?').all(now - idleSeconds) as {
       id: number;
     }[]
   ).map((r) => r.id);
-  const info = db
-    .prepare('DELETE FROM sessions WHERE last_used < ? OR (revoked = 1 AND last_used < ?)')
-    .run(now - idleSeconds, now - ENDED_KEPT_SECONDS);
+  const info = cached(db, 'DELETE FROM sessions WHERE last_used < ? OR (revoked = 1 AND last_used < ?)').run(
+    now - idleSeconds,
+    now - ENDED_KEPT_SECONDS,
+  );
   ended(idleIds);
   return info.changes;
 }
@@ -225,7 +227,7 @@ export function loginReply(
   const session = createSession(db, member.id, now);
   // Signing in opens an account its owner turned off.
   if (member.closed === TURNED_OFF) {
-    db.prepare('UPDATE members SET closed = 0 WHERE id = ? AND closed = ?').run(member.id, TURNED_OFF);
+    cached(db, 'UPDATE members SET closed = 0 WHERE id = ? AND closed = ?').run(member.id, TURNED_OFF);
     member.closed = 0;
   }
   recordActivity(db, member.id, now);

@@ -244,27 +244,32 @@ describe('a member with a hundred thousand messages', () => {
           star,
         );
     })();
-    const times = (member: number, box: MailboxBox) => {
-      const out: number[] = [];
-      for (let i = 0; i < 60; i++) {
-        const t0 = performance.now();
-        const reply = mailbox(db, member, box, NOW);
-        out.push(performance.now() - t0);
-        expect(reply.messages.length).toBe(MAILBOX_ROWS);
-      }
-      out.sort((x, y) => x - y);
-      return out[Math.floor(out.length * 0.95)];
+    const once = (member: number, box: MailboxBox) => {
+      const t0 = performance.now();
+      const reply = mailbox(db, member, box, NOW);
+      const took = performance.now() - t0;
+      expect(reply.messages.length).toBe(MAILBOX_ROWS);
+      return took;
     };
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     for (const box of BOXES) {
-      times(star, box); // warm both
-      times(quiet, box);
-      const big = times(star, box);
-      const small = times(quiet, box);
+      for (let i = 0; i < 5; i++) {
+        once(star, box); // warm both
+        once(quiet, box);
+      }
+      // Interleaved, and judged on medians: a busy machine slows both members alike, and one
+      // stall can't decide the comparison. The old grouping query was 5 to 20 times slower.
+      const big: number[] = [];
+      const small: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        big.push(once(star, box));
+        small.push(once(quiet, box));
+      }
       console.log(
-        `mailbox ${box}: p95 ${big.toFixed(2)} ms with 100,000 messages, ${small.toFixed(2)} ms with 800`,
+        `mailbox ${box}: median ${median(big).toFixed(2)} ms with 100,000 messages, ${median(small).toFixed(2)} ms with 800`,
       );
       // The rows shown cost their reading; the rest of the mailbox costs nothing.
-      expect(big / small, box).toBeLessThan(2);
+      expect(median(big) / median(small), box).toBeLessThan(2);
     }
     db.close();
   }, 120_000);

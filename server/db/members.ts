@@ -1,6 +1,6 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { hashOffLoop } from './hash-pool';
 import { cached } from './statements';
 
 export type Brand = 'mb' | 'cv' | 'dm';
@@ -101,17 +101,10 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-const scryptAsync = promisify(scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: { N: number; r: number; p: number; maxmem: number },
-) => Promise<Buffer>;
-
-/** `hashPassword` on libuv's thread pool, for requests (seeding may block). */
+/** `hashPassword` off the event loop, for requests (seeding may block). */
 export async function hashPasswordAsync(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, {
+  const key = await hashOffLoop(password.normalize('NFC'), salt, KEY_LEN, {
     N: SCRYPT_N,
     r: SCRYPT_R,
     p: SCRYPT_P,
@@ -121,27 +114,35 @@ export async function hashPasswordAsync(password: string): Promise<string> {
 }
 
 // Checked against when a sign-in names nobody, so that the answer takes as long as for a member.
-let standInHash: string | null = null;
-function standIn(): string {
-  standInHash ??= hashPassword(randomBytes(16).toString('base64'));
+// Made off the loop too, on first need: computed in place it would hold every request up.
+let standInHash: Promise<string> | null = null;
+function standIn(): Promise<string> {
+  if (!standInHash) {
+    const made = hashPasswordAsync(randomBytes(16).toString('base64'));
+    standInHash = made;
+    // Refused (the hashing line was full): made again next time.
+    made.catch(() => {
+      if (standInHash === made) standInHash = null;
+    });
+  }
   return standInHash;
 }
 
 /**
- * Checks a password on libuv's thread pool, so that sign-ins do not hold up other requests.
- * Without a stored hash, a stand-in is checked instead: the time taken says nothing about
- * whether the name exists.
+ * Checks a password off the event loop (see hash-pool.ts), so that sign-ins do not hold up other
+ * requests. Without a stored hash, a stand-in is checked instead: the time taken says nothing
+ * about whether the name exists.
  */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const real = !!stored;
-  const parts = (stored || standIn()).split('$');
+  const parts = (stored || (await standIn())).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N > 1 << 20) return false;
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length !== KEY_LEN) return false;
-  const key = await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, {
+  const key = await hashOffLoop(password.normalize('NFC'), salt, KEY_LEN, {
     N,
     r,
     p,
@@ -174,9 +175,9 @@ const DEFAULT_LOGINMETHODS = { phone: {} };
 
 export function createMember(db: Database, m: NewMember): number {
   const now = Math.floor(Date.now() / 1000);
-  const info = db
-    .prepare(
-      `INSERT INTO members (brand, username, email, pass_hash, gender, lookingfor, birthdate, city, country, lat, lng,
+  const info = cached(
+    db,
+    `INSERT INTO members (brand, username, email, pass_hash, gender, lookingfor, birthdate, city, country, lat, lng,
         occupation, countryoforigin, minage, maxage, haschildren, wantschildren, education, englishability, thaiability,
         height, weight, headline, description, faceverified, jointime, lastactivity, emailconfirmed, account,
         loginmethods, owe)
@@ -184,40 +185,39 @@ export function createMember(db: Database, m: NewMember): number {
         @occupation, @countryoforigin, @minage, @maxage, @haschildren, @wantschildren, @education, @englishability,
         @thaiability, @height, @weight, @headline, @description, @faceverified, @jointime, @lastactivity,
         @emailconfirmed, @account, @loginmethods, @owe)`,
-    )
-    .run({
-      brand: m.brand,
-      username: m.username,
-      email: m.email ?? '',
-      pass_hash: m.passwordHash ?? null,
-      gender: m.gender ?? 'female',
-      lookingfor: m.lookingfor ?? 'Man',
-      birthdate: m.birthdate ?? null,
-      city: m.city ?? '',
-      country: m.country ?? '',
-      lat: m.lat ?? null,
-      lng: m.lng ?? null,
-      occupation: m.occupation ?? '',
-      countryoforigin: m.countryoforigin ?? '',
-      minage: String(m.minage ?? 0),
-      maxage: String(m.maxage ?? 0),
-      haschildren: m.haschildren ?? 0,
-      wantschildren: m.wantschildren ?? 0,
-      education: m.education ?? 0,
-      englishability: m.englishability ?? 'noanswer',
-      thaiability: m.thaiability ?? 'noanswer',
-      height: m.height ?? 0,
-      weight: m.weight ?? 0,
-      headline: m.headline ?? '',
-      description: m.description ?? '',
-      faceverified: m.faceverified ?? 0,
-      jointime: m.jointime ?? now,
-      lastactivity: m.lastactivity ?? now,
-      emailconfirmed: m.emailconfirmed ?? 0,
-      account: JSON.stringify(m.account ?? {}),
-      loginmethods: JSON.stringify(m.loginmethods ?? DEFAULT_LOGINMETHODS),
-      owe: randomToken(12),
-    });
+  ).run({
+    brand: m.brand,
+    username: m.username,
+    email: m.email ?? '',
+    pass_hash: m.passwordHash ?? null,
+    gender: m.gender ?? 'female',
+    lookingfor: m.lookingfor ?? 'Man',
+    birthdate: m.birthdate ?? null,
+    city: m.city ?? '',
+    country: m.country ?? '',
+    lat: m.lat ?? null,
+    lng: m.lng ?? null,
+    occupation: m.occupation ?? '',
+    countryoforigin: m.countryoforigin ?? '',
+    minage: String(m.minage ?? 0),
+    maxage: String(m.maxage ?? 0),
+    haschildren: m.haschildren ?? 0,
+    wantschildren: m.wantschildren ?? 0,
+    education: m.education ?? 0,
+    englishability: m.englishability ?? 'noanswer',
+    thaiability: m.thaiability ?? 'noanswer',
+    height: m.height ?? 0,
+    weight: m.weight ?? 0,
+    headline: m.headline ?? '',
+    description: m.description ?? '',
+    faceverified: m.faceverified ?? 0,
+    jointime: m.jointime ?? now,
+    lastactivity: m.lastactivity ?? now,
+    emailconfirmed: m.emailconfirmed ?? 0,
+    account: JSON.stringify(m.account ?? {}),
+    loginmethods: JSON.stringify(m.loginmethods ?? DEFAULT_LOGINMETHODS),
+    owe: randomToken(12),
+  });
   return Number(info.lastInsertRowid);
 }
 
@@ -230,19 +230,18 @@ export interface PhotoOpts {
 }
 
 export function addPhoto(db: Database, memberId: number, path: string, opts: PhotoOpts = {}): number {
-  const info = db
-    .prepare(
-      'INSERT INTO photos (member_id, path, ord, moderated, crate, views, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      memberId,
-      path,
-      opts.position ?? 0,
-      opts.moderated ?? 0,
-      opts.crate ?? 0,
-      opts.views ?? 0,
-      opts.time ?? Math.floor(Date.now() / 1000),
-    );
+  const info = cached(
+    db,
+    'INSERT INTO photos (member_id, path, ord, moderated, crate, views, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    memberId,
+    path,
+    opts.position ?? 0,
+    opts.moderated ?? 0,
+    opts.crate ?? 0,
+    opts.views ?? 0,
+    opts.time ?? Math.floor(Date.now() / 1000),
+  );
   return Number(info.lastInsertRowid);
 }
 
@@ -254,24 +253,27 @@ export function addMessage(
   time: number,
   opts: { read?: boolean } = {},
 ): number {
-  const info = db
-    .prepare('INSERT INTO messages (from_id, to_id, text, time, read) VALUES (?, ?, ?, ?, ?)')
-    .run(fromId, toId, text, time, opts.read ? 1 : 0);
+  const info = cached(
+    db,
+    'INSERT INTO messages (from_id, to_id, text, time, read) VALUES (?, ?, ?, ?, ?)',
+  ).run(fromId, toId, text, time, opts.read ? 1 : 0);
   return Number(info.lastInsertRowid);
 }
 
 // Sign-in finds open accounts and those their owner turned off (closed = 2), which it opens again.
 export function findMember(db: Database, brand: Brand, username: string): MemberRow | undefined {
-  return db
-    .prepare('SELECT * FROM members WHERE brand = ? AND username = ? AND closed IN (0, 2)')
-    .get(brand, username) as MemberRow | undefined;
+  return cached(db, 'SELECT * FROM members WHERE brand = ? AND username = ? AND closed IN (0, 2)').get(
+    brand,
+    username,
+  ) as MemberRow | undefined;
 }
 
 export function findMemberByEmail(db: Database, brand: Brand, email: string): MemberRow | undefined {
   if (!email) return undefined;
-  return db
-    .prepare('SELECT * FROM members WHERE brand = ? AND email = ? AND closed IN (0, 2) ORDER BY id LIMIT 1')
-    .get(brand, email) as MemberRow | undefined;
+  return cached(
+    db,
+    'SELECT * FROM members WHERE brand = ? AND email = ? AND closed IN (0, 2) ORDER BY id LIMIT 1',
+  ).get(brand, email) as MemberRow | undefined;
 }
 
 export function memberById(db: Database, id: number): MemberRow | undefined {

@@ -1,8 +1,10 @@
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawSamplePhotos, samplePhotoPath } from '../seed/photos';
 import { avatarJpeg } from './avatars';
 import { deletePhotoFiles, originalFile, PhotoError, photoVariant, storePhoto } from './photos';
 
@@ -56,6 +58,7 @@ describe('photoVariant', () => {
 
   it.each([
     ['thumb', 'jpg', 'image/jpeg', 'jpeg', 200],
+    ['thumb2x', 'avif', 'image/avif', 'heif', 400],
     ['medium', 'webp', 'image/webp', 'webp', 600],
     ['big', 'avif', 'image/avif', 'heif', 800], // the original is 800 px: never enlarged
   ])('makes the %s.%s variant and keeps it on disk', async (size, ext, type, format, side) => {
@@ -85,6 +88,8 @@ describe('photoVariant', () => {
     ['a parent-folder escape', '/p/../../etc/passwd-thumb.jpg'],
     ['an encoded escape', '/p/ab/cd/%2e%2e-thumb.jpg'],
     ['an unknown size', '/p/ab/cd/abcdef12-huge.jpg'],
+    ['a size like the double thumbnail', '/p/ab/cd/abcdef12-thumb3x.avif'],
+    ['the double thumbnail in capitals', '/p/ab/cd/abcdef12-thumb2X.avif'],
     ['an unknown format', '/p/ab/cd/abcdef12-thumb.png'],
     ['upper-case folders', '/p/AB/cd/abcdef12-thumb.jpg'],
     ['no size suffix', '/p/ab/cd/abcdef12.jpg'],
@@ -103,9 +108,27 @@ describe('photoVariant', () => {
 
   it('deletePhotoFiles removes the original and its variants, so the photo is gone', async () => {
     const { path: gone } = await storePhoto(dataDir, await solid(300, 300));
-    expect(await photoVariant(dataDir, `${gone}-thumb.webp`)).not.toBeNull();
+    const made = await Promise.all(
+      ['thumb.webp', 'thumb2x.avif'].map((v) => photoVariant(dataDir, `${gone}-${v}`)),
+    );
     await deletePhotoFiles(dataDir, gone);
-    expect(await photoVariant(dataDir, `${gone}-thumb.webp`)).toBeNull();
-    expect(await photoVariant(dataDir, `${gone}-medium.jpg`)).toBeNull();
+    for (const found of made) expect(existsSync(found?.file as string)).toBe(false);
+    for (const v of ['thumb.webp', 'thumb2x.avif', 'thumb2x.jpg', 'medium.jpg'])
+      expect(await photoVariant(dataDir, `${gone}-${v}`), v).toBeNull();
+  });
+
+  it('serves no variant left behind without its original (made while the photo was deleted)', async () => {
+    const { path: gone } = await storePhoto(dataDir, await solid(300, 300));
+    const left = await photoVariant(dataDir, `${gone}-thumb2x.avif`);
+    await unlink(originalFile(dataDir, gone) as string);
+    expect(existsSync(left?.file as string)).toBe(true);
+    expect(await photoVariant(dataDir, `${gone}-thumb2x.avif`)).toBeNull();
+  });
+
+  it("makes the double thumbnail of a sample member's photo, whose original alone is drawn", async () => {
+    await drawSamplePhotos(dataDir, [{ seed: 'mb-sample', variation: 0, look: 'f' }]);
+    const found = await photoVariant(dataDir, `${samplePhotoPath('mb-sample', 0)}-thumb2x.avif`);
+    const meta = await sharp(found?.file as string).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['heif', 400, 400]);
   });
 });

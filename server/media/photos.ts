@@ -14,7 +14,12 @@ export const MAX_ORIGINAL_SIDE = 1600;
 /** Decoding refuses pictures above this many pixels, so a small file cannot expand into gigabytes. */
 export const MAX_INPUT_PIXELS = 100_000_000;
 
-export const VARIANT_SIZES = { thumb: 200, medium: 600, big: 1080 } as const;
+/**
+ * Longer side of each variant. "thumb2x" is the grid thumbnail for screens of twice the density
+ * or more: a grid cell on a phone is drawn into some 240 × 300 device pixels, which the 200 px
+ * thumbnail could only fill upscaled.
+ */
+export const VARIANT_SIZES = { thumb: 200, thumb2x: 400, medium: 600, big: 1080 } as const;
 export type VariantSize = keyof typeof VARIANT_SIZES;
 export type VariantExt = 'jpg' | 'webp' | 'avif';
 
@@ -39,7 +44,7 @@ export class PhotoError extends Error {
 const NAME_RE = /^[a-z0-9]{6,32}$/;
 const PHOTO_PATH_RE = /^\/p\/([0-9a-f]{2})\/([0-9a-f]{2})\/([a-z0-9]{6,32})$/;
 const VARIANT_PATH_RE =
-  /^\/p\/([0-9a-f]{2})\/([0-9a-f]{2})\/([a-z0-9]{6,32})-(thumb|medium|big)\.(jpg|webp|avif)$/;
+  /^\/p\/([0-9a-f]{2})\/([0-9a-f]{2})\/([a-z0-9]{6,32})-(thumb|thumb2x|medium|big)\.(jpg|webp|avif)$/;
 
 export function photosRoot(dataDir: string): string {
   return join(dataDir, 'photos');
@@ -223,9 +228,20 @@ export function parseVariantPath(
 // Variants being made right now, so simultaneous first requests share one piece of work.
 const pending = new Map<string, Promise<boolean>>();
 
-/** One variant's bytes: AVIF at a low effort (the default costs seconds per picture). */
-function encodeVariant(img: Sharp, ext: VariantExt): Promise<Buffer> {
-  if (ext === 'avif') return img.avif({ quality: 55, effort: 2 }).toBuffer();
+/**
+ * AVIF quality by size. The double-density thumbnail is only ever drawn scaled down, which hides
+ * the coarser quantisation: at 32 it weighs little more than the 200 px AVIF (a sample portrait
+ * 1.9 kB against 1.8, a photo 5-8 kB against 4-6) and far less than the 200 px JPEG (3.8, 7-11),
+ * and shows the detail the small one loses when it is stretched over the cell.
+ */
+const AVIF_QUALITY: Record<VariantSize, number> = { thumb: 55, thumb2x: 32, medium: 55, big: 55 };
+
+/**
+ * One variant's bytes: AVIF at a low effort (the default costs seconds per picture, and higher
+ * efforts saved at most 5 % on photos for two to eight times the time).
+ */
+function encodeVariant(img: Sharp, ext: VariantExt, size: VariantSize): Promise<Buffer> {
+  if (ext === 'avif') return img.avif({ quality: AVIF_QUALITY[size], effort: 2 }).toBuffer();
   if (ext === 'webp') return img.webp({ quality: 80 }).toBuffer();
   return img.flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
 }
@@ -242,7 +258,7 @@ async function makeVariant(
     withoutEnlargement: true,
   });
   try {
-    await writeAtomic(target, await encodeVariant(img, ext));
+    await writeAtomic(target, await encodeVariant(img, ext, size));
     return true;
   } catch {
     return false;
@@ -252,7 +268,7 @@ async function makeVariant(
 export const VARIANT_EXTS: readonly VariantExt[] = ['jpg', 'webp', 'avif'];
 
 /**
- * Makes all nine variants of a stored photo at once (three sizes, each in every format), so a
+ * Makes all variants of a stored photo at once (every size, each in every format), so a
  * new photo is ready in whatever size and format a client asks for. Each size is scaled once
  * and its three formats are encoded from the same pixels.
  */
@@ -271,7 +287,7 @@ export async function makeAllVariants(dataDir: string, photoPath: string, origin
       const raw = { width: info.width, height: info.height, channels: info.channels };
       await Promise.all(
         VARIANT_EXTS.map(async (ext) =>
-          writeAtomic(`${file}-${size}.${ext}`, await encodeVariant(sharp(data, { raw }), ext)),
+          writeAtomic(`${file}-${size}.${ext}`, await encodeVariant(sharp(data, { raw }), ext, size)),
         ),
       );
     }),
@@ -293,15 +309,20 @@ export async function photoVariant(
   const original = join(dir, p.name);
   const file = join(dir, `${p.name}-${p.size}.${p.ext}`);
   const type = CONTENT_TYPES[p.ext];
-  if (await exists(file)) return { file, type };
+  // The original decides whether the photo exists: a variant made from it while it was being
+  // deleted (a first request racing the delete) is left behind, and must not keep it on show.
   if (!(await exists(original))) return null;
+  if (await exists(file)) return { file, type };
 
   let job = pending.get(file);
   if (!job) {
     job = makeVariant(original, file, p.size, p.ext).finally(() => pending.delete(file));
     pending.set(file, job);
   }
-  return (await job) ? { file, type } : null;
+  if (!(await job)) return null;
+  if (await exists(original)) return { file, type };
+  await unlink(file).catch(() => {});
+  return null;
 }
 
 /** Removes a photo's original and every variant made of it; a path not of ours removes nothing. */

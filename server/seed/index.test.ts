@@ -9,6 +9,12 @@ import { seed, seedDemos, seedIfEmpty, seedMembers, seedSampleMembers } from './
 import type { BrandCode, SampleMember } from './sample';
 
 const NOW = 1_760_000_000;
+/**
+ * Seeding draws the sample members' pictures: some hundreds of them at about 20 ms each of
+ * picture work (the first and the last test here), which on a machine busy with other work takes
+ * far longer than a test's usual bound.
+ */
+const DRAWING_TIMEOUT_MS = 90_000;
 
 /** A writer that keeps rows in memory, to check what the seed asks the store to write. */
 function memoryWriter() {
@@ -50,7 +56,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-describe('seed', () => {
+describe('seed', { timeout: DRAWING_TIMEOUT_MS }, () => {
   it('creates the members of every brand, a demo account each, and their photo files', async () => {
     const store = memoryWriter();
     const report = await seed(db, {
