@@ -50,6 +50,7 @@ import { markAsRead } from './mail-actions';
 import {
   isStalled,
   onRoad,
+  holdLine,
   queueMessage,
   type RoadEvent,
   removeMessage,
@@ -198,6 +199,8 @@ export function sendMessageFromChat(given?: string): void {
       app()?.dialog?.alert(escapeHtml(translate('This message is too long')), '');
       return;
     }
+    // On the wire first; the field empties in the same task, so in the same frame.
+    queueMessage(username, content);
     setFieldText('');
     adoptedDraft = '';
     draftSent(username, raw);
@@ -207,7 +210,7 @@ export function sendMessageFromChat(given?: string): void {
   hideStarters();
   if (!isAppMode() && given !== undefined) (document.activeElement as HTMLElement | null)?.blur?.();
   setScrollCooldown();
-  queueMessage(username, content);
+  if (given !== undefined) queueMessage(username, content);
 }
 
 function updateSendState(): void {
@@ -452,7 +455,10 @@ function onInput(): void {
   const field = textarea();
   if (!field) return;
   adoptedDraft = '';
-  saveDraft(chat.username || openUsername(), field.value);
+  const username = chat.username || openUsername();
+  saveDraft(username, field.value);
+  // Writing: this tab makes ready to send the conversation, so the tap on Send waits for nothing.
+  holdLine(username);
   updateSendState();
 }
 
