@@ -188,8 +188,7 @@ function heard(ev: RoadEvent, local: boolean): void {
     }
   }
   // Another tab queued into a line this tab holds: this tab sends it.
-  if (ev.kind === 'queued' && !local && holds.get(lower(ev.username))?.granted)
-    void drain(ev.username);
+  if (ev.kind === 'queued' && !local && holds.get(lower(ev.username))?.granted) void drain(ev.username);
 }
 
 /** While set, what this tab tells itself waits here (see `queueMessage`). */
