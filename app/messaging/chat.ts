@@ -424,11 +424,6 @@ function useComponents(): void {
 
 function onPageClick(e: Event): void {
   const target = e.target as HTMLElement;
-  if (target.closest('.chat-send')) {
-    e.preventDefault();
-    sendMessageFromChat();
-    return;
-  }
   const retry = target.closest('.msg-retry');
   const remove = target.closest('.msg-remove');
   if (retry || remove) {
@@ -447,6 +442,21 @@ function onPageClick(e: Event): void {
     retryMessage(chat.username, tid);
   }
 }
+
+/**
+ * The tap on Send is taken before the framework's own click handling (which looks the tapped
+ * element up against every kind of link it knows), so the message leaves that much sooner.
+ */
+function onSendClick(e: Event): void {
+  const target = e.target as HTMLElement | null;
+  const pageEl = chat.pageEl;
+  if (!pageEl || !target?.closest?.('.chat-send') || !pageEl.contains(target)) return;
+  e.preventDefault();
+  e.stopPropagation();
+  sendMessageFromChat();
+}
+
+if (typeof window !== 'undefined') window.addEventListener('click', onSendClick, true);
 
 /** The draft this tab took from the store and has not changed: another tab may still change it. */
 let adoptedDraft = '';
