@@ -254,6 +254,20 @@ describe('a tab that holds a conversation’s line', () => {
     expect(store.get('chatoutbox.anna')).toBeUndefined();
   });
 
+  it('a line given up while its lock was asked for still goes when the lock comes', async () => {
+    let otherTabDone = () => {};
+    void lockState.locks.request('send-road:anna', () => new Promise<void>((r) => (otherTabDone = r)));
+    await settle();
+    road.sendToConversation('anna', 'waits for the other tab');
+    await settle();
+    expect(open()).toEqual([]);
+    // The page is hidden (kept for going back), then the other tab lets go.
+    window.dispatchEvent(new Event('pagehide'));
+    otherTabDone();
+    await settle();
+    expect(open()).toEqual(['waits for the other tab']);
+  });
+
   it('sends what another tab queues, once, and gives the line up after a quiet spell', async () => {
     road.holdLine('anna');
     await settle();

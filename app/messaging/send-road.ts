@@ -291,6 +291,8 @@ interface Hold {
   /** Resolves when this tab has the lock. */
   ready: Promise<void>;
   granted: boolean;
+  /** The browser refused the lock. */
+  failed?: boolean;
   release?: () => void;
   idle?: ReturnType<typeof setTimeout>;
 }
@@ -320,8 +322,10 @@ function hold(name: string): Hold | undefined {
       `send-road:${name}`,
       () =>
         new Promise<void>((release) => {
+          // Given up while it was asked for: whoever waits on it asks again.
           if (holds.get(name) !== h) {
             release();
+            granted();
             return;
           }
           h.granted = true;
@@ -334,6 +338,8 @@ function hold(name: string): Hold | undefined {
         }),
     )
     .catch(() => {
+      // No lock to be had here: this tab sends as a browser without locks would.
+      h.failed = true;
       if (holds.get(name) === h) holds.delete(name);
       granted();
     });
@@ -370,7 +376,10 @@ function exclusive(name: string, fn: () => Promise<void>): Promise<void> {
   const run = () => fn().finally(() => holds.get(name) === h && armIdle(name, h));
   // Held already: the first request leaves within this call, without a turn of the event loop.
   if (h.granted) return run();
-  return h.ready.then(() => (holds.get(name) === h && h.granted ? run() : exclusive(name, fn)));
+  return h.ready.then(() => {
+    if (h.failed) return fn();
+    return holds.get(name) === h && h.granted ? run() : exclusive(name, fn);
+  });
 }
 
 /** Sends the line of one conversation, oldest first, until it is empty or one cannot go. */
