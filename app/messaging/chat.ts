@@ -50,6 +50,7 @@ import { markAsRead } from './mail-actions';
 import {
   isStalled,
   onRoad,
+  holdLine,
   queueMessage,
   type RoadEvent,
   removeMessage,
@@ -198,6 +199,8 @@ export function sendMessageFromChat(given?: string): void {
       app()?.dialog?.alert(escapeHtml(translate('This message is too long')), '');
       return;
     }
+    // On the wire first; the field empties in the same task, so in the same frame.
+    queueMessage(username, content);
     setFieldText('');
     adoptedDraft = '';
     draftSent(username, raw);
@@ -207,7 +210,7 @@ export function sendMessageFromChat(given?: string): void {
   hideStarters();
   if (!isAppMode() && given !== undefined) (document.activeElement as HTMLElement | null)?.blur?.();
   setScrollCooldown();
-  queueMessage(username, content);
+  if (given !== undefined) queueMessage(username, content);
 }
 
 function updateSendState(): void {
@@ -421,11 +424,6 @@ function useComponents(): void {
 
 function onPageClick(e: Event): void {
   const target = e.target as HTMLElement;
-  if (target.closest('.chat-send')) {
-    e.preventDefault();
-    sendMessageFromChat();
-    return;
-  }
   const retry = target.closest('.msg-retry');
   const remove = target.closest('.msg-remove');
   if (retry || remove) {
@@ -445,6 +443,21 @@ function onPageClick(e: Event): void {
   }
 }
 
+/**
+ * The tap on Send is taken before the framework's own click handling (which looks the tapped
+ * element up against every kind of link it knows), so the message leaves that much sooner.
+ */
+function onSendClick(e: Event): void {
+  const target = e.target as HTMLElement | null;
+  const pageEl = chat.pageEl;
+  if (!pageEl || !target?.closest?.('.chat-send') || !pageEl.contains(target)) return;
+  e.preventDefault();
+  e.stopPropagation();
+  sendMessageFromChat();
+}
+
+if (typeof window !== 'undefined') window.addEventListener('click', onSendClick, true);
+
 /** The draft this tab took from the store and has not changed: another tab may still change it. */
 let adoptedDraft = '';
 
@@ -452,7 +465,10 @@ function onInput(): void {
   const field = textarea();
   if (!field) return;
   adoptedDraft = '';
-  saveDraft(chat.username || openUsername(), field.value);
+  const username = chat.username || openUsername();
+  saveDraft(username, field.value);
+  // Writing: this tab makes ready to send the conversation, so the tap on Send waits for nothing.
+  holdLine(username);
   updateSendState();
 }
 

@@ -202,3 +202,118 @@ describe('other tabs', () => {
     }
   });
 });
+
+/** Web Locks as the browser keeps them: one holder per name, the others granted in turn. */
+function fakeLocks() {
+  const waiting = new Map<string, (() => void)[]>();
+  const busy = new Set<string>();
+  const locks = {
+    request(name: string, fn: () => Promise<void>) {
+      return new Promise<void>((done, fail) => {
+        const go = () => {
+          busy.add(name);
+          // The grant comes in a later task, as from the browser.
+          setTimeout(() => {
+            Promise.resolve()
+              .then(fn)
+              .then(done, fail)
+              .finally(() => {
+                busy.delete(name);
+                waiting.get(name)?.shift()?.();
+              });
+          }, 0);
+        };
+        if (busy.has(name)) waiting.set(name, [...(waiting.get(name) ?? []), go]);
+        else go();
+      });
+    },
+  };
+  return { locks, held: (name: string) => busy.has(name) };
+}
+
+describe('a tab that holds a conversation’s line', () => {
+  let lockState: ReturnType<typeof fakeLocks>;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+      for (let j = 0; j < 30; j++) await Promise.resolve();
+    }
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    lockState = fakeLocks();
+    Object.defineProperty(navigator, 'locks', { value: lockState.locks, configurable: true });
+  });
+  afterEach(() => {
+    Object.defineProperty(navigator, 'locks', { value: null, configurable: true });
+  });
+
+  it('puts a message on the wire within the send, before the screens hear of it, then keeps the order', async () => {
+    road.holdLine('Anna');
+    await settle();
+    expect(lockState.held('send-road:anna')).toBe(true);
+    let requestsWhenQueued = -1;
+    road.onRoad((e) => {
+      if (e.kind === 'queued') requestsWhenQueued = net.calls.length;
+    });
+    const first = road.sendToConversation('anna', 'hello');
+    // No turn of the event loop: the request is already out.
+    expect(open()).toEqual(['hello']);
+    expect(requestsWhenQueued).toBe(1);
+    expect(told).toEqual([`queued:${first}`, `sending:${first}`]);
+    // Kept until the server has it.
+    expect(store.get<unknown[]>('chatoutbox.anna')).toHaveLength(1);
+    const second = road.sendToConversation('anna', 'second');
+    expect(open()).toEqual(['hello']);
+    await answer(sentOk(21));
+    expect(open()).toEqual(['second']);
+    await answer(sentOk(22));
+    expect(told.filter((t) => t.startsWith('sent'))).toEqual([`sent:${first}`, `sent:${second}`]);
+    expect(store.get('chatoutbox.anna')).toBeUndefined();
+  });
+
+  it('a line given up while its lock was asked for still goes when the lock comes', async () => {
+    let otherTabDone = () => {};
+    void lockState.locks.request('send-road:anna', () => new Promise<void>((r) => (otherTabDone = r)));
+    await settle();
+    road.sendToConversation('anna', 'waits for the other tab');
+    await settle();
+    expect(open()).toEqual([]);
+    // The page is hidden (kept for going back), then the other tab lets go.
+    window.dispatchEvent(new Event('pagehide'));
+    otherTabDone();
+    await settle();
+    expect(open()).toEqual(['waits for the other tab']);
+  });
+
+  it('sends what another tab queues, once, and gives the line up after a quiet spell', async () => {
+    road.holdLine('anna');
+    await settle();
+    // The other tab: its own copy of the road, the same store, locks and broadcast.
+    vi.resetModules();
+    const other: Road = await import('./send-road');
+    const stopOther = other.initSendRoad();
+    try {
+      const sent = vi.fn();
+      const tid = other.sendToConversation('anna', 'from the other tab', { sent });
+      // The other tab waits for the lock; this one hears of the message and sends it.
+      expect(open()).toEqual([]);
+      await settle();
+      expect(open()).toEqual(['from the other tab']);
+      expect(net.calls[0].fields.tid).toBe(tid);
+      await answer(sentOk(31));
+      await settle();
+      expect(sent).toHaveBeenCalledWith('31');
+      // Quiet: the line is given up, the other tab gets it and finds nothing left to send.
+      await vi.advanceTimersByTimeAsync(road.HOLD_IDLE_MS);
+      await settle();
+      expect(open()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(other.HOLD_IDLE_MS);
+      await settle();
+      expect(lockState.held('send-road:anna')).toBe(false);
+      expect(store.get('chatoutbox.anna')).toBeUndefined();
+    } finally {
+      stopOther();
+    }
+  });
+});

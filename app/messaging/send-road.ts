@@ -195,11 +195,17 @@ function heard(ev: RoadEvent, local: boolean): void {
       console.error('send road listener failed', err);
     }
   }
+  // Another tab queued into a line this tab holds: this tab sends it.
+  if (ev.kind === 'queued' && !local && holds.get(lower(ev.username))?.granted) void drain(ev.username);
 }
 
+/** While set, what this tab tells itself waits here (see `queueMessage`). */
+let deferred: RoadEvent[] | null = null;
+
 function tell(ev: RoadEvent): void {
-  heard(ev, true);
   tabs()?.postMessage(ev);
+  if (deferred) deferred.push(ev);
+  else heard(ev, true);
 }
 
 // ---- the line of each conversation -------------------------------------------------------------
@@ -238,9 +244,22 @@ export function queueMessage(
   if (card?.photoId !== undefined && card.photoId !== '') message.ppid = String(card.photoId);
   if (card?.userId !== undefined && card.userId !== '') message.puid = String(card.userId);
   hooks.set(tid, h);
+  // Kept first, so that a crash from here on loses nothing; the server stores a repeated tid once.
   keepUnsent(username, message);
-  tell({ kind: 'queued', username, message });
-  void drain(username);
+  const queued: RoadEvent = { kind: 'queued', username, message };
+  // The request goes on the wire before this tab draws the bubble: when this tab holds the line,
+  // the send starts within this call, and what the screens hear of it (the bubble, its footer)
+  // follows in the same task, so in the same frame, and in the order it happened.
+  const mine: RoadEvent[] = [];
+  tabs()?.postMessage(queued);
+  deferred = mine;
+  try {
+    void drain(username);
+  } finally {
+    deferred = null;
+  }
+  heard(queued, true);
+  for (const ev of mine) heard(ev, true);
   return tid;
 }
 
@@ -274,11 +293,105 @@ export function resendAll(): void {
   for (const name of names) void drain(name);
 }
 
-/** Runs `fn` while this tab alone sends the conversation; other tabs wait their turn. */
-async function exclusive(name: string, fn: () => Promise<void>): Promise<void> {
+// ---- which tab sends a conversation ------------------------------------------------------------
+// A lock names the one tab that sends a conversation's line. Asking for it costs a trip through
+// the browser before every message, so a tab that got it keeps it while the member goes on
+// writing there, and gives it up after a quiet spell or when the page goes. Meanwhile the other
+// tabs' messages join the same stored line, and the holder, told of them, sends them too.
+
+interface Hold {
+  /** Resolves when this tab has the lock. */
+  ready: Promise<void>;
+  granted: boolean;
+  /** The browser refused the lock. */
+  failed?: boolean;
+  release?: () => void;
+  idle?: ReturnType<typeof setTimeout>;
+}
+const holds = new Map<string, Hold>();
+/** A held line is given up after this long without a message going or being typed. */
+export const HOLD_IDLE_MS = 60000;
+
+function webLocks(): { request(name: string, fn: () => Promise<void>): Promise<void> } | undefined {
   const locks = typeof navigator !== 'undefined' ? (navigator as any).locks : undefined;
-  if (!locks?.request) return fn();
-  await locks.request(`send-road:${name}`, fn);
+  return locks?.request ? locks : undefined;
+}
+
+/** Asks for the conversation's lock, or keeps the one this tab has for a while longer. */
+function hold(name: string): Hold | undefined {
+  const locks = webLocks();
+  if (!locks) return undefined;
+  const had = holds.get(name);
+  if (had) {
+    armIdle(name, had);
+    return had;
+  }
+  let granted!: () => void;
+  const h: Hold = { ready: new Promise<void>((r) => (granted = r)), granted: false };
+  holds.set(name, h);
+  locks
+    .request(
+      `send-road:${name}`,
+      () =>
+        new Promise<void>((release) => {
+          // Given up while it was asked for: whoever waits on it asks again.
+          if (holds.get(name) !== h) {
+            release();
+            granted();
+            return;
+          }
+          h.granted = true;
+          h.release = release;
+          armIdle(name, h);
+          granted();
+          // What another tab queued while this one waited for the lock goes now.
+          if (!running.has(name) && !stalled.has(name) && unsentOf(name).some((m) => !m.refused))
+            void drain(name);
+        }),
+    )
+    .catch(() => {
+      // No lock to be had here: this tab sends as a browser without locks would.
+      h.failed = true;
+      if (holds.get(name) === h) holds.delete(name);
+      granted();
+    });
+  return h;
+}
+
+function armIdle(name: string, h: Hold): void {
+  if (h.idle) clearTimeout(h.idle);
+  h.idle = setTimeout(() => {
+    h.idle = undefined;
+    // Not while its line is being sent: it is given up when that ends and stays quiet.
+    if (running.has(name)) armIdle(name, h);
+    else letGo(name);
+  }, HOLD_IDLE_MS);
+}
+
+function letGo(name: string): void {
+  const h = holds.get(name);
+  if (!h) return;
+  holds.delete(name);
+  if (h.idle) clearTimeout(h.idle);
+  h.release?.();
+}
+
+/** The member is writing in this conversation: this tab takes its line now, ready to send. */
+export function holdLine(username: string): void {
+  if (username) hold(lower(username));
+}
+
+/** Runs `fn` while this tab alone sends the conversation; other tabs wait their turn. */
+function exclusive(name: string, fn: () => Promise<void>): Promise<void> {
+  const h = hold(name);
+  if (!h) return fn();
+  const run = () => fn().finally(() => holds.get(name) === h && armIdle(name, h));
+  // Held already: the first request leaves within this call, without a turn of the event loop.
+  if (h.granted) return run();
+  return h.ready.then(() => {
+    if (h.failed) return fn();
+    return holds.get(name) === h && h.granted ? run() : exclusive(name, fn);
+  });
 }
 
 /** Sends the line of one conversation, oldest first, until it is empty or one cannot go. */
@@ -395,13 +508,23 @@ export function initSendRoad(): () => void {
     if (id !== 'sendmessage' && stalled.size > 0) resendAll();
   });
   const online = () => resendAll();
-  if (typeof window !== 'undefined') window.addEventListener('online', online);
+  const gone = () => {
+    for (const name of [...holds.keys()]) letGo(name);
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', online);
+    window.addEventListener('pagehide', gone);
+  }
   // The installed app hears of the network from its own plug-in.
   const offNative = bridge()?.on('online', online);
   return () => {
     off();
     offNative?.();
-    if (typeof window !== 'undefined') window.removeEventListener('online', online);
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('online', online);
+      window.removeEventListener('pagehide', gone);
+    }
+    gone();
     channel?.close();
     channel = undefined;
     if (typeof window !== 'undefined') window.removeEventListener('storage', fromStorage);
