@@ -383,6 +383,7 @@ export function profileChatClick(): void {
       ready.then(mountChat);
     },
     hidePreloader,
+    true,
   );
 }
 
