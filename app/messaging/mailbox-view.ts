@@ -18,7 +18,6 @@ import { isTabSwitchCoolingDown, myActiveTab } from '../core/navigation';
 import { preloadRoutePage } from '../core/routes';
 import { loadProfile } from '../profiles/profile';
 import { prefetchConvo } from './convo';
-import { whenIdle } from './stickers';
 import { markAsDeleted, markAsRead } from './mail-actions';
 import {
   EMPTY_TEXTS,
@@ -354,5 +353,7 @@ export function redrawRows(): void {
 export function openMailTab(): void {
   setupFastMailButton();
   loadMail();
-  whenIdle(preloadChatPages);
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(preloadChatPages, { timeout: 2000 });
+  else setTimeout(preloadChatPages, 300);
 }
