@@ -7,6 +7,7 @@ import { type CommandRequest, sendCommand } from '../core/commands';
 export type ConvoOutcome =
   { ok: true; text: string } | { ok: false; req: CommandRequest; status: string; message: string };
 
+/** Sends `convonew`; null when a signed-out reply has signed the member out (it reaches no one). */
 export function requestConvo(username: string): Promise<ConvoOutcome | null> {
   let outcome: ConvoOutcome | null = null;
   return sendCommand(
@@ -20,7 +21,6 @@ export function requestConvo(username: string): Promise<ConvoOutcome | null> {
         outcome = { ok: false, req, status, message };
       },
     },
-    // A signed-out reply has signed the member out already and reaches no one.
   ).then(() => outcome);
 }
 
