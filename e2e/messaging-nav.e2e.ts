@@ -42,6 +42,46 @@ describe('mailbox → profile → chat and back', () => {
   }
 });
 
+describe('a tap on one conversation, then at once on another', () => {
+  it('opens the chat of the second with only its messages', async () => {
+    const { page } = await memberPhone(server);
+    await page.locator('.page-home').waitFor();
+    await skipLocation(page);
+    await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
+    await page.locator('.mail-switch .mailswitch-inbox').click();
+    const rows = page.locator('.mail-row');
+    await rows.nth(1).waitFor();
+    const [a, b] = await rows.evaluateAll((els) =>
+      els.slice(0, 2).map((e) => e.getAttribute('data-username') ?? ''),
+    );
+    // The message ids of each conversation, as the server sent them (ids are unique across them).
+    const sent = new Map<string, string[]>();
+    page.on('response', async (res) => {
+      const url = new URL(res.url());
+      if (url.searchParams.get('i') !== 'convonew' || url.searchParams.has('limit')) return;
+      const items = (await res.json().catch(() => [])) as { id: string | number }[];
+      sent.set(
+        url.searchParams.get('up') ?? '',
+        items.map((m) => String(m.id)),
+      );
+    });
+    // Both taps before either profile is in: each sends its profile and conversation requests.
+    await rows.evaluateAll((els) => {
+      for (const el of els.slice(0, 2)) el.querySelector<HTMLElement>('.mail-open')?.click();
+    });
+    const chat = page.locator('.page-chat');
+    await chat.locator('.messages .message').first().waitFor();
+    await expect.poll(() => chat.locator('.chat-username').textContent()).toBe(b);
+    await expect.poll(() => sent.has(a) && sent.has(b)).toBe(true);
+    const shown = await chat
+      .locator('.messages .message')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? ''));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((id) => !sent.get(b)?.includes(id))).toEqual([]);
+    expect(shown.filter((id) => sent.get(a)?.includes(id))).toEqual([]);
+  });
+});
+
 describe('chat options: Report and Block', () => {
   it('report through the report dialog and block through the reason sheet, each leaving to the mail tab', async () => {
     const { page } = await memberPhone(server);

@@ -84,6 +84,23 @@ export async function loadRoutePage(entry: RouteEntry): Promise<PageDef> {
   return def;
 }
 
+/**
+ * Loads a route's page module (and its style sheets) ahead of its first opening, so that the
+ * opening waits for nothing; a failed load is left for the opening to try again.
+ */
+export function preloadRoutePage(name: string): void {
+  const entry = routeEntry(name);
+  if (!entry?.page || loaded.has(entry.page)) return;
+  const load = source.pageLoader(entry.page);
+  load?.().then(
+    (mod) => {
+      const def = pageOf(mod);
+      if (def) rememberPage(def);
+    },
+    () => {},
+  );
+}
+
 /** Framework7 routes built from the table; `home` is the page the main view starts with. */
 export function buildF7Routes(homeContent: () => string, notFound: () => string): any[] {
   const routes: any[] = [];

@@ -386,6 +386,7 @@ export function profileChatClick(): void {
       ready.then(mountChat);
     },
     hidePreloader,
+    true,
   );
 }
 

@@ -1,10 +1,13 @@
 // The conversation with the open member: loading it (`convonew`), turning its items into the
 // objects the chat's messages list shows, and paging in older messages one at a time.
 import { myAppVersion } from '../core/brand';
-import { ajaxError, sendCommand } from '../core/commands';
+import { ajaxError, reportError, sendCommand } from '../core/commands';
 import { time2TimeAgo } from '../core/helpers';
 import { loadedProfile } from '../profiles/profile';
 import { type ChatItem, type MessageObject, returnMessageObject } from './content';
+import { requestConvo, takeEarlyConvo } from './early-convo';
+
+export { EARLY_CONVO_MS, dropEarlyConvo, prefetchConvo } from './early-convo';
 
 /** One message of a conversation reply, as the server sends it. */
 export interface ConvoItem {
@@ -95,25 +98,34 @@ function setConvo(value: unknown): void {
   if (loadedProfile) loadedProfile.convo = value;
 }
 
-/** Loads the conversation into the profile record and calls `then`; an empty reply keeps it. */
-export function loadChatRequest(username: string, then: () => void, failed?: () => void): Promise<void> {
-  return sendCommand(
-    'convonew',
-    { up: username, vx: myAppVersion },
-    {
-      success(text) {
-        if (text.trim() === '') return then();
-        const parsed = parseConvo(text);
-        if (parsed === undefined) return failed?.();
-        setConvo(parsed);
-        then();
-      },
-      failure(req, status, message) {
-        ajaxError(req, status, message);
-        failed?.();
-      },
-    },
-  );
+/**
+ * Loads the conversation into the profile record and calls `then`; an empty reply keeps it.
+ * `useEarly` lets the opening of the chat take the reply `prefetchConvo` asked for.
+ */
+export async function loadChatRequest(
+  username: string,
+  then: () => void,
+  failed?: () => void,
+  useEarly = false,
+): Promise<void> {
+  const outcome = await ((useEarly ? takeEarlyConvo(username) : undefined) ?? requestConvo(username));
+  if (!outcome) return;
+  if (!outcome.ok) {
+    ajaxError(outcome.req, outcome.status, outcome.message);
+    failed?.();
+    return;
+  }
+  try {
+    if (outcome.text.trim() === '') return then();
+    const parsed = parseConvo(outcome.text);
+    if (parsed === undefined) return failed?.();
+    setConvo(parsed);
+    then();
+  } catch (err) {
+    // The chat's own fault, not the request's: reported, as a command handler's would be.
+    console.error('command handler failed', 'convonew', err);
+    reportError(err);
+  }
 }
 
 /** The paging load: at most once per opening of the chat. */

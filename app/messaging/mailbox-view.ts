@@ -15,7 +15,9 @@ import { html, setHtml, trusted } from '../core/html';
 import { createTabPtr } from '../core/pull-refresh';
 import { translate } from '../core/i18n';
 import { isTabSwitchCoolingDown, myActiveTab } from '../core/navigation';
+import { preloadRoutePage } from '../core/routes';
 import { loadProfile } from '../profiles/profile';
+import { prefetchConvo } from './convo';
 import { markAsDeleted, markAsRead } from './mail-actions';
 import {
   EMPTY_TEXTS,
@@ -307,8 +309,17 @@ function openRow(username: string): void {
     loadProfile(username);
     return;
   }
-  // The chat follows as soon as the profile page has come in; Back from it returns there.
+  // The chat follows as soon as the profile page has come in; Back from it returns there. Its
+  // conversation and both pages' code are asked for at once, alongside the profile.
+  prefetchConvo(username);
+  preloadChatPages();
   loadProfile(username, true, true);
+}
+
+/** The pages a row tap opens, loaded ahead so that neither opening waits for its code. */
+function preloadChatPages(): void {
+  preloadRoutePage('profile');
+  preloadRoutePage('chat');
 }
 
 export function mailClick(target: HTMLElement): void {
@@ -342,4 +353,7 @@ export function redrawRows(): void {
 export function openMailTab(): void {
   setupFastMailButton();
   loadMail();
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(preloadChatPages, { timeout: 2000 });
+  else setTimeout(preloadChatPages, 300);
 }

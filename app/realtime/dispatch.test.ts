@@ -17,6 +17,8 @@ const mailbox = vi.hoisted(() => ({ incomingMessageMailboxUpdate: vi.fn() }));
 vi.mock('../messaging/mailbox', () => mailbox);
 const badge = vi.hoisted(() => ({ updateUnreadCount: vi.fn() }));
 vi.mock('../messaging/mailbox-model', () => badge);
+const early = vi.hoisted(() => ({ dropEarlyConvo: vi.fn() }));
+vi.mock('../messaging/early-convo', () => early);
 const profile = vi.hoisted(() => ({ loadedProfile: undefined as Record<string, unknown> | undefined }));
 vi.mock('../profiles/profile', () => ({
   get loadedProfile() {
@@ -61,6 +63,16 @@ beforeEach(() => {
 });
 
 describe('realtime dispatch', () => {
+  it('news in a conversation makes a conversation fetched ahead of its chat stale', () => {
+    screen('profile', 'mail', 'anna');
+    message('ben');
+    expect(early.dropEarlyConvo).toHaveBeenCalledWith('ben');
+    early.dropEarlyConvo.mockClear();
+    // A reaction names no member: any conversation fetched ahead goes.
+    send('reaction||55||3');
+    expect(early.dropEarlyConvo).toHaveBeenCalledWith();
+  });
+
   it('a message from the open chat is appended and read; no notice', () => {
     screen('chat', 'browse', 'anna');
     message('anna');

@@ -9,6 +9,7 @@ import { store } from '../core/store';
 import { chatOps } from '../messaging/chat-ops';
 import { incomingMessageMailboxUpdate } from '../messaging/mailbox';
 import { updateUnreadCount } from '../messaging/mailbox-model';
+import { dropEarlyConvo } from '../messaging/early-convo';
 import { loadedProfile } from '../profiles/profile';
 import { setUIFaceVerified } from '../signin/face-verify';
 import { doNotification } from './notices';
@@ -35,6 +36,9 @@ export function scMessage(data: unknown): void {
   if (!ev || ev.type === 'unknown') return;
   if (MODERATION.has(ev.type)) return;
   const chatOpen = myActivePage === 'chat';
+  // A conversation fetched ahead of its chat would miss this change: the chat asks again.
+  if (ev.type === 'reaction' || ev.type === 'unsend') dropEarlyConvo();
+  else if (ev.type === 'message') dropEarlyConvo(whoOf(ev));
 
   if (ev.type === 'reaction') {
     if (chatOpen && chatOps.showsMessage?.(ev.messageId))
