@@ -60,6 +60,13 @@ async function bodyOf(page: Page, id: string): Promise<string> {
 
 describe('the mail tab', () => {
   it('loads once when shown, and a row swiped left by touch offers its Hide', async () => {
+    // The realtime client's first subscription fetches an open mailbox once, to catch what came
+    // before it listened: the tab is opened after that, so only the tab's own loads are counted.
+    const subscribed = a.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('realtime subscribed'),
+    });
+    await a.reload();
+    await subscribed;
     let loads = 0;
     a.on('request', (r) => {
       if (r.url().includes('/nt/app.php') && r.url().includes('i=mailboxnew')) loads++;
