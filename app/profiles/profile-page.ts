@@ -594,8 +594,7 @@ function onClick(e: Event): void {
   } else if (hit('.profile-photo-next')) {
     ensureWidgets();
     slider?.slideNext();
-  }
-  else if (hit('.profile-tag-measure')) toggleUnits();
+  } else if (hit('.profile-tag-measure')) toggleUnits();
   else if (hit('.profile-slide') && !hit('.profile-slide-empty') && loadedProfile.photos?.length) {
     ensureWidgets();
     viewer?.open(slider?.activeIndex ?? 0);
