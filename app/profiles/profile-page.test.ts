@@ -47,6 +47,7 @@ import { myData } from '../core/session';
 import { store } from '../core/store';
 import { buildProfileRecord, loadedProfile, profileJsonToVar } from './profile';
 import {
+  afterProfileIn,
   initProfilePage,
   mountProfilePage,
   NOTE_SAVE_DELAY_MS,
@@ -82,7 +83,28 @@ describe('filling the page', () => {
     vi.advanceTimersByTime(1);
     expect(page.querySelectorAll('.profile-slide')).toHaveLength(16);
     expect(page.querySelectorAll('#profilePagination .pagination-segment')).toHaveLength(16);
+    afterProfileIn();
     expect((app.photoBrowser.create.mock.lastCall as any)[0].photos).toHaveLength(16);
+  });
+
+  it('builds the slider and viewer once the page is in, or sooner at a photo control, and once only', () => {
+    const photos = [1, 2, 3].map((i) => ({ ID: i, Uri: `/p/${i}` }));
+    const built = () => [app.swiper.create.mock.calls.length, app.photoBrowser.create.mock.calls.length];
+    const start = built();
+    show({ photos });
+    // The arrows show from the first frame; the widgets wait for the slide-in to end.
+    expect($('.profile-photo-next').hidden).toBe(false);
+    expect(built()).toEqual(start);
+    afterProfileIn();
+    afterProfileIn();
+    expect(built()).toEqual([start[0] + 1, start[1] + 1]);
+
+    show({ photos });
+    $('.profile-photo-next').click();
+    expect(built()).toEqual([start[0] + 2, start[1] + 2]);
+    expect(app.swiper.create.mock.results.at(-1)!.value.slideNext).toHaveBeenCalledTimes(1);
+    afterProfileIn();
+    expect(built()).toEqual([start[0] + 2, start[1] + 2]);
   });
 
   it('draws the position bar for one photo too, across the strip less 11 px', () => {

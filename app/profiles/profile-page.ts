@@ -206,6 +206,10 @@ function buildSlider(): void {
       slideChange: (s: any) => markSegment(s.activeIndex),
     },
   });
+}
+
+/** The strip's controls and position bar, which show from the first frame of the page. */
+function showStripControls(): void {
   setTimeout(() => drawPagination(slides.length), 1);
   const multi = slides.length > 1;
   setShown($('.profile-photo-prev'), multi);
@@ -213,17 +217,37 @@ function buildSlider(): void {
   setShown($('.profile-zoom'), slides.length > 0 && !!loadedProfile.photos?.length);
 }
 
+/**
+ * The slider and the full-screen viewer, built once the page is in (or at the first control that
+ * needs them). Built while the page slides in, their layout reads and markup would hold the
+ * main thread through the slide; until then the strip already shows its first photo as it will.
+ */
+let widgetsPending = false;
+
+function ensureWidgets(): void {
+  if (!widgetsPending) return;
+  widgetsPending = false;
+  if (!pageEl()) return;
+  buildViewer(profileUsername);
+  buildSlider();
+}
+
 /** Opens the viewer at the slide shown now. */
 export function photoZoomIconClick(): void {
+  ensureWidgets();
   if (!viewer || !loadedProfile.photos?.length) return;
   viewer.open(slider?.activeIndex ?? 0);
 }
 
-/** Fills the page from the record; runs on mount and when a new record is shown on the open page. */
-export function mountProfilePage(): void {
+/**
+ * Fills the page from the record; runs on mount (`entering`: the page is about to slide in) and
+ * when a new record is shown on the open page.
+ */
+export function mountProfilePage(entering = false): void {
   const page = pageEl();
   if (!page) return;
-  page.querySelector('.page-content')?.scrollTo?.(0, 0);
+  // A page just made is at its top already; scrolling it would only force a layout mid-slide.
+  if (!entering) page.querySelector('.page-content')?.scrollTo?.(0, 0);
   slides = [];
   const stored = storedProfile();
   const p: ProfileRecord =
@@ -292,8 +316,9 @@ export function mountProfilePage(): void {
   slides = profileSlides(p);
   const wrapper = $('.swiper-wrapper');
   if (wrapper) setHtml(wrapper, slideMarkup(slides, rec(p.namesuay)));
-  buildViewer(name);
-  buildSlider();
+  showStripControls();
+  widgetsPending = true;
+  if (!entering) ensureWidgets();
   translateElements(page);
   logEvent('openprofile');
 }
@@ -563,11 +588,17 @@ function onClick(e: Event): void {
   else if (hit('.profile-report')) showReportDialog(rawName());
   else if (hit('.profile-block')) blockUserPrompt(rawName(), blockSuccessCallback);
   else if (hit('.profile-zoom')) photoZoomIconClick();
-  else if (hit('.profile-photo-prev')) slider?.slidePrev();
-  else if (hit('.profile-photo-next')) slider?.slideNext();
-  else if (hit('.profile-tag-measure')) toggleUnits();
-  else if (hit('.profile-slide') && !hit('.profile-slide-empty') && loadedProfile.photos?.length)
+  else if (hit('.profile-photo-prev')) {
+    ensureWidgets();
+    slider?.slidePrev();
+  } else if (hit('.profile-photo-next')) {
+    ensureWidgets();
+    slider?.slideNext();
+  } else if (hit('.profile-tag-measure')) toggleUnits();
+  else if (hit('.profile-slide') && !hit('.profile-slide-empty') && loadedProfile.photos?.length) {
+    ensureWidgets();
     viewer?.open(slider?.activeIndex ?? 0);
+  }
 }
 
 /**
@@ -606,13 +637,18 @@ export function initProfilePage(page: HTMLElement): void {
     });
     window.addEventListener('pagehide', saveNoteNow);
   }
-  mountProfilePage();
+  mountProfilePage(true);
 }
 
 let noteLifecycleWired = false;
 
+/**
+ * The page is in: open the chat asked for with it, else build the photo widgets. A chat slides in
+ * over the page at once, so the widgets wait until the page is back in view (or a control needs them).
+ */
 export function afterProfileIn(): void {
   if (takeChatAfterOpening(rawName())) openChatWith(rawName());
+  else ensureWidgets();
 }
 
 let unitsWired = false;
@@ -630,6 +666,7 @@ export function profilePageWiring(): void {
 
 export function removeProfilePage(): void {
   saveNoteNow();
+  widgetsPending = false;
   destroyWidgets();
   clearTimeout(hideArmed);
   hideArmed = undefined;

@@ -131,6 +131,7 @@ export function profilePageMarkup(): TrustedHtml {
 </div>`;
 }
 
+// The large photos decode without holding the frames of the page's slide-in.
 export function slideMarkup(slides: Slide[], _name: TrustedHtml): TrustedHtml {
   if (!slides.length)
     return html`<div class="swiper-slide profile-slide profile-slide-empty" aria-label="${translate('No photo')}"></div>`;
@@ -140,7 +141,7 @@ export function slideMarkup(slides: Slide[], _name: TrustedHtml): TrustedHtml {
       i,
     ) => html`<div class="swiper-slide profile-slide" role="group" aria-label="${translate('Photo %{n} of %{count}', undefined, { n: i + 1, count: slides.length })}">
   <div class="profile-slide-blur" style="background-image:url('${s.url}')"></div>
-  <img class="profile-slide-img" src="${s.url}" alt="${translate('Photo %{n} of %{count}', undefined, { n: i + 1, count: slides.length })}" ${i > 1 ? trusted('loading="lazy"') : ''}>
+  <img class="profile-slide-img" src="${s.url}" decoding="async" alt="${translate('Photo %{n} of %{count}', undefined, { n: i + 1, count: slides.length })}" ${i > 1 ? trusted('loading="lazy"') : ''}>
 </div>`,
   )}`;
 }
