@@ -80,6 +80,8 @@ let viewTimer: ReturnType<typeof setInterval> | undefined;
 let rebuildAfterLoad = false;
 /** The busy overlay this tab showed for a reload of the results. */
 let overlayShown = false;
+/** Bumped whenever the stack is emptied: a card build queued for an idle moment before then is dropped. */
+let stackGeneration = 0;
 let installed = false;
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) =>
@@ -279,8 +281,47 @@ function emptyStack(): void {
   scroller?.destroy();
   scroller = null;
   state.cards.clear();
+  stackGeneration++;
   const s = stack();
   if (s) s.textContent = '';
+}
+
+type IdleRequest = (
+  run: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void,
+  options: { timeout: number },
+) => number;
+
+/** Idle time a card build needs (ms); a shorter idle moment waits for the next, up to the timeout. */
+const BUILD_SLICE_MS = 12;
+const BUILD_TIMEOUT_MS = 600;
+
+/**
+ * Builds the card beneath the top one in an idle moment rather than in the throw's own task: a
+ * whole card's markup, tags and photos in one go would make the frames around the throw, and the
+ * start of the next drag, miss their display interval.
+ */
+function addCardSoon(): void {
+  const generation = stackGeneration;
+  const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  const run = () => {
+    if (generation !== stackGeneration) return;
+    addCardToStack(false, true);
+  };
+  if (!idle) {
+    setTimeout(run, 0);
+    return;
+  }
+  const started = Date.now();
+  const wait = () =>
+    idle(
+      (deadline) => {
+        const late = deadline.didTimeout || Date.now() - started >= BUILD_TIMEOUT_MS;
+        if (!late && deadline.timeRemaining() < BUILD_SLICE_MS) wait();
+        else run();
+      },
+      { timeout: Math.max(1, BUILD_TIMEOUT_MS - (Date.now() - started)) },
+    );
+  wait();
 }
 
 /** Runs when the match tab is shown. */
@@ -332,8 +373,11 @@ function itemAt(i: number): BrowseItem | undefined {
   return u ? (browseResultsArr[u.name] ?? (u as unknown as BrowseItem)) : undefined;
 }
 
-/** Builds the next card: on top (`first`) or beneath the top card. */
-export function addCardToStack(first: boolean): void {
+/**
+ * Builds the next card: on top (`first`) or beneath the top card. `beneath` puts it under every
+ * card there and leaves the top card (maybe under the finger by now) as it is.
+ */
+export function addCardToStack(first: boolean, beneath = false): void {
   const s = stack();
   if (!s) {
     showNoMoreMatchCards();
@@ -349,7 +393,7 @@ export function addCardToStack(first: boolean): void {
     raw = itemAt(state.position);
   }
   if (!raw) {
-    if (s.children.length === 1) attachTop();
+    if (s.children.length === 1 && !beneath) attachTop();
     showNoMoreMatchCards();
     return;
   }
@@ -360,9 +404,16 @@ export function addCardToStack(first: boolean): void {
   const card: Card = { el, raw, photos, shown: 0 };
   state.cards.set(el, card);
   state.viewTimes[String(raw.id)] = Object.fromEntries(photos.map((p) => [String(p.ID), 0]));
-  if (first || !s.firstElementChild) s.append(el);
-  else s.insertBefore(el, s.lastElementChild);
-  if (!first) attachTop();
+  if (first || !s.firstElementChild) {
+    s.append(el);
+    if (!first) attachTop();
+  } else if (beneath) {
+    el.inert = true;
+    s.prepend(el);
+  } else {
+    s.insertBefore(el, s.lastElementChild);
+    attachTop();
+  }
   ownPhoto();
   sizePhotos();
   preloadNext();
@@ -583,7 +634,11 @@ function removeTop(card: Card, how: 'pass' | 'like'): void {
   state.cards.delete(card.el);
   state.undo.removed(card, how);
   setSearchChanged(true);
-  addCardToStack(false);
+  if (topEl()) {
+    // The card beneath moves up at once; the one to go beneath it follows when the page is idle.
+    attachTop();
+    addCardSoon();
+  } else addCardToStack(false);
   if (!topEl()) showNoMoreMatchCards();
 }
 

@@ -35,6 +35,7 @@ import {
   removeFavorite,
   removeNote,
   restoreTmpHidden,
+  toggleBrowseThumbHidden,
   sendLike,
   tmphiddenusers,
   updateNote,
@@ -227,6 +228,37 @@ describe('the temporary hidden list', () => {
     sent[0].opts.success('ok');
     expect(tmphiddenusers).toEqual([]);
     actionHooks.privacyTabVisible = () => false;
+  });
+});
+
+describe('greyed thumbnails', () => {
+  const thumb = (name: string, parent: HTMLElement) => {
+    parent.insertAdjacentHTML(
+      'beforeend',
+      `<div class="browse-thumb" id="browseThumb${name}"><span class="thumb-name-text">${name}</span></div>`,
+    );
+    return parent.lastElementChild as HTMLElement;
+  };
+
+  it('a lone copy on a hidden grid greys at once without asking for layout; a missing one waits for the grid', () => {
+    vi.useFakeTimers();
+    const grid = document.createElement('div');
+    grid.hidden = true;
+    document.body.append(grid);
+    const el = thumb('Noon', grid);
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    toggleBrowseThumbHidden('Noon');
+    expect(el.classList.contains('matchBoxHidden')).toBe(true);
+    expect(el.textContent).toBe('hidden');
+    expect(rect).not.toHaveBeenCalled();
+    toggleBrowseThumbHidden('Later');
+    const later = thumb('Later', grid);
+    expect(later.classList.contains('matchBoxHidden')).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(later.classList.contains('matchBoxHidden')).toBe(true);
+    rect.mockRestore();
+    grid.remove();
+    vi.useRealTimers();
   });
 });
 

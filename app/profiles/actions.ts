@@ -41,13 +41,21 @@ function toggleTmpHidden(name: string, mayAdd: boolean): void {
 
 export const GREYED_CLASS = 'matchBoxHidden';
 
-/** The member's thumbnail in the tab or page now shown (the browse and lists grids may both hold one). */
-function thumbOf(name: string): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
+/** Every copy of a member's thumbnail (the browse and lists grids may both hold one). */
+function thumbsOf(name: string): HTMLElement[] {
+  if (typeof document === 'undefined') return [];
   const id = `browseThumb${name}`;
-  const all = Array.from(document.querySelectorAll<HTMLElement>('.browse-thumb')).filter(
-    (el) => el.id === id,
-  );
+  return Array.from(document.querySelectorAll<HTMLElement>('.browse-thumb')).filter((el) => el.id === id);
+}
+
+/**
+ * The copy in the tab or page now shown. Asking which one shows forces a layout, so a lone copy
+ * is taken as it is: a pass in the match game greys it while the grid is hidden, and doing that
+ * with class and text writes only keeps the throw's frames free of layout work.
+ */
+function thumbOf(name: string): HTMLElement | null {
+  const all = thumbsOf(name);
+  if (all.length < 2) return all[0] ?? null;
   return all.find((el) => isVisible(el)) ?? all[0] ?? null;
 }
 
@@ -62,10 +70,12 @@ function toggleNow(el: HTMLElement, word: string): void {
   }
 }
 
-/** Greys or ungreys a member's thumbnail; one not on screen yet is toggled half a second later. */
+/** Greys or ungreys a member's thumbnail; one not built yet (or, of two copies, neither
+ * on screen) is toggled half a second later. */
 export function toggleBrowseThumbHidden(name: string, word = 'hidden'): void {
-  const el = thumbOf(name);
-  if (el && isVisible(el)) {
+  const all = thumbsOf(name);
+  const el = all.length === 1 ? all[0] : all.find((c) => isVisible(c));
+  if (el) {
     toggleNow(el, word);
     return;
   }
