@@ -205,7 +205,15 @@ export async function openGrid(browser: Browser, ctx: BenchContext, items: unkno
     // Node cannot resolve the brand hosts, so the reply is made here rather than fetched.
     const account = { mform: '1', mforf: '1', fform: '1', fforf: '1', lb: '1' };
     let first = true;
-    await context.route(/i=browsenew/, async (route) => {
+    // The browse command comes as a GET from the app, or as a POST from the loading script for a
+    // stored session: both get the made-up reply.
+    const isBrowse = (query: string | null) => /(?:^|&)i=browsenew(?:&|$)/.test(query ?? '');
+    await context.route(/\/nt\/app\.php/, async (route) => {
+      const req = route.request();
+      if (!isBrowse(new URL(req.url()).search.slice(1)) && !isBrowse(req.postData())) {
+        await route.fallback();
+        return;
+      }
       // Only the first page carries the members; every later page is the end of the results.
       const results = first ? items : [];
       first = false;
