@@ -58,6 +58,18 @@ export interface SpringOptions {
   damping: number;
 }
 
+/** The one spring both the frame-by-frame run and the laid-out frames follow. */
+function springOf(opts: SpringOptions) {
+  return spring({
+    keyframes: [opts.from, opts.to],
+    velocity: opts.velocity ?? 0,
+    stiffness: opts.stiffness,
+    damping: opts.damping,
+    restDelta: 0.5,
+    restSpeed: 10,
+  });
+}
+
 /** A spring driven frame by frame; `onFrame` gets each value; it can be stopped. */
 export class SpringRun {
   private raf = 0;
@@ -69,14 +81,7 @@ export class SpringRun {
     onFrame: (v: number) => void,
     private readonly onDone?: () => void,
   ) {
-    const gen = spring({
-      keyframes: [opts.from, opts.to],
-      velocity: opts.velocity ?? 0,
-      stiffness: opts.stiffness,
-      damping: opts.damping,
-      restDelta: 0.5,
-      restSpeed: 10,
-    });
+    const gen = springOf(opts);
     this.last = opts.from;
     let start = -1;
     const step = (t: number) => {
@@ -113,14 +118,7 @@ const FRAME_MS = 1000 / 60;
  * so that the compositor can play them without the page's own frame-by-frame work.
  */
 export function springFrames(opts: SpringOptions): number[] {
-  const gen = spring({
-    keyframes: [opts.from, opts.to],
-    velocity: opts.velocity ?? 0,
-    stiffness: opts.stiffness,
-    damping: opts.damping,
-    restDelta: 0.5,
-    restSpeed: 10,
-  });
+  const gen = springOf(opts);
   const out: number[] = [];
   for (let t = 0; t <= 2000; t += FRAME_MS) {
     const state = gen.next(t);
