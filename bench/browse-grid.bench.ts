@@ -205,7 +205,12 @@ export async function openGrid(browser: Browser, ctx: BenchContext, items: unkno
     // Node cannot resolve the brand hosts, so the reply is made here rather than fetched.
     const account = { mform: '1', mforf: '1', fform: '1', fforf: '1', lb: '1' };
     let first = true;
-    await context.route(/i=browsenew/, async (route) => {
+    // The first page may also leave from the loading script, as a form posted to the command
+    // address: both roads are answered here.
+    const isBrowse = (req: { url(): string; postData(): string | null }) =>
+      /[?&]i=browsenew(&|$)/.test(req.url()) || /(^|&)i=browsenew(&|$)/.test(req.postData() ?? '');
+    await context.route(/\/nt\/app\.php|i=browsenew/, async (route) => {
+      if (!isBrowse(route.request())) return route.continue();
       // Only the first page carries the members; every later page is the end of the results.
       const results = first ? items : [];
       first = false;
