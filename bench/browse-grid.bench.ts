@@ -460,7 +460,7 @@ export const browseGrid: Benchmark = {
         app: median(fetched),
         shell: 0,
         ratio: null,
-        note: `at this speed a row passes in 2 frames; pictures are asked for one a frame, nearest the screen first; pairs ${spread(fetched, 1)}`,
+        note: `at this speed a row passes in 2 frames; none is asked for while the screen moves faster than 1.5 rows in 100 ms, only those of cells filled on screen; pairs ${spread(fetched, 1)}`,
         samples: { app: fetched, shell: [] },
       },
     ];

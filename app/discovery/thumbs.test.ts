@@ -156,6 +156,50 @@ describe('grid renderer', () => {
     }
   });
 
+  it('asks for no picture while a fling moves fast, and for those near the screen once it slows', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const many = Array.from({ length: 90 }, (_, i) => member(i + 1));
+    const askedNames = (ul: HTMLElement) =>
+      Array.from(ul.querySelectorAll<HTMLElement>('.browse-thumb'))
+        .filter((c) => c.querySelector('.thumb-img')?.getAttribute('src'))
+        .map((c) => Number(c.dataset.count));
+    try {
+      const ul = document.createElement('ul');
+      const render = gridRenderer(ul, 'browse', COLS, () => {});
+      const at = (row: number) => {
+        const from = row * COLS;
+        render({ fromIndex: from, items: many.slice(from, from + 15), visible: [from + 3, from + 8] });
+      };
+      at(0);
+      // a row every other frame (about 30 rows a second); once its speed is known (a few frames
+      // in), the rows come in and their pictures do not
+      let first: number[] = [];
+      const flung = new Set<number>();
+      for (let row = 1; row <= 12; row++) {
+        at(row);
+        if (row === 4) first = askedNames(ul);
+        for (let f = 0; f < 2; f++) {
+          vi.advanceTimersToNextFrame();
+          if (row >= 4) for (const n of askedNames(ul)) if (!first.includes(n)) flung.add(n);
+        }
+      }
+      expect([...flung]).toEqual([]);
+      expect(ul.querySelectorAll('.thumb-img[data-src]').length).toBeGreaterThan(0);
+      // it stops: within a few frames the screen's rows and the two beyond have their own pictures
+      for (let f = 0; f < 10; f++) vi.advanceTimersToNextFrame();
+      const cells = Array.from(ul.querySelectorAll<HTMLElement>('.browse-thumb'));
+      for (const c of cells) {
+        const n = Number(c.dataset.count);
+        const src = c.querySelector('.thumb-img')?.getAttribute('src');
+        if (src) expect(src).toBe(`/p/${n}.jpg`);
+        const row = Math.floor((n - 1) / COLS);
+        if (row >= 12 && row <= 12 + 4) expect(src, `m${n}`).toBe(`/p/${n}.jpg`);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("gives every cell its own member's picture in both sizes, at each scroll position", () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     const photo = (count: number) => `/p/aa/bb/photo${String(count).padStart(3, '0')}`;

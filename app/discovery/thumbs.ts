@@ -291,6 +291,15 @@ const REST_FRAMES = 2;
  * fetched for a row the member never reaches delays the ones on screen.
  */
 export const PICTURE_ROWS_AHEAD = 2;
+/**
+ * A fling faster than this many rows in `FLING_MS` asks for no picture at all: a cell then
+ * crosses the screen in a fifth of a second or less, before its picture could arrive, and every
+ * picture that arrives costs the page a decode, a paint of its cell and the tasks of its load in
+ * the frames the fling needs. The pictures of the cells near the screen are asked for as soon as
+ * the fling slows below it (every fling does, within a second), nearest first.
+ */
+const FAST_ROWS = 1.5;
+const FLING_MS = 100;
 
 /**
  * Puts the virtual list's window of thumbnails into `container`. A member still in the window
@@ -305,10 +314,11 @@ export const PICTURE_ROWS_AHEAD = 2;
  *
  * The pictures of cells filled off screen are asked for later, in frames that fill no row, those
  * nearest the screen first: a picture's request and the tasks of its arrival cost the page about
- * as much as filling its cell, and in the same frame they made it miss the display. While rows
- * keep coming (a fast fling) one picture is asked for a frame, so a cell that flies past without
- * its turn is never fetched at all, which also keeps the connection free for the pictures where
- * the member stops; once the rows stop, the rest come a few a frame.
+ * as much as filling its cell, and in the same frame they made it miss the display. While the
+ * screen moves faster than FAST_ROWS rows in FLING_MS none is asked for; while rows keep coming
+ * more slowly one picture is asked for a frame, so a cell that flies past without its turn is
+ * never fetched at all, which also keeps the connection free for the pictures where the member
+ * stops; once the rows stop, the rest come a few a frame.
  */
 export function gridRenderer(
   container: HTMLElement,
@@ -327,6 +337,8 @@ export function gridRenderer(
   let frame = 0;
   /** Frames in a row that filled no cell. */
   let restFrames = 0;
+  /** The screen's top row at each of the last frames, with the frame's time. */
+  const moves: [number, number][] = [];
 
   const place = (el: HTMLElement, index: number) => {
     if (placedAt.get(el) === index) return;
@@ -375,12 +387,24 @@ export function gridRenderer(
   const schedule = () => {
     if (!frame && (queue.length || (waiting.size && picturesNear))) frame = requestAnimationFrame(tick);
   };
-  const tick = () => {
+  /** Whether the screen moved more than FAST_ROWS rows over the last FLING_MS, as of frame time `t`. */
+  const flinging = (t: number): boolean => {
+    const row = visibleNow ? Math.floor(visibleNow[0] / cols) : 0;
+    moves.push([t, row]);
+    while (moves.length > 1 && t - moves[0][0] > FLING_MS) moves.shift();
+    return Math.abs(row - moves[0][1]) >= FAST_ROWS;
+  };
+  const tick = (t: number) => {
     frame = 0;
+    const fast = flinging(t);
     if (queue.length) {
       restFrames = 0;
       for (const p of queue.splice(0, cols)) fill(p, true);
       if (!queue.length) dropSpare();
+    } else if (fast) {
+      // frames keep coming so the pictures are asked for in the first one after the fling slows
+      restFrames = 0;
+      picturesNear = true;
     } else {
       restFrames++;
       picturesNear = askPictures(restFrames > REST_FRAMES ? PICTURES_AT_REST : PICTURES_WHILE_FILLING);
