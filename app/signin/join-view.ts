@@ -57,6 +57,25 @@ function section(step: JoinStep, body: TrustedHtml): TrustedHtml {
   return html`<section class="join-step join-step-${step}" data-step="${step}" hidden>${body}</section>`;
 }
 
+/** The height and weight steps: an upright slider, its number, and the line it makes. */
+function sliderSection(
+  step: 'height' | 'weight',
+  title: string,
+  range: { min: number; max: number; start: number },
+  line: (value: number) => string,
+): TrustedHtml {
+  return section(
+    step,
+    html`<h1 class="join-title">${title}</h1>
+      <div class="join-slider-row">
+        <input type="range" class="join-slider join-${step}" min="${range.min}" max="${range.max}" step="1" value="${range.start}" aria-label="${title}" aria-orientation="vertical">
+        <div class="join-slider-value join-${step}-value" aria-hidden="true">${range.start}</div>
+      </div>
+      <p class="join-result join-${step}-result" role="status">${line(range.start)}</p>
+      ${continueButton(step)}`,
+  );
+}
+
 export function renderJoinStart(): TrustedHtml {
   const origins = ORIGIN_COUNTRIES;
   return html`<div class="page join-page no-navbar" data-name="joinstart" id="joinstart">
@@ -119,26 +138,8 @@ export function renderJoinStart(): TrustedHtml {
       <div class="join-dob-grid" role="group"></div>
       ${continueButton('dob')}`,
     )}
-    ${section(
-      'height',
-      html`<h1 class="join-title">${t('How Tall are You?')}</h1>
-      <div class="join-slider-row">
-        <input type="range" class="join-slider join-height" min="${HEIGHT.min}" max="${HEIGHT.max}" step="1" value="${HEIGHT.start}" aria-label="${t('How Tall are You?')}" aria-orientation="vertical">
-        <div class="join-slider-value join-height-value" aria-hidden="true">${HEIGHT.start}</div>
-      </div>
-      <p class="join-result join-height-result" role="status">${heightLine(HEIGHT.start)}</p>
-      ${continueButton('height')}`,
-    )}
-    ${section(
-      'weight',
-      html`<h1 class="join-title">${t('What is Your Weight?')}</h1>
-      <div class="join-slider-row">
-        <input type="range" class="join-slider join-weight" min="${WEIGHT.min}" max="${WEIGHT.max}" step="1" value="${WEIGHT.start}" aria-label="${t('What is Your Weight?')}" aria-orientation="vertical">
-        <div class="join-slider-value join-weight-value" aria-hidden="true">${WEIGHT.start}</div>
-      </div>
-      <p class="join-result join-weight-result" role="status">${weightLine(WEIGHT.start)}</p>
-      ${continueButton('weight')}`,
-    )}
+    ${sliderSection('height', t('How Tall are You?'), HEIGHT, heightLine)}
+    ${sliderSection('weight', t('What is Your Weight?'), WEIGHT, weightLine)}
     ${section(
       'location',
       html`<h1 class="join-title">${t('Enable Location')}</h1>
