@@ -5,6 +5,7 @@
 // runs, prepared once. Also the longest time one request held the event loop, and throughput
 // with 1, 8 and 32 requests in flight.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { measureHolds } from './loop-hold';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SEARCH_PARAMS } from '../protocol/search-params';
@@ -95,6 +96,8 @@ interface SizeFigures {
   loopDelay: number;
   /** Longest event-loop delay with up to 32 requests in flight, ms. */
   busyDelay: number;
+  /** Longest time one task held the loop with 32 requests in flight, ms. */
+  busyHold: number;
   heavy: Record<string, { ms: number; loopDelay: number }>;
   search: Record<
     string,
@@ -175,7 +178,7 @@ async function measureSize(
     const who = { id: viewer.id, brand: 'mb', birthdate: '1985-01-01' };
     ensureDistanceFunction(db);
 
-    const figures: SizeFigures = { count, loopDelay: 0, busyDelay: 0, heavy: {}, search: {} };
+    const figures: SizeFigures = { count, loopDelay: 0, busyDelay: 0, busyHold: 0, heavy: {}, search: {} };
     const offLoopBefore = searchesOffLoop();
     for (const [name, params] of Object.entries(SEARCHES)) {
       // A few pages deep, so both sides read the same pages.
@@ -248,18 +251,26 @@ async function measureSize(
       const busy = monitorEventLoopDelay({ resolution: 1 });
       busy.enable();
       const throughput: Record<number, number> = {};
-      for (const c of CONCURRENCY) {
+      const inFlight = async (c: number) => {
         let next = 0;
-        const t = performance.now();
         await Promise.all(
           Array.from({ length: c }, async () => {
             while (next < THROUGHPUT_REQUESTS) await viaServer(offsets[next++ % offsets.length]);
           }),
         );
+      };
+      for (const c of CONCURRENCY) {
+        const t = performance.now();
+        await inFlight(c);
         throughput[c] = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
       }
       busy.disable();
       figures.busyDelay = Math.max(figures.busyDelay, busy.max / 1e6);
+      // The hold meter's hooks slow every callback a little, so it gets a pass of its own after
+      // the rates are taken (its figure errs long, not short).
+      const holds = measureHolds();
+      await inFlight(32);
+      figures.busyHold = Math.max(figures.busyHold, holds.stop());
       const t = performance.now();
       for (let i = 0; i < THROUGHPUT_REQUESTS; i++) raw(offsets[i % offsets.length]);
       const rawRate = THROUGHPUT_REQUESTS / ((performance.now() - t) / 1000);
@@ -462,6 +473,17 @@ export const browseSearch: Benchmark = {
         shell: 20,
         ratio: size.busyDelay / 20,
         note: 'a reply waiting behind the others in flight: queueing, not one search',
+        spread: ONCE,
+      });
+      rows.push({
+        benchmark: 'browse-search',
+        metric: `${k(size.count)} members: longest one task held the event loop, 32 requests in flight`,
+        unit: 'ms',
+        app: size.busyHold,
+        shell: 20,
+        ratio: size.busyHold / 20,
+        target: 1,
+        note: 'a callback with the promise reactions straight after it, both searches; against the 20 ms bound',
         spread: ONCE,
       });
       for (const [name, h] of Object.entries(size.heavy))
