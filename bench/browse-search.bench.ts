@@ -114,6 +114,8 @@ interface SizeFigures {
        * sought), ms; timed in turn with the same at the other size of a growth row.
        */
       equal: number[];
+      /** The same pages' SQL alone (the floor of `equal`), ms. */
+      equalRaw: number[];
       equalRows: number;
       equalGot: number;
       /** The page size asked for to get them. */
@@ -282,6 +284,7 @@ async function measureSize(
       );
       // Timed later, in turn with the other sizes (`timeEqualPages`).
       const equal: number[] = [];
+      const equalRaw: number[] = [];
       figures.search[name] = {
         server: server_,
         raw: raw_,
@@ -290,6 +293,7 @@ async function measureSize(
         throughput,
         rawRate,
         equal,
+        equalRaw,
         equalRows: sought,
         equalGot,
         equalPageSize: pageSize,
@@ -363,13 +367,22 @@ async function timeEqualPages(ctx: BenchContext, sizes: SizeFigures[]): Promise<
           now: SEED_NOW,
           pageSize: sizes[k].search[name].equalPageSize,
         });
+      // The floor: the same pages' SQL alone.
+      const raws = sizes.map((size, k) =>
+        rawSearchPages(opened[k].db, whos[k], SEED_NOW, size.search[name].equalPageSize),
+      );
       for (let i = 0; i < WARM_UP + REQUESTS; i++) {
         // Whichever goes first may find the machine in another state: they take turns.
         const order = i % 2 ? [...sizes.keys()].reverse() : [...sizes.keys()];
         for (const k of order) {
           const t0 = performance.now();
           search(k);
-          if (i >= WARM_UP) sizes[k].search[name].equal.push(performance.now() - t0);
+          const t1 = performance.now();
+          raws[k](params, 0);
+          if (i >= WARM_UP) {
+            sizes[k].search[name].equal.push(t1 - t0);
+            sizes[k].search[name].equalRaw.push(performance.now() - t1);
+          }
         }
       }
       ctx.log(
@@ -555,6 +568,16 @@ export const browseSearch: Benchmark = {
               ? `${eq.small.equalGot} rows at both sizes`
               : `${eq.large.equalGot} and ${eq.small.equalGot} rows, unequal`
           } (page size asked ${eq.large.equalPageSize} and ${eq.small.equalPageSize}: members tied on the last activity time join a page)`,
+        });
+        rows.push({
+          benchmark: 'browse-search',
+          metric: `${name} search p95, floor: the SQL alone on the same first pages, ${k(last.count)} against ${k(first.count)} members`,
+          unit: 'ms',
+          app: percentile(eq.large.equalRaw, 95),
+          shell: percentile(eq.small.equalRaw, 95),
+          ratio: percentile(eq.large.equalRaw, 95) / percentile(eq.small.equalRaw, 95),
+          spread: blockSpread(eq.large.equalRaw, eq.small.equalRaw, 95),
+          note: 'the page query and the members read by id, timed in turn with the row above',
         });
       }
     }

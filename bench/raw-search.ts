@@ -9,6 +9,7 @@ export function rawSearchPages(
   db: Database,
   viewer: Viewer,
   now: number,
+  pageSize?: number,
 ): (params: Record<string, unknown>, offset: number) => unknown[][] {
   const prepared = new Map<string, Statement<unknown[]>>();
   const prepare = (sql: string) => {
@@ -20,7 +21,7 @@ export function rawSearchPages(
     return stmt;
   };
   return (params, offset) => {
-    const q = buildSearchQuery(viewer, params, { now, offsetLastActivity: offset });
+    const q = buildSearchQuery(viewer, params, { now, offsetLastActivity: offset, pageSize });
     const ids = (prepare(q.sql).all(...q.args) as [number, number][]).map((r) => r[0]);
     if (ids.length === 0) return [];
     const { marks, padded } = inList(ids);
