@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { openDb } from '../db/index';
 import { seed } from './index';
+import { resetMembers } from './reset';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -21,9 +22,7 @@ async function main(): Promise<number> {
   const db = openDb(dataDir);
   try {
     if (args.includes('--reset')) {
-      // Deleting the members removes their photos, messages, likes and the rest with them.
-      const { changes } = db.prepare('DELETE FROM members').run();
-      console.log(`removed ${changes} members`);
+      console.log(`removed ${resetMembers(db, dataDir)} members`);
     } else {
       const { n } = db.prepare('SELECT count(*) AS n FROM members').get() as { n: number };
       if (n > 0) {
