@@ -26,6 +26,16 @@ async function backToMailTab(page: Page) {
   expect(await page.getByText('404 not found').count()).toBe(0);
 }
 
+/** A member's phone, signed in and showing the Inbox box of the mail tab. */
+async function signedInInbox() {
+  const { page } = await memberPhone(server);
+  await page.locator('.page-home').waitFor();
+  await skipLocation(page);
+  await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
+  await page.locator('.mail-switch .mailswitch-inbox').click();
+  return { page, rows: page.locator('.mail-row') };
+}
+
 describe('mailbox → profile → chat and back', () => {
   for (const mode of ['web', 'android'] as const) {
     it(`${mode} mode: Back from the chat, then from the profile, lands on the mail tab`, async () => {
@@ -44,12 +54,7 @@ describe('mailbox → profile → chat and back', () => {
 
 describe('a tap on one conversation, then at once on another', () => {
   it('opens the chat of the second with only its messages', async () => {
-    const { page } = await memberPhone(server);
-    await page.locator('.page-home').waitFor();
-    await skipLocation(page);
-    await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
-    await page.locator('.mail-switch .mailswitch-inbox').click();
-    const rows = page.locator('.mail-row');
+    const { page, rows } = await signedInInbox();
     await rows.nth(1).waitFor();
     const [a, b] = await rows.evaluateAll((els) =>
       els.slice(0, 2).map((e) => e.getAttribute('data-username') ?? ''),
@@ -84,12 +89,7 @@ describe('a tap on one conversation, then at once on another', () => {
 
 describe('chat options: Report and Block', () => {
   it('report through the report dialog and block through the reason sheet, each leaving to the mail tab', async () => {
-    const { page } = await memberPhone(server);
-    await page.locator('.page-home').waitFor();
-    await skipLocation(page);
-    await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
-    await page.locator('.mail-switch .mailswitch-inbox').click();
-    const rows = page.locator('.mail-row');
+    const { page, rows } = await signedInInbox();
     await rows.first().waitFor();
     const names = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-username') ?? ''));
     const partner = demoPartner(server);
