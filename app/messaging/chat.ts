@@ -459,6 +459,26 @@ function onSendClick(e: Event): void {
 
 if (typeof window !== 'undefined') window.addEventListener('click', onSendClick, true);
 
+/**
+ * A press on Send. It leaves the focus in the message field, so the keyboard stays up and the
+ * member goes on typing. The button draws its own press state (see messaging.css), so its
+ * touches are kept from the framework's touch handling, whose press state and ripple cost a
+ * forced layout and new elements at every touch, before the message can leave.
+ */
+function onSendPress(e: Event): void {
+  const target = e.target as Element | null;
+  const pageEl = chat.pageEl;
+  if (!pageEl || !target?.closest?.('.chat-send') || !pageEl.contains(target)) return;
+  if (e.type === 'mousedown') e.preventDefault();
+  else e.stopPropagation();
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('mousedown', onSendPress, true);
+  for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'])
+    window.addEventListener(type, onSendPress, { capture: true, passive: true });
+}
+
 /** The draft this tab took from the store and has not changed: another tab may still change it. */
 let adoptedDraft = '';
 
