@@ -49,6 +49,26 @@ describe('two members messaging', () => {
     await send(a, 'Hello from the demo 👋');
     const sent = a.locator('.page-chat .message-sent').last();
     await expect.poll(() => sent.locator('.message-footer').textContent()).toBe('Sent');
+    // A tap on Send never takes the focus from the field (on a phone that would close the
+    // keyboard): it is left empty, and the member types on and sends again.
+    await chatField(a).focus();
+    await chatField(a).evaluate((el) => {
+      (window as any).fieldBlurs = 0;
+      el.addEventListener('blur', () => (window as any).fieldBlurs++);
+    });
+    await a.keyboard.type('Hello from the demo, again');
+    await a.locator('.page-chat').getByRole('button', { name: 'Send' }).tap();
+    expect(await chatField(a).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await a.evaluate(() => (window as any).fieldBlurs)).toBe(0);
+    expect(await chatField(a).inputValue()).toBe('');
+    await a.keyboard.type('Hello from the demo, once more');
+    await a.locator('.page-chat').getByRole('button', { name: 'Send' }).tap();
+    const texts = a.locator('.page-chat .message-sent .message-text');
+    await expect.poll(async () => (await texts.allTextContents()).slice(-2)).toEqual([
+      'Hello from the demo, again',
+      'Hello from the demo, once more',
+    ]);
+    await expect.poll(() => sent.locator('.message-footer').textContent()).toBe('Sent');
     const notice = b.locator('.notification.notice-message');
     await notice.waitFor();
     await expect.poll(() => notice.textContent()).toContain('Hello from the demo');
