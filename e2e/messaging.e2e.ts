@@ -65,10 +65,9 @@ describe('two members messaging', () => {
     await a.locator('.page-chat').getByRole('button', { name: 'Send' }).tap();
     const texts = a.locator('.page-chat .message-sent .message-text');
     // Each tap sends once, in order (a touch sends as it lifts; its click then does nothing).
-    await expect.poll(async () => (await texts.allTextContents()).slice(-2)).toEqual([
-      'Hello from the demo, again',
-      'Hello from the demo, once more',
-    ]);
+    await expect
+      .poll(async () => (await texts.allTextContents()).slice(-2))
+      .toEqual(['Hello from the demo, again', 'Hello from the demo, once more']);
     expect((await texts.allTextContents()).filter((t) => t.endsWith(', again'))).toHaveLength(1);
     await expect.poll(() => sent.locator('.message-footer').textContent()).toBe('Sent');
     const notice = b.locator('.notification.notice-message');
