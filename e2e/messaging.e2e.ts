@@ -21,7 +21,7 @@ const chatField = (page: Page) => page.locator('.page-chat').getByRole('textbox'
 
 async function send(page: Page, text: string) {
   await chatField(page).fill(text);
-  await page.locator('.page-chat').getByRole('button', { name: 'Send' }).click();
+  await page.locator('.page-chat').getByRole('button', { name: 'Send', exact: true }).click();
 }
 
 beforeAll(async () => {
@@ -57,12 +57,12 @@ describe('two members messaging', () => {
       el.addEventListener('blur', () => (window as any).fieldBlurs++);
     });
     await a.keyboard.type('Hello from the demo, again');
-    await a.locator('.page-chat').getByRole('button', { name: 'Send' }).tap();
+    await a.locator('.page-chat').getByRole('button', { name: 'Send', exact: true }).tap();
     expect(await chatField(a).evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await a.evaluate(() => (window as any).fieldBlurs)).toBe(0);
     expect(await chatField(a).inputValue()).toBe('');
     await a.keyboard.type('Hello from the demo, once more');
-    await a.locator('.page-chat').getByRole('button', { name: 'Send' }).tap();
+    await a.locator('.page-chat').getByRole('button', { name: 'Send', exact: true }).tap();
     const texts = a.locator('.page-chat .message-sent .message-text');
     // Each tap sends once, in order (a touch sends as it lifts; its click then does nothing).
     await expect
