@@ -305,7 +305,9 @@ export const chatLive: Benchmark = {
       );
 
       const field = appSender.page.locator('.page-chat').getByRole('textbox', { name: 'Message' });
-      const sendButton = appSender.page.locator('.page-chat').getByRole('button', { name: 'Send' });
+      const sendButton = appSender.page
+        .locator('.page-chat')
+        .getByRole('button', { name: 'Send', exact: true });
       const appMessage = async (i: number) => {
         await field.fill(`${TEXT} ${i}`);
         return oneMessage('app', appSender.page, appRecipient.page, () => sendButton.tap());

@@ -21,7 +21,7 @@ const chatField = (page: Page) => page.locator('.page-chat').getByRole('textbox'
 
 async function send(page: Page, text: string) {
   await chatField(page).fill(text);
-  await page.locator('.page-chat').getByRole('button', { name: 'Send' }).click();
+  await page.locator('.page-chat').getByRole('button', { name: 'Send', exact: true }).click();
 }
 
 beforeAll(async () => {
@@ -48,6 +48,27 @@ describe('two members messaging', () => {
     await openChatFromInbox(a, partner);
     await send(a, 'Hello from the demo 👋');
     const sent = a.locator('.page-chat .message-sent').last();
+    await expect.poll(() => sent.locator('.message-footer').textContent()).toBe('Sent');
+    // A tap on Send never takes the focus from the field (on a phone that would close the
+    // keyboard): it is left empty, and the member types on and sends again.
+    await chatField(a).focus();
+    await chatField(a).evaluate((el) => {
+      (window as any).fieldBlurs = 0;
+      el.addEventListener('blur', () => (window as any).fieldBlurs++);
+    });
+    await a.keyboard.type('Hello from the demo, again');
+    await a.locator('.page-chat').getByRole('button', { name: 'Send', exact: true }).tap();
+    expect(await chatField(a).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await a.evaluate(() => (window as any).fieldBlurs)).toBe(0);
+    expect(await chatField(a).inputValue()).toBe('');
+    await a.keyboard.type('Hello from the demo, once more');
+    await a.locator('.page-chat').getByRole('button', { name: 'Send', exact: true }).tap();
+    const texts = a.locator('.page-chat .message-sent .message-text');
+    // Each tap sends once, in order (a touch sends as it lifts; its click then does nothing).
+    await expect
+      .poll(async () => (await texts.allTextContents()).slice(-2))
+      .toEqual(['Hello from the demo, again', 'Hello from the demo, once more']);
+    expect((await texts.allTextContents()).filter((t) => t.endsWith(', again'))).toHaveLength(1);
     await expect.poll(() => sent.locator('.message-footer').textContent()).toBe('Sent');
     const notice = b.locator('.notification.notice-message');
     await notice.waitFor();

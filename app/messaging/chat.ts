@@ -59,6 +59,7 @@ import {
 } from './send-road';
 import { updateUnreadCount } from './mailbox-model';
 import { addComponents } from '../core/app-instance';
+import { sendTap } from './send-tap';
 
 export function showsMessage(id: string): boolean {
   return myActivePage === 'chat' && messageEl(String(id)) !== null;
@@ -444,9 +445,12 @@ function onPageClick(e: Event): void {
   }
 }
 
+const tap = sendTap();
+
 /**
  * The tap on Send is taken before the framework's own click handling (which looks the tapped
- * element up against every kind of link it knows), so the message leaves that much sooner.
+ * element up against every kind of link it knows), so the message leaves that much sooner. The
+ * click of a touch that has sent already (see `onSendTouch`) has nothing left to do.
  */
 function onSendClick(e: Event): void {
   const target = e.target as HTMLElement | null;
@@ -454,10 +458,46 @@ function onSendClick(e: Event): void {
   if (!pageEl || !target?.closest?.('.chat-send') || !pageEl.contains(target)) return;
   e.preventDefault();
   e.stopPropagation();
-  sendMessageFromChat();
+  if (!tap.clickOfTap(e.timeStamp)) sendMessageFromChat();
 }
 
 if (typeof window !== 'undefined') window.addEventListener('click', onSendClick, true);
+
+/**
+ * A touch on Send sends when the finger lifts on it, as a phone's messaging apps do, rather than
+ * at the click the browser makes of it a moment later; a touch that slides away sends nothing.
+ * The button draws its own press state (see messaging.css), so its touches are kept from the
+ * framework's touch handling, whose press state and ripple cost a forced layout and new elements
+ * at every touch, before the message can leave.
+ */
+function onSendTouch(e: TouchEvent): void {
+  const target = e.target as Element | null;
+  const pageEl = chat.pageEl;
+  const button = target?.closest?.('.chat-send');
+  if (!pageEl || !button || !pageEl.contains(button)) return;
+  e.stopPropagation();
+  const t = e.changedTouches[0];
+  if (e.type === 'touchcancel' || !t) tap.cancel();
+  else if (e.type === 'touchstart') tap.down(t, e.touches.length);
+  else if (e.type === 'touchmove') tap.move(t);
+  else if (tap.up(t, e.timeStamp)) sendMessageFromChat();
+}
+
+/**
+ * A press on Send (mouse or touch) leaves the focus in the message field, so the keyboard stays
+ * up and the member goes on typing.
+ */
+function onSendMouseDown(e: Event): void {
+  const target = e.target as Element | null;
+  const pageEl = chat.pageEl;
+  if (pageEl && target?.closest?.('.chat-send') && pageEl.contains(target)) e.preventDefault();
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('mousedown', onSendMouseDown, true);
+  for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'])
+    window.addEventListener(type, onSendTouch as EventListener, { capture: true, passive: true });
+}
 
 /** The draft this tab took from the store and has not changed: another tab may still change it. */
 let adoptedDraft = '';

@@ -203,9 +203,12 @@ function heard(ev: RoadEvent, local: boolean): void {
 let deferred: RoadEvent[] | null = null;
 
 function tell(ev: RoadEvent): void {
+  if (deferred) {
+    deferred.push(ev);
+    return;
+  }
   tabs()?.postMessage(ev);
-  if (deferred) deferred.push(ev);
-  else heard(ev, true);
+  heard(ev, true);
 }
 
 // ---- the line of each conversation -------------------------------------------------------------
@@ -247,17 +250,19 @@ export function queueMessage(
   // Kept first, so that a crash from here on loses nothing; the server stores a repeated tid once.
   keepUnsent(username, message);
   const queued: RoadEvent = { kind: 'queued', username, message };
-  // The request goes on the wire before this tab draws the bubble: when this tab holds the line,
-  // the send starts within this call, and what the screens hear of it (the bubble, its footer)
-  // follows in the same task, so in the same frame, and in the order it happened.
+  // The request goes on the wire before this tab draws the bubble or tells the other tabs: when
+  // this tab holds the line, the send starts within this call, and what the screens hear of it
+  // (the bubble, its footer) follows in the same task, so in the same frame, and in the order it
+  // happened.
   const mine: RoadEvent[] = [];
-  tabs()?.postMessage(queued);
   deferred = mine;
   try {
     void drain(username);
   } finally {
     deferred = null;
   }
+  const others = tabs();
+  for (const ev of [queued, ...mine]) others?.postMessage(ev);
   heard(queued, true);
   for (const ev of mine) heard(ev, true);
   return tid;

@@ -45,7 +45,7 @@ const chatPage: PageDef = {
         <textarea class="resizable" placeholder="${translate('Message')}" aria-label="${translate('Message')}" maxlength="10000" rows="1"></textarea>
       </div>
       <a href="#" class="link icon-only chat-voice" role="button" aria-haspopup="dialog" aria-expanded="false" aria-label="${translate('Voice clip')}">${micIcon}</a>
-      <a href="#" class="link icon-only chat-send" role="button" aria-label="${translate('Send')}">${sendIcon}</a>
+      <a href="#" class="link icon-only chat-send no-ripple no-active-state" role="button" aria-label="${translate('Send')}">${sendIcon}</a>
     </div>
   </div>
   <div class="page-content messages-content">

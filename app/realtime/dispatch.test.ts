@@ -55,6 +55,7 @@ const message = (from: string, content = 'hello', unread = '0', id = '77') =>
   send(['message', from, '/p/a-thumb', '30', 'Bangkok', content, unread, id].join('||'));
 
 beforeEach(() => {
+  vi.unstubAllGlobals();
   flushAfterPaint();
   vi.clearAllMocks();
   Object.assign(chatOps, ops);
@@ -74,14 +75,19 @@ describe('realtime dispatch', () => {
   });
 
   it('a message from the open chat is appended and read; no notice', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
     screen('chat', 'browse', 'anna');
     message('anna');
     expect(ops.addMessageToChat).toHaveBeenCalledWith('received', 'text', 'hello', expect.any(Number), '77');
     expect(ops.hideStarters).toHaveBeenCalled();
     expect(ops.clearOwnFooters).toHaveBeenCalled();
-    // The bubble goes on screen before the receipt, which waits for the paint.
+    // The bubble goes on screen before the receipt, which waits for the paint and then for a
+    // quiet moment.
     expect(ops.sendReadMsgReceipt).not.toHaveBeenCalled();
     flushAfterPaint();
+    expect(ops.sendReadMsgReceipt).not.toHaveBeenCalled();
+    for (const job of idle.splice(0)) job();
     expect(ops.sendReadMsgReceipt).toHaveBeenCalledWith('anna');
     expect(notices.doNotification).not.toHaveBeenCalled();
     // Read as it arrives: the badge does not count it.

@@ -105,6 +105,18 @@ export function scMessage(data: unknown): void {
 
   if (ev.type === 'message' && who === loaded && chatOpen) {
     chatOps.clearOwnFooters?.();
-    afterPaint(() => chatOps.sendReadMsgReceipt?.(who));
+    afterPaint(() => whenIdle(() => chatOps.sendReadMsgReceipt?.(who)));
   }
+}
+
+type IdleRequest = (fn: () => void, opts?: { timeout: number }) => number;
+
+/**
+ * After the paint, the receipt still waits for a quiet moment: the frames right after a message
+ * arrives are the member's (a scroll, the next bubble), and the sender's "Read" is no hurry.
+ */
+function whenIdle(job: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  if (idle) idle(job, { timeout: 300 });
+  else setTimeout(job, 0);
 }
