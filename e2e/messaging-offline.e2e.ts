@@ -49,7 +49,7 @@ describe('sending while the server is away', () => {
   it('keeps the failed message with its retry and the half-typed text; back, it goes by itself', async () => {
     await server.stop();
     await field(a).fill('Sent while offline');
-    await a.locator('.page-chat').getByRole('button', { name: 'Send' }).click();
+    await a.locator('.page-chat').getByRole('button', { name: 'Send', exact: true }).click();
     const failed = a.locator('.page-chat .message-failed');
     await failed.waitFor();
     expect(await failed.textContent()).toContain('Sent while offline');
@@ -74,7 +74,7 @@ describe('sending while the server is away', () => {
   it('the channel resubscribes by itself: the next message reaches the other phone live, and each shows once', async () => {
     // A live event is not replayed: the next message counts only once B is listening again.
     await bResubscribed;
-    await a.locator('.page-chat').getByRole('button', { name: 'Send' }).click();
+    await a.locator('.page-chat').getByRole('button', { name: 'Send', exact: true }).click();
     const arrived = b.locator('.page-chat .message-received').filter({ hasText: 'Half typed, not sent' });
     // B never reloaded: the message comes over the realtime channel that reconnected on its own.
     await arrived.waitFor({ timeout: 20000 });

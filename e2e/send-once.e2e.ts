@@ -23,7 +23,7 @@ const bubbles = (page: Page, text: string) => inChat(page).locator('.message').f
 
 async function send(page: Page, text: string) {
   await field(page).fill(text);
-  await inChat(page).getByRole('button', { name: 'Send' }).click();
+  await inChat(page).getByRole('button', { name: 'Send', exact: true }).click();
 }
 
 /** How many times the server stored the text. */
@@ -210,7 +210,7 @@ describe('two tabs of one browser', () => {
     await inChat(a).locator('.messages .message').first().waitFor();
     await expect.poll(() => field(a).inputValue()).toBe('draft typed in tab one');
 
-    await inChat(a2).getByRole('button', { name: 'Send' }).click();
+    await inChat(a2).getByRole('button', { name: 'Send', exact: true }).click();
     await bubbles(a, 'draft typed in tab two').first().waitFor();
     await expectSent(a, 'draft typed in tab two');
     expect(await field(a).inputValue()).toBe('draft typed in tab one');
