@@ -330,6 +330,13 @@ export function pairFigures(app: number[], plain: number[]): PairFigures {
   return { interval, appLong, plainLong, excess: appLong - plainLong, longest };
 }
 
+/** Where in the scroll the longest frame came: its frame number (from 1) and the distance scrolled. */
+function longestAt(gaps: number[]): string {
+  let at = 0;
+  for (let i = 1; i < gaps.length; i++) if (gaps[i] > gaps[at]) at = i;
+  return gaps.length ? `frame ${at + 1}, ${((at + 1) * STEP).toLocaleString('en-US')} px` : 'no frame';
+}
+
 const spread = (values: number[], digits: number) =>
   `${values.map((v) => v.toFixed(digits)).join(' / ')} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
@@ -359,7 +366,7 @@ export const browseGrid: Benchmark = {
       pairs.push(f);
       floors.push(floor);
       ctx.log(
-        `browse-grid pair ${i + 1}: plain frame ${f.interval.toFixed(2)} ms; frames over ${LONG_FRAME}× it: grid ${f.appLong.toFixed(2)} %, pictureless grid ${floor.appLong.toFixed(2)} %, plain ${f.plainLong.toFixed(2)} % (excess ${f.excess.toFixed(2)} points, floor ${floor.excess.toFixed(2)}); longest: grid ${f.longest.toFixed(2)}×, pictureless ${floor.longest.toFixed(2)}×; grid p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, ${a.maxElements} elements, ${a.frames} frames, ${a.pictures} members' pictures fetched`,
+        `browse-grid pair ${i + 1}: plain frame ${f.interval.toFixed(2)} ms; frames over ${LONG_FRAME}× it: grid ${f.appLong.toFixed(2)} %, pictureless grid ${floor.appLong.toFixed(2)} %, plain ${f.plainLong.toFixed(2)} % (excess ${f.excess.toFixed(2)} points, floor ${floor.excess.toFixed(2)}); longest: grid ${f.longest.toFixed(2)}× (${longestAt(a.gaps)}), pictureless ${floor.longest.toFixed(2)}× (${longestAt(bare.gaps)}); grid p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, ${a.maxElements} elements, ${a.frames} frames, ${a.pictures} members' pictures fetched`,
       );
     }
     const appP95 = median(app.map((f) => f.p95));

@@ -49,22 +49,21 @@ describe('browse grid', () => {
     const { page } = await openBrowse();
     const requests = await browseRequests(page);
     await thumbs(page).first().waitFor();
-    const img = page.locator('.browse-grid .thumb-img').first();
-    await expect
-      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 1))
-      .toBe(true);
     // At twice the density the cells draw the 400 px AVIF double of their own member's photo.
-    const drawn = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLImageElement>('.browse-grid img.thumb-img[src]'))
-        .filter((el) => el.complete && el.getBoundingClientRect().top < innerHeight)
-        .map((el) => ({
-          cell: el.closest<HTMLElement>('.browse-thumb')?.dataset.thumb,
-          src: el.getAttribute('src'),
-          shown: el.currentSrc,
-          pixels: el.naturalWidth * 2,
-        })),
-    );
-    expect(drawn.length).toBeGreaterThanOrEqual(3);
+    const drawnNow = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('.browse-grid img.thumb-img[src]'))
+          .filter((el) => el.complete && el.getBoundingClientRect().top < innerHeight)
+          .map((el) => ({
+            cell: el.closest<HTMLElement>('.browse-thumb')?.dataset.thumb,
+            src: el.getAttribute('src'),
+            shown: el.currentSrc,
+            pixels: el.naturalWidth * 2,
+          })),
+      );
+    // the first row's pictures arrive one by one
+    await expect.poll(async () => (await drawnNow()).length).toBeGreaterThanOrEqual(3);
+    const drawn = await drawnNow();
     for (const d of drawn) {
       expect(d.src).toBe(d.cell);
       expect(d.src).toMatch(/-thumb\.avif$/);

@@ -2,6 +2,7 @@
 // search popup come as a chunk of their own (./start), which only a signed-in start loads.
 import { onHook } from '../core/hooks';
 import { setLocationDenied } from '../core/lifecycle';
+import { whenStill } from '../core/when-still';
 import { myData } from '../core/session';
 import {
   allowLocation,
@@ -23,11 +24,12 @@ export function loadDiscovery(): Promise<typeof import('./start')> {
   return discoveryLoading;
 }
 
-/** Once start-up is over, the search popup's widgets are fetched so that its first opening is quick. */
+/**
+ * Once start-up is over, the search popup's widgets are fetched so that its first opening is
+ * quick; not while the member flings the grid, whose frames their style sheets would cost.
+ */
 function prefetchSearchWidgets(discovery: typeof import('./start')): void {
-  const idle = (window as any).requestIdleCallback as ((fn: () => void) => void) | undefined;
-  const fetch = () => void discovery.loadSearchWidgets();
-  setTimeout(() => (idle ? idle(fetch) : fetch()), 1500);
+  setTimeout(() => whenStill(() => void discovery.loadSearchWidgets()), 1500);
 }
 
 /** The signed-in start: the browse tab is built and the grid loads, at once or after a position fix. */

@@ -9,6 +9,7 @@ import { translate } from '../core/i18n';
 import { goTo, myActiveTab } from '../core/navigation';
 import { myData } from '../core/session';
 import { store } from '../core/store';
+import { whenStill } from '../core/when-still';
 import { geoHooks } from '../discovery/location';
 import {
   deleteMyPhoto,
@@ -391,13 +392,10 @@ function bindEvents(c: HTMLElement): void {
 /** Registers the tab with the core and the upload road; wiring.ts runs it at start. */
 export function initMyProfile(): void {
   onHook('tab:show:myprofile', () => myProfileInit());
-  // Once the first grid is up, the tab's styles are fetched, so that it opens styled at once.
+  // Once the first grid is up, the tab's styles are fetched, so that it opens styled at once;
+  // not while the member flings the grid, which would lose frames to the restyle they bring.
   onHook('browse:firstGrid', () => {
-    setTimeout(() => {
-      const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
-      if (idle) idle(() => void loadMyProfileStyles());
-      else void loadMyProfileStyles();
-    }, STYLES_PREFETCH_MS);
+    setTimeout(() => whenStill(() => void loadMyProfileStyles()), STYLES_PREFETCH_MS);
   });
   onUnitsChanged(() => {
     if (container()?.querySelector('.mp-preview-card')) drawPreview();
