@@ -27,8 +27,8 @@ function labelOf(m: MessageObject): string {
 
 const avatarOf = (m: MessageObject) => (m.type === 'received' && m.avatar ? m.avatar : '');
 
-/** Markup of one item of the messages list. */
-export function renderChatItem(item: ChatItem): string {
+/** Markup of one item of the messages list, with `extraClasses` after its own. */
+export function renderChatItem(item: ChatItem, extraClasses = ''): string {
   if (item.isTitle) return `<div class="messages-title">${escapeHtml(item.text)}</div>`;
   const m = item;
   const badge = m.reaction ? reactionBadge(m.reaction) : '';
@@ -37,11 +37,27 @@ export function renderChatItem(item: ChatItem): string {
     : `<div class="message-text">${m.body}${badge}</div>`;
   const avatar = avatarOf(m);
   const style = SAFE.test(avatar) ? ` style="background-image:url(${avatar})"` : '';
-  return `<div class="${classesOf(m)}" data-id="${escapeHtml(m.id)}">${
+  const classes = extraClasses ? `${classesOf(m)} ${extraClasses}` : classesOf(m);
+  return `<div class="${classes}" data-id="${escapeHtml(m.id)}">${
     avatar ? `<div class="message-avatar" aria-hidden="true"${style}></div>` : ''
   }<div class="message-content"><div class="message-bubble" tabindex="0" role="button"><span class="msg-sr">${escapeHtml(labelOf(m))}: </span>${inner}</div>${
     m.footer ? `<div class="message-footer">${footerMarkup(m.footer)}</div>` : ''
   }</div></div>`;
+}
+
+const sideOf = (item: ChatItem | undefined) => (!item || item.isTitle ? '' : item.type);
+
+/**
+ * The group marks of the item at `index`: a message starts its group when the one before is
+ * absent, a title or from the other side, and ends it (with the tail) likewise with the next.
+ */
+export function groupClasses(items: readonly ChatItem[], index: number): string {
+  const item = items[index];
+  if (!item || item.isTitle) return '';
+  const side = item.type;
+  const first = sideOf(items[index - 1]) !== side;
+  const last = sideOf(items[index + 1]) !== side;
+  return [first ? 'message-first' : '', last ? 'message-last message-tail' : ''].filter(Boolean).join(' ');
 }
 
 /** A body that the HTML parser would read back as the very same text. */

@@ -8,7 +8,7 @@ import 'framework7/components/messages/css';
 import 'framework7/components/messagebar/css';
 import './messaging.css';
 import { fullurl, imgExt } from '../core/brand';
-import { hidePreloader, sendCommand, showPreloader } from '../core/commands';
+import { hidePreloader, sendCommand, showPreloader, showPreloaderSoon } from '../core/commands';
 import { time, time2TimeAgo } from '../core/helpers';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
@@ -35,7 +35,7 @@ import {
   str,
   takeMailRow,
 } from './chat-state';
-import { chatItemElement, renderChatItem } from './chat-render';
+import { chatItemElement, groupClasses, renderChatItem } from './chat-render';
 import { draftOf, draftSent, draftStorageKey, MAX_MESSAGE, saveDraft, unsentOf } from './chat-drafts';
 import { registerChatOps } from './chat-ops';
 import {
@@ -324,12 +324,15 @@ export function mountChat(): void {
   if (box) box.replaceChildren();
   const a = app();
   if (a?.messages && box) {
+    // The group marks go into the markup, so the list is drawn in one go and not walked again
+    // afterwards to mark each message (the framework's layout pass); it lays out what comes later.
+    const groups = new Map<ChatItem, string>(items.map((m, i) => [m, groupClasses(items, i)]));
     chat.messages = a.messages.create({
       el: box,
       messages: items,
       scrollMessages: false,
-      autoLayout: true,
-      renderMessage: renderChatItem,
+      autoLayout: false,
+      renderMessage: (m: ChatItem) => renderChatItem(m, groups.get(m)),
       // A message ends its group when the next one is absent or from the other side.
       tailMessageRule: (m: ChatItem, _prev: ChatItem, next?: ChatItem) =>
         !m.isTitle && (!next || next.isTitle || (next as MessageObject).type !== m.type),
@@ -338,8 +341,9 @@ export function mountChat(): void {
       lastMessageRule: (m: ChatItem, _prev: ChatItem, next?: ChatItem) =>
         !m.isTitle && (!next || next.isTitle || (next as MessageObject).type !== m.type),
     });
+    if (chat.messages?.params) chat.messages.params.autoLayout = true;
   } else if (box) {
-    setHtml(box, trusted(items.map(renderChatItem).join('')));
+    setHtml(box, trusted(items.map((m) => renderChatItem(m)).join('')));
   }
   const bar = pageEl.querySelector('.messagebar');
   if (a?.messagebar && bar) chat.messagebar = a.messagebar.create({ el: bar });
@@ -378,7 +382,8 @@ export function profileChatClick(): void {
   const ready = whenPageReady();
   opening = true;
   goTo('chat', { query: { username } });
-  showPreloader();
+  // Mostly the conversation was asked for with the profile and is in already.
+  showPreloaderSoon();
   loadChatRequest(
     username,
     () => {
