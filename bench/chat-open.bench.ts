@@ -17,7 +17,7 @@
 //   and puts the same bubble at the top.
 // - Floor: the least any client can do in the order the opening follows (the profile page first,
 //   then, once it has come in, the chat). A bare page on the same Framework7 core, theme and style
-//   sheets, with the same router settings and page transitions: the tap sends the same `profilenew`
+//   sheets, with the client's view settings and the same page transitions: the tap sends the same `profilenew`
 //   and `convonew` requests, pushes a page holding the profile page's markup as it slid in (the same
 //   photo) as soon as the profile has come back, and, the moment that page is in, pushes a page with
 //   the chat's markup and sets the same bubbles as static HTML once the conversation is there; it
@@ -181,6 +181,7 @@ const PROBE = `(() => {
       if (page.el.dataset.name !== f.profileName) return;
       mark('profile in');
       app.views.main.router.navigate('/chat/');
+      mark('chat pushed');
     });
     app.on('pageInit', (page) => {
       if (page.el.dataset.name !== 'chat') return;
@@ -197,6 +198,7 @@ const PROBE = `(() => {
       main: true,
       url: '/',
       stackPages: true,
+      restoreScrollTopOnBack: false,
       iosDynamicNavbar: false,
       browserHistory: true,
       browserHistorySeparator: '#!',
@@ -210,6 +212,7 @@ const PROBE = `(() => {
         if (!reply || typeof reply !== 'object') throw new Error('no profile');
         mark('profile reply');
         app.views.main.router.navigate('/profile/');
+        mark('profile pushed');
       });
     });
   };
