@@ -47,17 +47,29 @@ export function renderChatItem(item: ChatItem, extraClasses = ''): string {
 
 const sideOf = (item: ChatItem | undefined) => (!item || item.isTitle ? '' : item.type);
 
-/**
- * The group marks of the item at `index`: a message starts its group when the one before is
- * absent, a title or from the other side, and ends it (with the tail) likewise with the next.
- */
+/** A message ends its group when the next one is absent, a title or from the other side. */
+const endsGroup = (m: ChatItem, _prev?: ChatItem, next?: ChatItem) => !m.isTitle && sideOf(next) !== m.type;
+
+/** The messages list's rules for its group marks, for what it lays out itself. */
+export const groupRules = {
+  tailMessageRule: endsGroup,
+  firstMessageRule: (m: ChatItem, prev?: ChatItem) => !m.isTitle && sideOf(prev) !== m.type,
+  lastMessageRule: endsGroup,
+};
+
+/** The group marks of the item at `index` by the same rules, for markup drawn in one go. */
 export function groupClasses(items: readonly ChatItem[], index: number): string {
-  const item = items[index];
-  if (!item || item.isTitle) return '';
-  const side = item.type;
-  const first = sideOf(items[index - 1]) !== side;
-  const last = sideOf(items[index + 1]) !== side;
-  return [first ? 'message-first' : '', last ? 'message-last message-tail' : ''].filter(Boolean).join(' ');
+  const m = items[index];
+  if (!m) return '';
+  const prev = items[index - 1];
+  const next = items[index + 1];
+  return [
+    groupRules.firstMessageRule(m, prev) ? 'message-first' : '',
+    groupRules.lastMessageRule(m, prev, next) ? 'message-last' : '',
+    groupRules.tailMessageRule(m, prev, next) ? 'message-tail' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
 }
 
 /** A body that the HTML parser would read back as the very same text. */

@@ -35,7 +35,7 @@ import {
   str,
   takeMailRow,
 } from './chat-state';
-import { chatItemElement, groupClasses, renderChatItem } from './chat-render';
+import { chatItemElement, groupClasses, groupRules, renderChatItem } from './chat-render';
 import { draftOf, draftSent, draftStorageKey, MAX_MESSAGE, saveDraft, unsentOf } from './chat-drafts';
 import { registerChatOps } from './chat-ops';
 import {
@@ -333,13 +333,7 @@ export function mountChat(): void {
       scrollMessages: false,
       autoLayout: false,
       renderMessage: (m: ChatItem) => renderChatItem(m, groups.get(m)),
-      // A message ends its group when the next one is absent or from the other side.
-      tailMessageRule: (m: ChatItem, _prev: ChatItem, next?: ChatItem) =>
-        !m.isTitle && (!next || next.isTitle || (next as MessageObject).type !== m.type),
-      firstMessageRule: (m: ChatItem, prev?: ChatItem) =>
-        !m.isTitle && (!prev || prev.isTitle || (prev as MessageObject).type !== m.type),
-      lastMessageRule: (m: ChatItem, _prev: ChatItem, next?: ChatItem) =>
-        !m.isTitle && (!next || next.isTitle || (next as MessageObject).type !== m.type),
+      ...groupRules,
     });
     if (chat.messages?.params) chat.messages.params.autoLayout = true;
   } else if (box) {
