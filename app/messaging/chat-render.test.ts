@@ -65,8 +65,8 @@ describe('the opened chat drawn in one go', () => {
     Framework7.use(Messages);
     const root = document.createElement('div');
     document.body.append(root);
-    const f7: any = new Framework7({ el: root });
-    const title = (text: string): ChatItem => ({ isTitle: true, text });
+    const f7: any = new Framework7({ el: root as unknown as string });
+    const title = (text: string): ChatItem => ({ isTitle: true, text, timestamp: 1000 });
     const items: ChatItem[] = [
       title('Yesterday'),
       message('received', 'one', {}),

@@ -6,7 +6,7 @@ import { gestureEndVibrate, gestureStartVibrate } from '../core/helpers';
 import { onHook, runHooks } from '../core/hooks';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
-import { goTo, myActiveTab } from '../core/navigation';
+import { goTo, myActiveTab, onHomeTabs } from '../core/navigation';
 import { myData } from '../core/session';
 import { store } from '../core/store';
 import { geoHooks } from '../discovery/location';
@@ -388,6 +388,22 @@ function bindEvents(c: HTMLElement): void {
   });
 }
 
+/**
+ * A style sheet that arrives restyles the whole document: while a page is open or sliding over
+ * the tabs (the main thread idles through a slide, so an idle moment can fall inside one), the
+ * fetch waits until the member is back on the tabs.
+ */
+function prefetchStylesOnTabs(): void {
+  if (onHomeTabs() && !document.querySelector('.view-main.router-transition')) {
+    void loadMyProfileStyles();
+    return;
+  }
+  const off = onHook('home:afterIn', () => {
+    off();
+    prefetchStylesOnTabs();
+  });
+}
+
 /** Registers the tab with the core and the upload road; wiring.ts runs it at start. */
 export function initMyProfile(): void {
   onHook('tab:show:myprofile', () => myProfileInit());
@@ -395,8 +411,8 @@ export function initMyProfile(): void {
   onHook('browse:firstGrid', () => {
     setTimeout(() => {
       const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
-      if (idle) idle(() => void loadMyProfileStyles());
-      else void loadMyProfileStyles();
+      if (idle) idle(prefetchStylesOnTabs);
+      else prefetchStylesOnTabs();
     }, STYLES_PREFETCH_MS);
   });
   onUnitsChanged(() => {
