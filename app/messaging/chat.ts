@@ -284,7 +284,30 @@ export function addSomeMoreChat(): void {
   if (!chat.messages) return;
   const older = nextOlderMessage((id) => messageEl(id) !== null);
   if (!older) return;
-  chat.messages.addMessage(older, 'prepend', false);
+  prependBubble(older);
+}
+
+/**
+ * Puts an older message at the top and keeps what the member reads where it is. The framework's
+ * own prepend re-marks every message of the list; only the new one and the one after it can
+ * change their group marks.
+ */
+function prependBubble(obj: MessageObject): void {
+  const box = messagesEl();
+  const list: ChatItem[] | undefined = chat.messages?.messages;
+  const content: HTMLElement | undefined = chat.messages?.pageContentEl;
+  if (!box || !list || !content) {
+    chat.messages?.addMessage?.(obj, 'prepend', false);
+    return;
+  }
+  const heightBefore = content.scrollHeight;
+  const scrollBefore = content.scrollTop;
+  list.unshift(obj);
+  const next = list[1];
+  if (next && !next.isTitle && next.type === obj.type)
+    box.firstElementChild?.classList.remove('message-first');
+  box.prepend(chatItemElement(obj, groupClasses(list, 0)));
+  content.scrollTop = scrollBefore + (content.scrollHeight - heightBefore);
 }
 
 /** Fills the page from the loaded conversation. */
