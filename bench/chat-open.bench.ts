@@ -375,6 +375,15 @@ async function appRound(
       ([sel, box]) => (window as any).__open.back(sel, box),
       [MESSAGE, content],
     )) as { ms: number; html: string };
+    if (process.env.BENCH_DEBUG)
+      ctx.log(
+        `  page back, the first messages' classes: ${await page.evaluate(() =>
+          [...document.querySelectorAll('.page-chat .messages > *')]
+            .slice(0, 3)
+            .map((m) => m.className)
+            .join(' | '),
+        )}`,
+      );
     const paging = convo.find((c) => new URL(c.url).searchParams.has('limit'));
     if (!paging) throw new Error('the page back sent no paging load');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
