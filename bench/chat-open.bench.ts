@@ -371,6 +371,15 @@ async function appRound(
     const messagesHtml = await page.evaluate(
       () => document.querySelector('.page-chat .messages')?.outerHTML ?? '',
     );
+    if (process.env.BENCH_DEBUG)
+      ctx.log(
+        `  opened, the first messages' classes: ${await page.evaluate(() =>
+          [...document.querySelectorAll('.page-chat .messages > *')]
+            .slice(0, 3)
+            .map((m) => m.className)
+            .join(' | '),
+        )}`,
+      );
     const back = (await page.evaluate(
       ([sel, box]) => (window as any).__open.back(sel, box),
       [MESSAGE, content],

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { chatItemElement, groupClasses, groupRules, renderChatItem } from './chat-render';
+import { chatItemElement, groupedRenderer, groupRules, renderChatItem } from './chat-render';
 import { chat } from './chat-state';
 import { type ChatItem, type MessageObject, returnMessageObject, type Side } from './content';
 
@@ -82,10 +82,17 @@ describe('the opened chat drawn in one go', () => {
       [...box.querySelectorAll('.message, .messages-title')].map((el) =>
         [...el.classList].filter((c) => /^message-(first|last|tail)$/.test(c)).join(' '),
       );
+    // As the chat draws them: the list renders its own copies of the items, and lays out none.
     const drawn = document.createElement('div');
-    drawn.innerHTML = items.map((m, i) => renderChatItem(m, groupClasses(items, i))).join('');
     const laidOut = document.createElement('div');
-    root.append(laidOut);
+    root.append(drawn, laidOut);
+    f7.messages.create({
+      el: drawn,
+      messages: items,
+      scrollMessages: false,
+      autoLayout: false,
+      renderMessage: groupedRenderer(items),
+    });
     f7.messages.create({
       el: laidOut,
       messages: items,

@@ -72,6 +72,16 @@ export function groupClasses(items: readonly ChatItem[], index: number): string 
     .join(' ');
 }
 
+/**
+ * The messages list's item renderer for drawing `items` in one go with their group marks. The
+ * list renders copies of the items, in order, so the marks follow the position drawn; anything
+ * it renders after those (which it then lays out itself) gets none here.
+ */
+export function groupedRenderer(items: readonly ChatItem[]): (m: ChatItem) => string {
+  let next = 0;
+  return (m) => renderChatItem(m, next < items.length ? groupClasses(items, next++) : '');
+}
+
 /** A body that the HTML parser would read back as the very same text. */
 const PLAIN_TEXT = /^[^<&\r\0]*$/;
 

@@ -35,7 +35,7 @@ import {
   str,
   takeMailRow,
 } from './chat-state';
-import { chatItemElement, groupClasses, groupRules, renderChatItem } from './chat-render';
+import { chatItemElement, groupClasses, groupedRenderer, groupRules, renderChatItem } from './chat-render';
 import { draftOf, draftSent, draftStorageKey, MAX_MESSAGE, saveDraft, unsentOf } from './chat-drafts';
 import { registerChatOps } from './chat-ops';
 import {
@@ -349,13 +349,12 @@ export function mountChat(): void {
   if (a?.messages && box) {
     // The group marks go into the markup, so the list is drawn in one go and not walked again
     // afterwards to mark each message (the framework's layout pass); it lays out what comes later.
-    const groups = new Map<ChatItem, string>(items.map((m, i) => [m, groupClasses(items, i)]));
     chat.messages = a.messages.create({
       el: box,
       messages: items,
       scrollMessages: false,
       autoLayout: false,
-      renderMessage: (m: ChatItem) => renderChatItem(m, groups.get(m)),
+      renderMessage: groupedRenderer(items),
       ...groupRules,
     });
     if (chat.messages?.params) chat.messages.params.autoLayout = true;
