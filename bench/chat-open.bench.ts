@@ -15,11 +15,21 @@
 // - Page back: from the scroll to the top of the opened chat to the older message painted at the
 //   top and the main thread free. Plain page: the scroll fetches the same paging request, parses it
 //   and puts the same bubble at the top.
+// - Floor: the least any client can do in the order the opening follows (the profile page first,
+//   then, once it has come in, the chat). A bare page on the same Framework7 core, theme and style
+//   sheets, with the client's view settings and the same page transitions: the tap sends the same `profilenew`
+//   and `convonew` requests, pushes a page holding the profile page's markup as it slid in (the same
+//   photo) as soon as the profile has come back, and, the moment that page is in, pushes a page with
+//   the chat's markup and sets the same bubbles as static HTML once the conversation is there; it
+//   scrolls to the newest 510 ms later over 200 ms, as the chat does. It stops where the app rows
+//   stop. The app rows and their targets against the plain page stay as they are; the floor rows
+//   show how much of the gap is that order.
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
-import { DEMO_USER, type LoginReply, login, type ServerHandle } from '../e2e/server-process';
+import { build } from 'vite';
+import { DEMO_USER, type LoginReply, login, ROOT, type ServerHandle } from '../e2e/server-process';
 import { sessionInitScript } from '../e2e/session';
 import { openPlainPage } from './plain-page';
 import { FIRST_LOAD_MESSAGES } from '../server/commands/conversation';
@@ -145,6 +155,67 @@ const PROBE = `(() => {
       o.openedAt = await o.frameDone();
     });
   };
+  // Floor page: the tap sends both requests and pushes the profile page once its record is back;
+  // the chat page follows the moment the profile page is in, and gets the bubbles once both the
+  // page and the conversation are there, then the designed scroll to the newest.
+  o.floorOpen = (f) => {
+    const F7 = w.Framework7;
+    const $ = w.Dom7;
+    let convo;
+    const app = new F7({
+      el: '#app',
+      theme: 'auto',
+      iosTranslucentBars: false,
+      iosTranslucentModals: false,
+      darkMode: 'auto',
+      routes: [
+        { path: '/', content: f.home },
+        { path: '/profile/', content: f.profile },
+        { path: '/chat/', content: f.chat },
+      ],
+    });
+    // When each step was taken, for the debug log.
+    o.marks = [];
+    const mark = (what) => o.marks.push([what, performance.now()]);
+    app.on('pageAfterIn', (page) => {
+      if (page.el.dataset.name !== f.profileName) return;
+      mark('profile in');
+      app.views.main.router.navigate('/chat/');
+      mark('chat pushed');
+    });
+    app.on('pageInit', (page) => {
+      if (page.el.dataset.name !== 'chat') return;
+      mark('chat page init');
+      convo.then((items) => {
+        if (!Array.isArray(items) || !items.length) throw new Error('empty conversation');
+        page.el.querySelector('.messages').outerHTML = f.messages;
+        mark('bubbles set');
+        const pc = page.el.querySelector('.page-content');
+        setTimeout(() => $(pc).scrollTop(pc.scrollHeight - pc.offsetHeight, 200), ${DESIGNED_SCROLL_MS});
+      });
+    });
+    app.views.create('.view-main', {
+      main: true,
+      url: '/',
+      stackPages: true,
+      restoreScrollTopOnBack: false,
+      iosDynamicNavbar: false,
+      browserHistory: true,
+      browserHistorySeparator: '#!',
+      browserHistoryRoot: location.pathname,
+    });
+    document.addEventListener('click', (e) => {
+      if (!e.target.closest || !e.target.closest('#open')) return;
+      const json = (url) => fetch(url).then((r) => r.text()).then((t) => JSON.parse(t));
+      convo = json(f.convoUrl);
+      json(f.profileUrl).then((reply) => {
+        if (!reply || typeof reply !== 'object') throw new Error('no profile');
+        mark('profile reply');
+        app.views.main.router.navigate('/profile/');
+        mark('profile pushed');
+      });
+    });
+  };
   // Plain page: the scroll to the top fetches the paging load and puts the older bubble first.
   o.plainBack = (url, older) => new Promise((resolve) => {
     const host = document.getElementById('host');
@@ -180,10 +251,40 @@ const OPENED = `(expected) => new Promise((resolve) => {
   check();
 })`;
 
+/**
+ * App page, once the chat is open: the profile page and the chat page as they came in (the
+ * router's state classes taken off, the chat's bubbles left out), for the floor page.
+ */
+const PAGES_MARKUP = `(() => {
+  const clean = (el) => {
+    const c = el.cloneNode(true);
+    c.className = [...c.classList].filter((k) => !/^(page-(previous|current|next|behind)|stacked)$/.test(k)).join(' ');
+    c.removeAttribute('aria-hidden');
+    c.removeAttribute('style');
+    return c;
+  };
+  const profile = clean(document.querySelector('.view-main > .page[data-name="profile"]'));
+  const chat = clean(document.querySelector('.view-main > .page[data-name="chat"]'));
+  chat.querySelector('.messages').replaceChildren();
+  return {
+    profileHtml: profile.outerHTML,
+    profileName: profile.dataset.name,
+    chatHtml: chat.outerHTML,
+    rootStyle: document.documentElement.getAttribute('style') || '',
+  };
+})()`;
+
 interface Captured {
-  /** The requests the client made: the first load and the paging load. */
+  /** The requests the client made: the profile, the first load and the paging load. */
+  profileUrl: string;
   firstUrl: string;
   pageUrl: string;
+  /** The profile page as it slid in and the chat page without its bubbles, for the floor. */
+  profileHtml: string;
+  profileName: string;
+  chatHtml: string;
+  /** The document element's inline style (the brand's colours). */
+  rootStyle: string;
   /** The opened chat's messages element, and the older message the page back added. */
   messagesHtml: string;
   olderHtml: string;
@@ -222,8 +323,10 @@ async function appRound(
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
     const convo: { url: string }[] = [];
+    const profiles: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('i=convonew')) convo.push({ url: req.url() });
+      if (req.url().includes('i=profilenew')) profiles.push(req.url());
     });
     await page.goto(`${base}sv/`, { timeout: TIMEOUT_MS });
     await page.locator('.main-tabbar .tab-link[data-tabid="mail"]').click();
@@ -268,17 +371,42 @@ async function appRound(
     const messagesHtml = await page.evaluate(
       () => document.querySelector('.page-chat .messages')?.outerHTML ?? '',
     );
+    if (process.env.BENCH_DEBUG)
+      ctx.log(
+        `  opened, the first messages' classes: ${await page.evaluate(() =>
+          [...document.querySelectorAll('.page-chat .messages > *')]
+            .slice(0, 3)
+            .map((m) => m.className)
+            .join(' | '),
+        )}`,
+      );
     const back = (await page.evaluate(
       ([sel, box]) => (window as any).__open.back(sel, box),
       [MESSAGE, content],
     )) as { ms: number; html: string };
+    if (process.env.BENCH_DEBUG)
+      ctx.log(
+        `  page back, the first messages' classes: ${await page.evaluate(() =>
+          [...document.querySelectorAll('.page-chat .messages > *')]
+            .slice(0, 3)
+            .map((m) => m.className)
+            .join(' | '),
+        )}`,
+      );
     const paging = convo.find((c) => new URL(c.url).searchParams.has('limit'));
     if (!paging) throw new Error('the page back sent no paging load');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const css = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
     );
+    const pages = (await page.evaluate(PAGES_MARKUP)) as Pick<
+      Captured,
+      'profileHtml' | 'profileName' | 'chatHtml' | 'rootStyle'
+    >;
+    if (!profiles.length) throw new Error('the profile opened without profilenew');
     return {
+      profileUrl: profiles[0],
+      ...pages,
       open: openedAt - tapAt,
       bubbles: opened.inAt - tapAt,
       render: opened.inAt - replyAt,
@@ -342,6 +470,91 @@ async function plainRound(browser: Browser, ctx: BenchContext, base: string, c: 
   }
 }
 
+/** Framework7's core as one script, built from the installed package the client is built on. */
+async function framework7Script(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: path.join(ROOT, 'bench/floor-framework7.ts'),
+        formats: ['iife'],
+        name: 'floorFramework7',
+      },
+    },
+  });
+  const result = (Array.isArray(out) ? out[0] : out) as { output?: { code?: string }[] };
+  const code = result.output?.[0]?.code;
+  if (!code) throw new Error('no Framework7 script built for the floor');
+  return code;
+}
+
+interface FloorRound {
+  open: number;
+  bubbles: number;
+  render: number;
+}
+
+async function floorRound(
+  browser: Browser,
+  ctx: BenchContext,
+  base: string,
+  c: Captured,
+  framework7: string,
+): Promise<FloorRound> {
+  const context = await newPhoneContext(browser);
+  try {
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    await openPlainPage(
+      page,
+      base,
+      {
+        head: c.css.map((href) => `<link rel="stylesheet" href="${href}">`).join(''),
+        body: '<div id="app"><div class="view view-main"></div></div>',
+      },
+      TIMEOUT_MS,
+    );
+    await page.evaluate((style) => {
+      if (style) document.documentElement.setAttribute('style', style);
+    }, c.rootStyle);
+    await page.evaluate(framework7);
+    await page.evaluate((f) => (window as any).__open.floorOpen(f), {
+      home: `<div class="page" data-name="home"><div class="page-content"><div class="list"><ul><li><a href="#" id="open" class="item-link item-content" style="min-height:113px"><div class="item-inner"><div class="item-title">Open</div></div></a></li></ul></div></div></div>`,
+      profile: c.profileHtml,
+      profileName: c.profileName,
+      chat: c.chatHtml,
+      messages: c.messagesHtml,
+      profileUrl: c.profileUrl,
+      convoUrl: c.firstUrl,
+    });
+    await page.locator('#open').waitFor({ timeout: TIMEOUT_MS });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
+    await page.evaluate(() => (window as any).__open.arm());
+    await page.locator('#open').tap();
+    const opened = (await page.evaluate(`(${OPENED})(${FIRST_LOAD_MESSAGES})`)) as {
+      inAt: number;
+      shownAt: number;
+    };
+    const { tapAt, replyAt, marks } = (await page.evaluate(() => ({
+      tapAt: (window as any).__open.tapAt,
+      replyAt: (window as any).__open.replies[0],
+      marks: (window as any).__open.marks,
+    }))) as { tapAt: number; replyAt: number; marks: [string, number][] };
+    if (process.env.BENCH_DEBUG) {
+      ctx.log(`  floor: ${marks.map(([what, at]) => `${what} ${(at - tapAt).toFixed(0)} ms`).join(', ')}`);
+      await page.screenshot({ path: path.join(ROOT, 'bench/results/chat-open-floor.png') });
+    }
+    return { open: opened.shownAt - tapAt, bubbles: opened.inAt - tapAt, render: opened.inAt - replyAt };
+  } finally {
+    await context.close();
+  }
+}
+
 export const chatOpen: Benchmark = {
   name: 'chat-open',
   description: `opening a chat (the first load of ${FIRST_LOAD_MESSAGES} messages) and paging back, against a plain page doing the same requests`,
@@ -354,18 +567,22 @@ export const chatOpen: Benchmark = {
     const reply = await login(server.port, 'mb');
     const browser = await ctx.browser();
     const rounds = Math.max(1, Math.min(ROUNDS, ctx.runs));
+    const framework7 = await framework7Script();
     const app: Round[] = [];
     const plain: Round[] = [];
+    const floor: FloorRound[] = [];
     // One discarded round of each (server caches, the first read receipts), then rounds in turn.
     for (let i = -1; i < rounds; i++) {
       const a = await appRound(browser, ctx, base, reply, partner);
       const p = await plainRound(browser, ctx, base, a);
+      const f = await floorRound(browser, ctx, base, a, framework7);
       ctx.log(
-        `chat-open ${i < 0 ? 'warm-up' : `round ${i + 1}`}: open app ${a.open.toFixed(0)} ms (bubbles in at ${a.bubbles.toFixed(0)} ms, ${a.render.toFixed(0)} ms after the reply), plain ${p.open.toFixed(0)} ms (${p.render.toFixed(0)} ms); page back app ${a.back.toFixed(0)} ms, plain ${p.back.toFixed(0)} ms`,
+        `chat-open ${i < 0 ? 'warm-up' : `round ${i + 1}`}: open app ${a.open.toFixed(0)} ms (bubbles in at ${a.bubbles.toFixed(0)} ms, ${a.render.toFixed(0)} ms after the reply), floor ${f.open.toFixed(0)} ms (bubbles in at ${f.bubbles.toFixed(0)} ms), plain ${p.open.toFixed(0)} ms (${p.render.toFixed(0)} ms); page back app ${a.back.toFixed(0)} ms, plain ${p.back.toFixed(0)} ms`,
       );
       if (i < 0) continue;
       app.push(a);
       plain.push(p);
+      floor.push(f);
     }
     const row = (
       metricText: string,
@@ -388,6 +605,26 @@ export const chatOpen: Benchmark = {
         samples,
       };
     };
+    /** One side against another, from their rounds (taken in pairs). */
+    const against = (metricText: string, over: number[], under: number[], note: string): BenchRow => {
+      const a = median(over);
+      const s = median(under);
+      return {
+        benchmark: this.name,
+        metric: metricText,
+        unit: 'ms',
+        app: a,
+        shell: s,
+        ratio: ratio(a, s),
+        note,
+        samples: { app: over, shell: under },
+      };
+    };
+    const floorOf = (key: 'open' | 'bubbles') => floor.map((r) => r[key]);
+    const appOf = (key: 'open' | 'bubbles') => app.map((r) => r[key]);
+    const plainOf = (key: 'open' | 'bubbles') => plain.map((r) => r[key]);
+    const floorNote =
+      'floor: a bare page on the same Framework7 core, theme and style sheets, same router settings and page transitions; the tap sends the same profilenew and convonew, pushes the profile page (its markup as it slid in, same photo) once profilenew is back, pushes the chat page the moment the profile page is in and sets the same bubbles as static HTML';
     return [
       row(
         metric,
@@ -406,6 +643,30 @@ export const chatOpen: Benchmark = {
         'render',
         'the client past its request; plain: reply in → the same bubbles as static HTML',
         2,
+      ),
+      against(
+        `${metric}: app against the floor (profile page first, then the chat)`,
+        appOf('open'),
+        floorOf('open'),
+        `${floorNote}; both scroll to the newest ${DESIGNED_SCROLL_MS} ms after the bubbles are set`,
+      ),
+      against(
+        `${metric}: the floor against the plain page`,
+        floorOf('open'),
+        plainOf('open'),
+        'how much of the app row the order of the opening and its designed scroll set by themselves',
+      ),
+      against(
+        `open chat, tap → ${FIRST_LOAD_MESSAGES} bubbles in and painted, ${ctx.cpuThrottle}x CPU: app against the floor`,
+        appOf('bubbles'),
+        floorOf('bubbles'),
+        floorNote,
+      ),
+      against(
+        `open chat, tap → ${FIRST_LOAD_MESSAGES} bubbles in and painted, ${ctx.cpuThrottle}x CPU: the floor against the plain page`,
+        floorOf('bubbles'),
+        plainOf('bubbles'),
+        'how much of the app row the order of the opening sets by itself',
       ),
       row(
         `page back, scroll to the top → the older message painted, ${ctx.cpuThrottle}x CPU`,

@@ -9,9 +9,13 @@ import {
   ajaxError,
   appendItemsToData,
   checkConnection,
+  hidePreloader,
+  PRELOADER_DELAY_MS,
   postSearchAdsAttribution,
   reportError,
   sendCommand,
+  showPreloader,
+  showPreloaderSoon,
 } from './commands';
 import { detectDevice } from './device';
 import type { NativeBridge } from './native';
@@ -228,6 +232,28 @@ describe('sendCommand', () => {
 describe('ajaxError and the busy overlay', () => {
   it('do nothing before the app object exists', () => {
     expect(() => ajaxError({ id: 'x', url: '', method: 'GET', status: 0 }, 'error', 'm')).not.toThrow();
+  });
+
+  it.each([
+    ['a wait that ends before the delay never shows it', PRELOADER_DELAY_MS - 1, 0],
+    ['a wait that lasts shows it once, however often it was asked for', PRELOADER_DELAY_MS, 1],
+  ])('the overlay shown soon: %s', (_name, waited, shown) => {
+    const preloader = fakeApp();
+    showPreloaderSoon();
+    showPreloaderSoon();
+    vi.advanceTimersByTime(waited);
+    hidePreloader();
+    vi.advanceTimersByTime(PRELOADER_DELAY_MS * 2);
+    expect(preloader.show).toHaveBeenCalledTimes(shown);
+    expect(preloader.hide).toHaveBeenCalledOnce();
+  });
+
+  it('the overlay shown at once takes the place of one shown soon', () => {
+    const preloader = fakeApp();
+    showPreloaderSoon();
+    showPreloader();
+    vi.advanceTimersByTime(PRELOADER_DELAY_MS * 2);
+    expect(preloader.show).toHaveBeenCalledOnce();
   });
 });
 

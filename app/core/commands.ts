@@ -175,11 +175,37 @@ export function ajaxError(req: CommandRequest, status: string, message: string):
 }
 
 export function showPreloader(): void {
+  cancelSoonPreloader();
   f7()?.preloader.show();
 }
 
 export function hidePreloader(): void {
+  cancelSoonPreloader();
   f7()?.preloader.hide();
+}
+
+/** How long a wait runs before the busy overlay of `showPreloaderSoon` appears. */
+export const PRELOADER_DELAY_MS = 300;
+let soonPreloader: ReturnType<typeof setTimeout> | undefined;
+
+function cancelSoonPreloader(): void {
+  if (soonPreloader === undefined) return;
+  clearTimeout(soonPreloader);
+  soonPreloader = undefined;
+}
+
+/**
+ * The busy overlay for a wait that is mostly shorter than can be seen (a page opening on a
+ * reply that is on its way or already in): it appears only when the wait lasts, and
+ * `hidePreloader` before then means it never does. An overlay that came and went within a few
+ * frames would only flash, and restyle the whole document twice on its way in and out.
+ */
+export function showPreloaderSoon(): void {
+  if (soonPreloader !== undefined) return;
+  soonPreloader = setTimeout(() => {
+    soonPreloader = undefined;
+    f7()?.preloader.show();
+  }, PRELOADER_DELAY_MS);
 }
 
 // --- Network and the offline banner ---

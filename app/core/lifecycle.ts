@@ -343,6 +343,10 @@ function createViews(app: any): void {
     main: true,
     url: '/',
     stackPages: true,
+    // Pages under the open one stay in the document (stacked), so their lists keep their own
+    // scroll positions; the router's copy of them would read each outgoing page's scroll offset
+    // just after the new page is put in, laying out the whole document there and then.
+    restoreScrollTopOnBack: false,
     iosDynamicNavbar: false,
     browserHistory: web,
     browserHistorySeparator: '#!',

@@ -71,6 +71,10 @@ export function rememberPage(def: PageDef): void {
 }
 
 export async function loadRoutePage(entry: RouteEntry): Promise<PageDef> {
+  // A page whose code is in opens without asking the module loader again, which answers only
+  // after a task of its own: a frame could be drawn in between.
+  const known = entry.page ? loaded.get(entry.page) : undefined;
+  if (known) return known;
   const load = entry.page ? source.pageLoader(entry.page) : undefined;
   if (!load) {
     console.warn('route ' + entry.name + ' has no page module yet');

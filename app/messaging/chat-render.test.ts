@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { chatItemElement, renderChatItem } from './chat-render';
+import { chatItemElement, groupedRenderer, groupRules, renderChatItem } from './chat-render';
 import { chat } from './chat-state';
-import { type MessageObject, returnMessageObject, type Side } from './content';
+import { type ChatItem, type MessageObject, returnMessageObject, type Side } from './content';
 
 beforeAll(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -55,5 +55,63 @@ describe('a live message built as elements', () => {
     expect(el.className).toBe('message message-received message-first message-last');
     // Who wrote it is read out before the text itself, not in place of it.
     expect(el.querySelector('.message-bubble')?.textContent).toBe('Message from anna: <b>bold</b>');
+  });
+});
+
+describe('the opened chat drawn in one go', () => {
+  it('carries the group marks the messages list gives by its own layout', async () => {
+    const { default: Framework7 } = await import('framework7');
+    const { default: Messages } = await import('framework7/components/messages');
+    Framework7.use(Messages);
+    const root = document.createElement('div');
+    document.body.append(root);
+    const f7: any = new Framework7({ el: root as unknown as string });
+    const title = (text: string): ChatItem => ({ isTitle: true, text, timestamp: 1000 });
+    const items: ChatItem[] = [
+      title('Yesterday'),
+      message('received', 'one', {}),
+      message('received', 'two', {}),
+      message('sent', 'three', {}),
+      title('Today'),
+      message('sent', 'four', {}),
+      message('sent', 'five', {}),
+      message('received', 'six', {}),
+      message('sent', 'seven', {}),
+    ];
+    const marks = (box: HTMLElement) =>
+      [...box.querySelectorAll('.message, .messages-title')].map((el) =>
+        [...el.classList].filter((c) => /^message-(first|last|tail)$/.test(c)).join(' '),
+      );
+    // As the chat draws them: the list renders its own copies of the items, and lays out none.
+    const drawn = document.createElement('div');
+    const laidOut = document.createElement('div');
+    root.append(drawn, laidOut);
+    f7.messages.create({
+      el: drawn,
+      messages: items,
+      scrollMessages: false,
+      autoLayout: false,
+      renderMessage: groupedRenderer(items),
+    });
+    f7.messages.create({
+      el: laidOut,
+      messages: items,
+      scrollMessages: false,
+      autoLayout: true,
+      renderMessage: (m: ChatItem) => renderChatItem(m),
+      ...groupRules,
+    });
+    expect(marks(drawn)).toEqual(marks(laidOut));
+    expect(marks(drawn)).toEqual([
+      '',
+      'message-first',
+      'message-last message-tail',
+      'message-first message-last message-tail',
+      '',
+      'message-first',
+      'message-last message-tail',
+      'message-first message-last message-tail',
+      'message-first message-last message-tail',
+    ]);
   });
 });

@@ -27,8 +27,8 @@ function labelOf(m: MessageObject): string {
 
 const avatarOf = (m: MessageObject) => (m.type === 'received' && m.avatar ? m.avatar : '');
 
-/** Markup of one item of the messages list. */
-export function renderChatItem(item: ChatItem): string {
+/** Markup of one item of the messages list, with `extraClasses` after its own. */
+export function renderChatItem(item: ChatItem, extraClasses = ''): string {
   if (item.isTitle) return `<div class="messages-title">${escapeHtml(item.text)}</div>`;
   const m = item;
   const badge = m.reaction ? reactionBadge(m.reaction) : '';
@@ -37,11 +37,49 @@ export function renderChatItem(item: ChatItem): string {
     : `<div class="message-text">${m.body}${badge}</div>`;
   const avatar = avatarOf(m);
   const style = SAFE.test(avatar) ? ` style="background-image:url(${avatar})"` : '';
-  return `<div class="${classesOf(m)}" data-id="${escapeHtml(m.id)}">${
+  const classes = extraClasses ? `${classesOf(m)} ${extraClasses}` : classesOf(m);
+  return `<div class="${classes}" data-id="${escapeHtml(m.id)}">${
     avatar ? `<div class="message-avatar" aria-hidden="true"${style}></div>` : ''
   }<div class="message-content"><div class="message-bubble" tabindex="0" role="button"><span class="msg-sr">${escapeHtml(labelOf(m))}: </span>${inner}</div>${
     m.footer ? `<div class="message-footer">${footerMarkup(m.footer)}</div>` : ''
   }</div></div>`;
+}
+
+const sideOf = (item: ChatItem | undefined) => (!item || item.isTitle ? '' : item.type);
+
+/** A message ends its group when the next one is absent, a title or from the other side. */
+const endsGroup = (m: ChatItem, _prev?: ChatItem, next?: ChatItem) => !m.isTitle && sideOf(next) !== m.type;
+
+/** The messages list's rules for its group marks, for what it lays out itself. */
+export const groupRules = {
+  tailMessageRule: endsGroup,
+  firstMessageRule: (m: ChatItem, prev?: ChatItem) => !m.isTitle && sideOf(prev) !== m.type,
+  lastMessageRule: endsGroup,
+};
+
+/** The group marks of the item at `index` by the same rules, for markup drawn in one go. */
+export function groupClasses(items: readonly ChatItem[], index: number): string {
+  const m = items[index];
+  if (!m) return '';
+  const prev = items[index - 1];
+  const next = items[index + 1];
+  return [
+    groupRules.firstMessageRule(m, prev) ? 'message-first' : '',
+    groupRules.lastMessageRule(m, prev, next) ? 'message-last' : '',
+    groupRules.tailMessageRule(m, prev, next) ? 'message-tail' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+}
+
+/**
+ * The messages list's item renderer for drawing `items` in one go with their group marks. The
+ * list renders copies of the items, in order, so the marks follow the position drawn; anything
+ * it renders after those (which it then lays out itself) gets none here.
+ */
+export function groupedRenderer(items: readonly ChatItem[]): (m: ChatItem) => string {
+  let next = 0;
+  return (m) => renderChatItem(m, next < items.length ? groupClasses(items, next++) : '');
 }
 
 /** A body that the HTML parser would read back as the very same text. */

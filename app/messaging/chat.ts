@@ -8,7 +8,7 @@ import 'framework7/components/messages/css';
 import 'framework7/components/messagebar/css';
 import './messaging.css';
 import { fullurl, imgExt } from '../core/brand';
-import { hidePreloader, sendCommand, showPreloader } from '../core/commands';
+import { hidePreloader, sendCommand, showPreloader, showPreloaderSoon } from '../core/commands';
 import { time, time2TimeAgo } from '../core/helpers';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
@@ -35,7 +35,7 @@ import {
   str,
   takeMailRow,
 } from './chat-state';
-import { chatItemElement, renderChatItem } from './chat-render';
+import { chatItemElement, groupClasses, groupedRenderer, groupRules, renderChatItem } from './chat-render';
 import { draftOf, draftSent, draftStorageKey, MAX_MESSAGE, saveDraft, unsentOf } from './chat-drafts';
 import { registerChatOps } from './chat-ops';
 import {
@@ -285,7 +285,30 @@ export function addSomeMoreChat(): void {
   if (!chat.messages) return;
   const older = nextOlderMessage((id) => messageEl(id) !== null);
   if (!older) return;
-  chat.messages.addMessage(older, 'prepend', false);
+  prependBubble(older);
+}
+
+/**
+ * Puts an older message at the top and keeps what the member reads where it is. The framework's
+ * own prepend re-marks every message of the list; only the new one and the one after it can
+ * change their group marks.
+ */
+function prependBubble(obj: MessageObject): void {
+  const box = messagesEl();
+  const list: ChatItem[] | undefined = chat.messages?.messages;
+  const content: HTMLElement | undefined = chat.messages?.pageContentEl;
+  if (!box || !list || !content) {
+    chat.messages?.addMessage?.(obj, 'prepend', false);
+    return;
+  }
+  const heightBefore = content.scrollHeight;
+  const scrollBefore = content.scrollTop;
+  list.unshift(obj);
+  const next = list[1];
+  if (next && !next.isTitle && next.type === obj.type)
+    box.firstElementChild?.classList.remove('message-first');
+  box.prepend(chatItemElement(obj, groupClasses(list, 0)));
+  content.scrollTop = scrollBefore + (content.scrollHeight - heightBefore);
 }
 
 /** Fills the page from the loaded conversation. */
@@ -325,22 +348,19 @@ export function mountChat(): void {
   if (box) box.replaceChildren();
   const a = app();
   if (a?.messages && box) {
+    // The group marks go into the markup, so the list is drawn in one go and not walked again
+    // afterwards to mark each message (the framework's layout pass); it lays out what comes later.
     chat.messages = a.messages.create({
       el: box,
       messages: items,
       scrollMessages: false,
-      autoLayout: true,
-      renderMessage: renderChatItem,
-      // A message ends its group when the next one is absent or from the other side.
-      tailMessageRule: (m: ChatItem, _prev: ChatItem, next?: ChatItem) =>
-        !m.isTitle && (!next || next.isTitle || (next as MessageObject).type !== m.type),
-      firstMessageRule: (m: ChatItem, prev?: ChatItem) =>
-        !m.isTitle && (!prev || prev.isTitle || (prev as MessageObject).type !== m.type),
-      lastMessageRule: (m: ChatItem, _prev: ChatItem, next?: ChatItem) =>
-        !m.isTitle && (!next || next.isTitle || (next as MessageObject).type !== m.type),
+      autoLayout: false,
+      renderMessage: groupedRenderer(items),
+      ...groupRules,
     });
+    if (chat.messages?.params) chat.messages.params.autoLayout = true;
   } else if (box) {
-    setHtml(box, trusted(items.map(renderChatItem).join('')));
+    setHtml(box, trusted(items.map((m) => renderChatItem(m)).join('')));
   }
   const bar = pageEl.querySelector('.messagebar');
   if (a?.messagebar && bar) chat.messagebar = a.messagebar.create({ el: bar });
@@ -379,7 +399,8 @@ export function profileChatClick(): void {
   const ready = whenPageReady();
   opening = true;
   goTo('chat', { query: { username } });
-  showPreloader();
+  // Mostly the conversation was asked for with the profile and is in already.
+  showPreloaderSoon();
   loadChatRequest(
     username,
     () => {

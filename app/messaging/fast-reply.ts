@@ -282,7 +282,7 @@ export function fm_addCardToStack(first: boolean): void {
     <button type="button" class="fast-photo-prev no-ripple" aria-label="${i18n('Previous photo of %{name}', { name })}"></button>
     <button type="button" class="fast-photo-next no-ripple" aria-label="${i18n('Next photo of %{name}', { name })}"></button>
   </div>
-  <div class="messages fast-messages" aria-label="${i18n('Messages with %{name}', { name })}">${trusted(items.map(renderChatItem).join(''))}</div>
+  <div class="messages fast-messages" aria-label="${i18n('Messages with %{name}', { name })}">${trusted(items.map((m) => renderChatItem(m)).join(''))}</div>
 </div>`,
   );
   translateElements(el);

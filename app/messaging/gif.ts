@@ -1,11 +1,11 @@
 // GIF search: the GIF control of the chat opens the GIF sheet, built once a chat is in front and
 // the page is idle (gif-sheet.ts); the requests and their rules are in gif-search.ts.
 import { onHook } from '../core/hooks';
-import { whenIdle } from './stickers';
+import { whenChatSettled } from './stickers';
 
 export function initGifSearch(): void {
   onHook('page:afterIn:chat', () =>
-    whenIdle(() => {
+    whenChatSettled(() => {
       import('./gif-sheet').then(
         (s) => s.gifsInit(),
         () => {},
@@ -28,6 +28,9 @@ export function initGifSearch(): void {
     });
   });
   onHook('page:beforeOut:*', () => {
+    // No sheet was ever built: nothing to close, and no reason to fetch the sheets' code and
+    // style sheet in the middle of a page's slide.
+    if (!document.querySelector('.media-sheet')) return;
     import('./media-sheet').then(
       (s) => s.closeMediaSheets(),
       () => {},

@@ -310,10 +310,11 @@ function openRow(username: string): void {
     return;
   }
   // The chat follows as soon as the profile page has come in; Back from it returns there. Its
-  // conversation and both pages' code are asked for at once, alongside the profile.
+  // conversation and both pages' code are asked for at once, after the profile, which the
+  // profile page waits for first.
+  loadProfile(username, true, true);
   prefetchConvo(username);
   preloadChatPages();
-  loadProfile(username, true, true);
 }
 
 /** The pages a row tap opens, loaded ahead so that neither opening waits for its code. */

@@ -49,6 +49,20 @@ export function initMailEventHandlers(): void {
   onHook('resume:mail', () => {
     if (onHomeTabs()) withView((v) => v.loadMail());
   });
+  // A tap on a row opens it before the framework's own click handling (which looks the tapped
+  // element up against every kind of link it knows, up the whole tree), so the profile is asked
+  // for that much sooner. The row's Hide action stays with the framework's swipe-out.
+  window.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target as HTMLElement | null;
+      if (!e.isTrusted || !target?.closest?.('.mail-row .mail-open')) return;
+      e.preventDefault();
+      e.stopPropagation();
+      withView((v) => v.mailClick(target));
+    },
+    true,
+  );
   document.addEventListener('click', (e) => {
     const target = e.target as HTMLElement | null;
     if (!target?.closest?.('.mail-row, .mail-switch .button')) return;

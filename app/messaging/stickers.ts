@@ -20,6 +20,17 @@ export function whenIdle(fn: () => void): void {
   else setTimeout(fn, 300);
 }
 
+/**
+ * The chat scrolls to its newest message a moment after it comes in (510 ms after its messages
+ * are drawn, over 200 ms); what the chat page prepares for later waits until that scroll is over.
+ */
+export const CHAT_SETTLE_MS = 400;
+
+/** Runs `fn` in an idle moment once the chat that has just come in has settled. */
+export function whenChatSettled(fn: () => void): void {
+  setTimeout(() => whenIdle(fn), CHAT_SETTLE_MS);
+}
+
 export function initStickers(): void {
   loadRecentStickers();
   // Back in the foreground, the member finds the chat without the sheet over it.
@@ -32,7 +43,7 @@ export function initStickers(): void {
   });
   // The sheet is built (without its pictures) once a chat is in front, so that it opens at once.
   onHook('page:afterIn:chat', () =>
-    whenIdle(() => {
+    whenChatSettled(() => {
       import('./sticker-sheet').then(
         (s) => s.stickersSheetInit(),
         () => {},

@@ -138,10 +138,13 @@ export function initVoiceClips(): void {
     });
   });
   onHook('page:afterIn:chat', (pageEl: HTMLElement) => {
-    import('./voice-sheet').then(
-      (v) => v.offerPendingClips(pageEl),
-      () => {},
-    );
+    // Clips kept unsent are rare: the sheet's code comes only when the open chat has some.
+    Promise.all([import('./voice-store'), import('./chat-state')])
+      .then(async ([s, c]) => {
+        if (!c.chat.username || !(await s.pendingClips(c.chat.username)).length) return;
+        await (await import('./voice-sheet')).offerPendingClips(pageEl);
+      })
+      .catch(() => {});
   });
   onHook('page:beforeOut:chat', () => {
     player.audio?.pause();

@@ -6,7 +6,7 @@ import { gestureEndVibrate, gestureStartVibrate } from '../core/helpers';
 import { onHook, runHooks } from '../core/hooks';
 import { escapeHtml, html, setHtml, trusted } from '../core/html';
 import { translate } from '../core/i18n';
-import { goTo, myActiveTab } from '../core/navigation';
+import { goTo, myActiveTab, onHomeTabs } from '../core/navigation';
 import { myData } from '../core/session';
 import { store } from '../core/store';
 import { whenStill } from '../core/when-still';
@@ -389,13 +389,29 @@ function bindEvents(c: HTMLElement): void {
   });
 }
 
+/**
+ * A style sheet that arrives restyles the whole document: while a page is open or sliding over
+ * the tabs (the main thread idles through a slide, so an idle moment can fall inside one), the
+ * fetch waits until the member is back on the tabs.
+ */
+function prefetchStylesOnTabs(): void {
+  if (onHomeTabs() && !document.querySelector('.view-main.router-transition')) {
+    void loadMyProfileStyles();
+    return;
+  }
+  const off = onHook('home:afterIn', () => {
+    off();
+    prefetchStylesOnTabs();
+  });
+}
+
 /** Registers the tab with the core and the upload road; wiring.ts runs it at start. */
 export function initMyProfile(): void {
   onHook('tab:show:myprofile', () => myProfileInit());
   // Once the first grid is up, the tab's styles are fetched, so that it opens styled at once;
   // not while the member flings the grid, which would lose frames to the restyle they bring.
   onHook('browse:firstGrid', () => {
-    setTimeout(() => whenStill(() => void loadMyProfileStyles()), STYLES_PREFETCH_MS);
+    setTimeout(() => whenStill(prefetchStylesOnTabs), STYLES_PREFETCH_MS);
   });
   onUnitsChanged(() => {
     if (container()?.querySelector('.mp-preview-card')) drawPreview();

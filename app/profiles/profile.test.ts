@@ -13,6 +13,7 @@ const sent = vi.hoisted(() => [] as Sent[]);
 vi.mock('../core/commands', () => ({
   showPreloader: vi.fn(),
   hidePreloader: vi.fn(),
+  showPreloaderSoon: vi.fn(),
   ajaxError: vi.fn(),
   sendCommand: vi.fn((id: string, fields: Record<string, any>, opts: any) => {
     sent.push({ id, fields, opts });

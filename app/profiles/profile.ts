@@ -4,7 +4,7 @@
 import type { PhotoEntry } from '../../protocol/replies';
 import { f7 } from '../core/app-instance';
 import { myAppVersion } from '../core/brand';
-import { ajaxError, hidePreloader, sendCommand, showPreloader } from '../core/commands';
+import { ajaxError, hidePreloader, sendCommand, showPreloaderSoon } from '../core/commands';
 import { closePanelsModals, time, time2TimeAgo, xssClean } from '../core/helpers';
 import { runHooks } from '../core/hooks';
 import { goTo, myActivePage } from '../core/navigation';
@@ -228,7 +228,7 @@ export function loadProfileVars(name: string, done?: () => void, quiet = false):
     done?.();
     return;
   }
-  if (!quiet) showPreloader();
+  if (!quiet) showPreloaderSoon();
   void sendCommand(
     'profilenew',
     { newapp: 1, up: name, vx: myAppVersion },

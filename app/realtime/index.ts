@@ -8,6 +8,7 @@ import { onHook } from '../core/hooks';
 import { myActivePage } from '../core/navigation';
 import { myData } from '../core/session';
 import { REALTIME_TOKEN_KEY, rawGet, rawRemove, rawSet, store } from '../core/store';
+import { chatOps } from '../messaging/chat-ops';
 
 /** Reconnect soon after a drop (the library's own first retry waits 10 s), backing off to 30 s. */
 export const RECONNECT_OPTIONS = { initialDelay: 1000, randomness: 1000, multiplier: 1.5, maxDelay: 30000 };
@@ -156,7 +157,10 @@ export function initRealtime(): void {
     import('../messaging/chat').then((c) => c.refreshChat(), failed);
   });
   onHook('open:chat', () => {
-    import('../messaging/chat').then((c) => c.profileChatClick(), failed);
+    // Once the chat's code is in, the chat opens in this very task: the page that has just come in
+    // and the chat's push then share one frame, with no wait for a module's promise in between.
+    if (chatOps.profileChatClick) chatOps.profileChatClick();
+    else import('../messaging/chat').then((c) => c.profileChatClick(), failed);
   });
   notificationsInit();
 }
