@@ -92,6 +92,7 @@ const CATEGORIES = ['toplevel', 'blink.user_timing'];
 const TIMELINE = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
   'v8.execute',
   'blink',
   'cc',
