@@ -313,7 +313,9 @@ function skipPressedStateSearch(app: any): void {
     'touchstart',
     (e) => {
       const t = e.target;
-      params.activeState = !(t instanceof Element && t.closest('.no-active-state'));
+      // Only a lone finger: with another one down, a press it started is still the framework's
+      // to end.
+      params.activeState = !(e.touches.length === 1 && t instanceof Element && t.closest('.no-active-state'));
     },
     { capture: true, passive: true },
   );
