@@ -91,25 +91,46 @@ export function stretchTime(
 
 /** What a timeline event's own time counts as. */
 export function kindOf(name: string): string {
+  if (/GC|garbage/i.test(name)) return 'gc';
+  if (/Decode/i.test(name)) return 'decode';
+  if (/^(ParseHTML|ParseAuthorStyleSheet)/.test(name)) return 'parse';
   if (
-    /^(FunctionCall|EvaluateScript|v8\.|V8\.|EventDispatch|FireAnimationFrame|TimerFire|FireIdleCallback|RunMicrotasks|XHR|ResourceReceivedData|ParseHTML)/.test(
+    /^(ResourceFetcher|ResponseBodyLoader|Receive mojo message|ResourceReceive|ResourceSend|ResourceFinish|XHR)/.test(
       name,
     )
   )
-    return name === 'ParseHTML' ? 'parse' : 'script';
-  if (/MajorGC|MinorGC|GCEvent|BlinkGC|V8\.GC/.test(name)) return 'gc';
-  if (/^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|ParseAuthorStyleSheet)/.test(name))
-    return 'style';
-  if (/^(Layout|UpdateLayout|InvalidateLayout)/.test(name)) return 'layout';
-  if (/^(PrePaint|Paint|PaintImage|UpdateLayer|PaintSetup|RasterTask)/.test(name)) return 'paint';
+    return 'loading';
   if (
-    /^(Layerize|Commit|CompositeLayers|UpdateLayerTree|Animation|cc\.|ProxyMain|BeginMainThreadFrame|Scroll)/.test(
+    /^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|Document::(updateStyle|recalcStyle|rebuildLayoutTree)|Blink\.Style)/.test(
+      name,
+    )
+  )
+    return 'style';
+  if (
+    /^(Layout|UpdateLayout|InvalidateLayout|LocalFrameView::(performLayout|UpdateStyleAndLayout|RunStyleAndLayoutLifecyclePhases))|^InlineNode|^LayoutBlock/.test(
+      name,
+    )
+  )
+    return 'layout';
+  if (
+    /^(PrePaint|Paint|PaintImage|UpdateLayer$|Blink\.(PrePaint|Paint)|CullRectUpdate|LocalFrameView::Run(PrePaint|Paint)LifecyclePhase)/.test(
+      name,
+    )
+  )
+    return 'paint';
+  if (
+    /^(Layerize|PaintArtifactCompositor|Commit|CompositeLayers|UpdateLayerTree|LayerTreeHost|ProxyMain|BeginMainThreadFrame|MainFrameAborted|cc[.:]|Blink\.CompositingInputs|LocalFrameView::RunCompositingInputsLifecyclePhase|Blink\.CompositingCommit|LocalFrameView::pushPaintArtifactToCompositor|AnimationHost|ScrollTree)/.test(
       name,
     )
   )
     return 'composite';
-  if (/Decode|ImageDecode|Decoding/.test(name)) return 'decode';
-  if (/^(HitTest|IntersectionObserver)/.test(name)) return 'hit test';
+  if (/^(HitTest|LayoutView::HitTest|IntersectionObserver)/.test(name)) return 'hit test';
+  if (
+    /^(FunctionCall|EvaluateScript|v8\.|V8\.|EventDispatch|FireAnimationFrame|TimerFire|FireIdleCallback|RunMicrotasks|BlinkScheduler_PerformMicrotaskCheckpoint|AsyncTask Run|LocalFrameView::ScheduleAnimation|PageAnimator|Blink\.Animate|AnimationTimeline)/.test(
+      name,
+    )
+  )
+    return 'script';
   return 'other';
 }
 

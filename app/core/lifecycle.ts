@@ -492,4 +492,5 @@ export const lifecycleInternals = {
     locationDenied = false;
   },
   tablet: () => tablet,
+  skipPressedStateSearch,
 };
