@@ -3,6 +3,7 @@ import { trimCostlyHas } from './app/core/css-trim';
 import { precompress } from './build/precompress';
 import { earlyBrowse } from './build/early-browse';
 import { lazyFrameworkColours } from './build/lazy-colours';
+import { ssrWindowOnce } from './build/ssr-window-once';
 import { stickers } from './build/stickers';
 import { buildTheme } from './build/theme';
 
@@ -26,6 +27,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     trimFrameworkCss(),
+    ssrWindowOnce(),
     lazyFrameworkColours(import.meta.dirname),
     buildTheme(import.meta.dirname),
     stickers(import.meta.dirname),

@@ -10,6 +10,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'bench/**/*.test.ts',
       'e2e/**/*.test.ts',
+      'build/**/*.test.ts',
     ],
     environment: 'node',
     // Client modules opt into the DOM with a `// @vitest-environment happy-dom` line at the top.

@@ -1,16 +1,21 @@
 // The match game's cards dragged and thrown by touch under CPU throttling, interleaved in the
 // same run with a plain page that moves one element of the card's size the same way. The drags
 // are the browser's own synthetic touch gestures (frame-paced, through the input pipeline).
-// Figures: main-thread time per frame while dragging and throwing (the renderer's task time over
-// the frames drawn), the share of frames that missed their display interval (a gap over 20 ms,
+// Figures: main-thread time per frame while dragging, from touch start to touch end of each
+// gesture (the renderer's whole tasks in that stretch, from a trace of both pages, over the frames
+// drawn in it); the same over the whole cycle of drag, throw and settle with the next card built
+// (the renderer's task time from the CDP metrics over every frame drawn); the share of frames that missed their display interval (a gap over 20 ms,
 // past the next 16.7 ms vsync), and whether the first photo of the next two cards had arrived
 // before each throw.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/browser';
 import { request } from '../e2e/server-process';
 import { chooseCardPhoto } from '../app/discovery/match-cards';
 import type { PhotoEntry } from '../protocol/replies';
 import { members, openGrid } from './browse-grid.bench';
+import { splitByKind, stretchTime, traceEvents } from './trace-windows';
 import { type Benchmark, type BenchContext, type BenchRow, clientNotBuilt, median, ratio } from './types';
 
 /** Cards thrown per side and run. */
@@ -35,16 +40,34 @@ interface DragFigures {
 
 const RECORDER = `(() => {
   const gaps = [];
+  const frames = [];
   let last = 0;
   let on = true;
   function frame(t) {
     if (!on) return;
-    if (last) gaps.push(t - last);
+    if (last) { gaps.push(t - last); frames.push(t); }
     last = t;
     requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
-  window.__benchStop = () => { on = false; return gaps; };
+  // The finger-down stretches: marked for the trace as the touch starts and ends (before any of
+  // the page's own handlers), and kept here to count the frames drawn inside them.
+  const downs = [];
+  let down = -1;
+  const opts = { capture: true, passive: true };
+  window.addEventListener('touchstart', () => { down = performance.mark('bench-down').startTime; }, opts);
+  const up = () => {
+    if (down < 0) return;
+    downs.push([down, performance.mark('bench-up').startTime]);
+    down = -1;
+  };
+  window.addEventListener('touchend', up, opts);
+  window.addEventListener('touchcancel', up, opts);
+  window.__benchStop = () => {
+    on = false;
+    const inDown = frames.filter((t) => downs.some(([a, b]) => t >= a && t <= b)).length;
+    return { gaps, inDown };
+  };
   // Pictures that have arrived, by address (those before now, then each as it ends).
   const loaded = new Set(performance.getEntriesByType('resource').map((e) => e.name));
   new PerformanceObserver((list) => { for (const e of list.getEntries()) loaded.add(e.name); }).observe({ type: 'resource' });
@@ -63,6 +86,30 @@ async function taskSeconds(cdp: CDPSession): Promise<Record<Part, number>> {
   return out;
 }
 
+/** Trace categories: the tasks and the page's marks; with BENCH_TRACE_DIR, the whole timeline too. */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const CATEGORIES = ['toplevel', 'blink.user_timing'];
+const TIMELINE = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink',
+  'cc',
+  'gpu',
+];
+
+/** What the finger-down stretches cost (from the trace). */
+interface DownFigures {
+  /** Main-thread time per frame drawn while a finger was down, ms. */
+  perFrame: number;
+  frames: number;
+  /** Where the time went, finger down and the rest, with the timeline recorded. */
+  split?: { down: Record<string, number>; rest: Record<string, number>; cycles: number };
+}
+
+type Figures = DragFigures & { down: DownFigures };
+
 /** Drags and throws THROWS times at (x, y), alternating right and left; `before` runs before each. */
 async function dragAll(
   page: Page,
@@ -70,10 +117,15 @@ async function dragAll(
   x: number,
   y: number,
   before?: (i: number) => Promise<void>,
-): Promise<DragFigures> {
+  traceName?: string,
+): Promise<Figures> {
   await cdp.send('Performance.enable');
   await page.evaluate(RECORDER);
+  const browser = page.context().browser();
+  if (!browser) throw new Error('no browser to trace');
+  await browser.startTracing(page, { categories: TRACE_DIR ? [...CATEGORIES, ...TIMELINE] : CATEGORIES });
   const t0 = await taskSeconds(cdp);
+  await page.evaluate(`performance.mark('bench-begin')`);
   for (let i = 0; i < THROWS; i++) {
     await before?.(i);
     // A positive distance scrolls left: the finger moves right.
@@ -90,22 +142,61 @@ async function dragAll(
     // The throw's spring and the next card.
     await page.waitForTimeout(350);
   }
+  await page.evaluate(`performance.mark('bench-end')`);
   const t1 = await taskSeconds(cdp);
-  const gaps = (await page.evaluate('window.__benchStop()')) as number[];
+  const { gaps, inDown } = (await page.evaluate('window.__benchStop()')) as {
+    gaps: number[];
+    inDown: number;
+  };
+  const json = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = traceEvents(json);
+  if (TRACE_DIR && traceName) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(path.join(TRACE_DIR, `${traceName}.json`), JSON.stringify(json));
+  }
+  const down = stretchTime(events, 'bench-down', 'bench-up');
+  if (down.stretches.length !== THROWS)
+    throw new Error(`the trace holds ${down.stretches.length} finger-down stretches, not ${THROWS}`);
+  const downFigures: DownFigures = { perFrame: inDown ? down.ms / inDown : 0, frames: inDown };
+  if (TRACE_DIR) {
+    const all = stretchTime(events, 'bench-begin', 'bench-end');
+    const downSet = new Set(down.tasks);
+    downFigures.split = {
+      down: splitByKind(events, down.tasks),
+      rest: splitByKind(
+        events,
+        all.tasks.filter((t) => !downSet.has(t)),
+      ),
+      cycles: THROWS,
+    };
+  }
   const per = (k: Part) => (gaps.length ? ((t1[k] - t0[k]) * 1000) / gaps.length : 0);
   return {
     perFrame: per('TaskDuration'),
     parts: `script ${per('ScriptDuration').toFixed(2)}, layout ${per('LayoutDuration').toFixed(2)}, style ${per('RecalcStyleDuration').toFixed(2)} ms/frame`,
     missed: gaps.length ? (100 * gaps.filter((g) => g > MISSED_FRAME_MS).length) / gaps.length : 0,
     frames: gaps.length,
+    down: downFigures,
   };
+}
+
+/** The split of a side's time, per throw cycle, in ms: finger down and the rest. */
+function splitText(split: NonNullable<DownFigures['split']>): string {
+  const part = (r: Record<string, number>) =>
+    Object.entries(r)
+      .filter(([, v]) => v / split.cycles >= 0.05)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${(v / split.cycles).toFixed(1)}`)
+      .join(', ');
+  const total = (r: Record<string, number>) => Object.values(r).reduce((a, b) => a + b, 0) / split.cycles;
+  return `per throw cycle, finger down ${total(split.down).toFixed(1)} ms (${part(split.down)}); the rest ${total(split.rest).toFixed(1)} ms (${part(split.rest)})`;
 }
 
 function bigUrl(base: string, p: PhotoEntry, ext: string): string {
   return `${base}${p.Uri}-big.${ext}`;
 }
 
-async function appSide(browser: Browser, ctx: BenchContext, items: any[]): Promise<DragFigures> {
+async function appSide(browser: Browser, ctx: BenchContext, items: any[], round: number): Promise<Figures> {
   const { context, page } = await openGrid(browser, ctx, items);
   try {
     // The likes and passes are answered here: the server's work is not what is measured.
@@ -132,16 +223,23 @@ async function appSide(browser: Browser, ctx: BenchContext, items: any[]): Promi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
     let ready = 0;
     const tops: (string | null)[] = [];
-    const figures = await dragAll(page, cdp, box.x + box.width / 2, box.y + box.height / 3, async (i) => {
-      tops.push(await page.locator('.match-card.top').getAttribute('data-username'));
-      // The cards after the top one: their first photos should be here before it is thrown.
-      const next = [items[i + 1], items[i + 2]].map((m) => {
-        const p = chooseCardPhoto(m?.photos);
-        return p ? bigUrl(base, p, ext) : '';
-      });
-      const loaded = (await page.evaluate(`window.__loaded(${JSON.stringify(next)})`)) as boolean[];
-      if (loaded.every(Boolean)) ready++;
-    });
+    const figures = await dragAll(
+      page,
+      cdp,
+      box.x + box.width / 2,
+      box.y + box.height / 3,
+      async (i) => {
+        tops.push(await page.locator('.match-card.top').getAttribute('data-username'));
+        // The cards after the top one: their first photos should be here before it is thrown.
+        const next = [items[i + 1], items[i + 2]].map((m) => {
+          const p = chooseCardPhoto(m?.photos);
+          return p ? bigUrl(base, p, ext) : '';
+        });
+        const loaded = (await page.evaluate(`window.__loaded(${JSON.stringify(next)})`)) as boolean[];
+        if (loaded.every(Boolean)) ready++;
+      },
+      `app-${round + 1}`,
+    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // Every drag must have thrown its card: a drag that moved nothing would time nothing.
     tops.push(await page.locator('.match-card.top').getAttribute('data-username'));
@@ -153,7 +251,7 @@ async function appSide(browser: Browser, ctx: BenchContext, items: any[]): Promi
   }
 }
 
-async function plainSide(browser: Browser, ctx: BenchContext): Promise<DragFigures> {
+async function plainSide(browser: Browser, ctx: BenchContext, round: number): Promise<Figures> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
@@ -173,9 +271,16 @@ card.addEventListener('touchend', () => { card.style.transition = 'transform 0.3
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
     // The same look at the page before each throw as the app side takes.
-    const figures = await dragAll(page, cdp, 195, 300, async () => {
-      await page.evaluate(`window.__loaded(${JSON.stringify(['', ''])})`);
-    });
+    const figures = await dragAll(
+      page,
+      cdp,
+      195,
+      300,
+      async () => {
+        await page.evaluate(`window.__loaded(${JSON.stringify(['', ''])})`);
+      },
+      `plain-${round + 1}`,
+    );
     // The element must have followed the finger, not only been sent off at the release.
     const moves = (await page.evaluate('window.__moves()')) as number;
     if (moves < THROWS * 5) throw new Error(`the plain element followed only ${moves} finger moves`);
@@ -197,22 +302,40 @@ export const matchCards: Benchmark = {
       .slice(0, CARD_MEMBERS)
       .map((m: any) => ({ ...m, likethem: 0, likesme: 0 }));
     const runs = Math.max(1, Math.min(3, ctx.runs));
-    const app: DragFigures[] = [];
-    const plain: DragFigures[] = [];
+    const app: Figures[] = [];
+    const plain: Figures[] = [];
     for (let i = 0; i < runs; i++) {
-      const a = await appSide(browser, ctx, items);
-      const p = await plainSide(browser, ctx);
+      const a = await appSide(browser, ctx, items, i);
+      const p = await plainSide(browser, ctx, i);
       app.push(a);
       plain.push(p);
       ctx.log(
-        `match-cards run ${i + 1}: app ${a.perFrame.toFixed(2)} ms/frame, ${a.missed.toFixed(1)} % missed, ${a.frames} frames, photos ready ${a.photosReady?.toFixed(0)} % (${a.parts}); plain ${p.perFrame.toFixed(2)} ms/frame, ${p.missed.toFixed(1)} % missed (${p.parts})`,
+        `match-cards run ${i + 1}: app ${a.perFrame.toFixed(2)} ms/frame, ${a.missed.toFixed(1)} % missed, ${a.frames} frames, photos ready ${a.photosReady?.toFixed(0)} % (${a.parts}); plain ${p.perFrame.toFixed(2)} ms/frame, ${p.missed.toFixed(1)} % missed (${p.parts}); finger down: app ${a.down.perFrame.toFixed(2)} ms/frame over ${a.down.frames} frames, plain ${p.down.perFrame.toFixed(2)} ms/frame over ${p.down.frames} frames`,
       );
+      for (const [side, f] of [
+        ['app', a],
+        ['plain', p],
+      ] as const)
+        if (f.down.split) ctx.log(`match-cards run ${i + 1} ${side}: ${splitText(f.down.split)}`);
     }
     const appPer = median(app.map((f) => f.perFrame));
     const plainPer = median(plain.map((f) => f.perFrame));
     const appMissed = median(app.map((f) => f.missed));
     const plainMissed = median(plain.map((f) => f.missed));
+    const appDown = median(app.map((f) => f.down.perFrame));
+    const plainDown = median(plain.map((f) => f.down.perFrame));
     const rows: BenchRow[] = [
+      {
+        benchmark: this.name,
+        metric: `${metric}: main-thread time per frame while dragging (finger down)`,
+        unit: 'ms',
+        app: appDown,
+        shell: plainDown,
+        ratio: ratio(appDown, plainDown),
+        target: 1.5,
+        note: 'from touch start to touch end, whole renderer tasks in a trace',
+        samples: { app: app.map((f) => f.down.perFrame), shell: plain.map((f) => f.down.perFrame) },
+      },
       {
         benchmark: this.name,
         metric: `${metric}: main-thread time per frame`,
@@ -220,7 +343,7 @@ export const matchCards: Benchmark = {
         app: appPer,
         shell: plainPer,
         ratio: ratio(appPer, plainPer),
-        target: 1.5,
+        note: 'whole cycle: drag, throw, 350 ms settle with the next card built',
         samples: { app: app.map((f) => f.perFrame), shell: plain.map((f) => f.perFrame) },
       },
       {

@@ -64,6 +64,18 @@ const popupShown = (page: Page) =>
     return !!el && getComputedStyle(el).opacity === '1';
   });
 
+/**
+ * Whether the stack's cards, from the top down, are in the order they were built (the card put
+ * back by an undo is the oldest), and how many there are (a card on its way out left aside).
+ */
+const stackOrder = (page: Page) =>
+  page.evaluate(() => {
+    const built = [...document.querySelectorAll<HTMLElement>('.match-stack .match-card:not(.thrown)')]
+      .reverse()
+      .map((c) => Number(c.id.replace('card', '')));
+    return { inOrder: built.every((n, i) => i === 0 || n > built[i - 1]), count: built.length };
+  });
+
 const topName = (page: Page) => page.locator('.match-card.top').getAttribute('data-username');
 
 async function openMatchTab(page: Page, askedForLocation = true): Promise<void> {
@@ -114,6 +126,16 @@ describe('match game', () => {
     await expect.poll(() => topName(page)).toBe(second);
     await expect.poll(() => list(demo, 'hidden')).not.toContain(second);
     await page.getByRole('button', { name: 'Undo pass' }).waitFor({ state: 'hidden' });
+    // The card put back lies on the others, and a throw of it leaves the rest in their order: a
+    // card built after it goes beneath every card there, not above an older one.
+    await expect.poll(() => stackOrder(page)).toEqual({ inOrder: true, count: 3 });
+    // It comes back in from the left: the finger takes it once it is there.
+    await page.waitForFunction(
+      () => (document.querySelector('.match-card.top') as HTMLElement | null)?.style.transform === '',
+    );
+    await swipe(page, -200);
+    await expect.poll(() => topName(page)).not.toBe(second);
+    await expect.poll(() => stackOrder(page)).toEqual({ inOrder: true, count: 3 });
 
     // Back on the tab after throws, the results are loaded again and the stack rebuilt from them.
     await page.locator('.main-tabbar .tab-link[data-tabid="browse"]').tap();

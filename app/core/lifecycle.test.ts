@@ -148,3 +148,24 @@ describe('e-mail login links', () => {
     expect(profile).not.toHaveBeenCalled();
   });
 });
+
+describe('pressed states on touch', () => {
+  it('are searched for under a lone finger, except on a card that takes no pressed state', () => {
+    document.body.innerHTML =
+      '<button class="plain">b</button><div class="no-active-state"><img class="photo"><button class="inner">c</button></div>';
+    const app = { params: { touch: { activeState: true } } };
+    lifecycleInternals.skipPressedStateSearch(app);
+    const touch = (sel: string, fingers = 1) => {
+      const target = document.querySelector(sel)!;
+      const e = new Event('touchstart', { bubbles: true });
+      Object.defineProperty(e, 'touches', { value: Array.from({ length: fingers }, () => ({ target })) });
+      target.dispatchEvent(e);
+      return app.params.touch.activeState;
+    };
+    expect(touch('.photo')).toBe(false);
+    expect(touch('.plain')).toBe(true);
+    expect(touch('.inner')).toBe(false);
+    // A second finger on the card while another is down leaves the framework to do its part.
+    expect(touch('.photo', 2)).toBe(true);
+  });
+});

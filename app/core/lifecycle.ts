@@ -298,6 +298,30 @@ function documentNeverMatches(): void {
 }
 
 /**
+ * A touch inside an element marked `no-active-state` (the match and quick-reply cards) gets no
+ * pressed state from the framework: its search for the pressable element under the finger ends
+ * with nothing. But that search comes first and is dear: every ancestor is checked against its
+ * selector lists through the framework's own small DOM layer, in several walks per touch, which
+ * costs a slow phone a good part of a frame at the start of every card drag. So, just before the
+ * framework's handler (a capture listener on the window runs before its one on the document),
+ * pressed states are switched off for such a touch and back on for any other.
+ */
+function skipPressedStateSearch(app: any): void {
+  const params = app?.params?.touch;
+  if (!params?.activeState) return;
+  window.addEventListener(
+    'touchstart',
+    (e) => {
+      const t = e.target;
+      // Only a lone finger: with another one down, a press it started is still the framework's
+      // to end.
+      params.activeState = !(e.touches.length === 1 && t instanceof Element && t.closest('.no-active-state'));
+    },
+    { capture: true, passive: true },
+  );
+}
+
+/**
  * Creates the app object once every module has loaded. The start-up wiring has registered the
  * features' steps (`start:*` hooks) and handed over the route table before this runs.
  */
@@ -333,6 +357,7 @@ export function appStart(homeContent: string, notFoundContent: string): any {
       },
     },
   } as any);
+  skipPressedStateSearch(app);
   setF7(app);
   return app;
 }
@@ -471,4 +496,5 @@ export const lifecycleInternals = {
     locationDenied = false;
   },
   tablet: () => tablet,
+  skipPressedStateSearch,
 };

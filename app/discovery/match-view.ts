@@ -411,7 +411,9 @@ export function addCardToStack(first: boolean, beneath = false): void {
     el.inert = true;
     s.prepend(el);
   } else {
-    s.insertBefore(el, s.lastElementChild);
+    // Beneath every card there, not just beneath the top one: after an undo the stack holds
+    // older cards, and the newest card belongs under all of them.
+    s.prepend(el);
     attachTop();
   }
   ownPhoto();

@@ -69,17 +69,33 @@ export class TouchScroll {
   private startTarget: Element | null = null;
   private startX = 0;
   private readonly off: () => void;
+  private readonly stopMoves: () => void;
+  private movesOff = false;
 
   constructor(
     readonly contents: HTMLElement,
     private readonly opts: TouchScrollOptions,
   ) {
-    const start = (e: TouchEvent) => this.start(e);
     const move = (e: TouchEvent) => this.move(e);
+    const start = (e: TouchEvent) => {
+      // A sideways card drag took the last touch's moves from the scroller: it hears them again.
+      if (this.movesOff) {
+        this.movesOff = false;
+        contents.addEventListener('touchmove', move, { passive: false });
+      }
+      this.start(e);
+    };
     const end = (e: TouchEvent) => this.end(e);
     contents.addEventListener('touchstart', start, { passive: false });
     contents.addEventListener('touchmove', move, { passive: false });
     contents.addEventListener('touchend', end);
+    // Once a sideways card drag has locked, the scroller would only turn every move of it away:
+    // it stops listening to the moves until the next touch.
+    this.stopMoves = () => {
+      if (this.movesOff) return;
+      this.movesOff = true;
+      contents.removeEventListener('touchmove', move);
+    };
     this.off = () => {
       contents.removeEventListener('touchstart', start);
       contents.removeEventListener('touchmove', move);
@@ -135,7 +151,10 @@ export class TouchScroll {
   }
 
   private move(e: TouchEvent): void {
-    if (this.opts.horizontalLocked()) return;
+    if (this.opts.horizontalLocked()) {
+      this.stopMoves();
+      return;
+    }
     const t = e.touches[0];
     if (!t || this.samples.length === 0) return;
     if (e.cancelable) e.preventDefault();
