@@ -301,7 +301,8 @@ export const matchCards: Benchmark = {
     const items = (await members(ctx))
       .slice(0, CARD_MEMBERS)
       .map((m: any) => ({ ...m, likethem: 0, likesme: 0 }));
-    const runs = Math.max(1, Math.min(3, ctx.runs));
+    // Five rounds: single rounds of this row swing by up to 2× on a shared machine.
+    const runs = Math.max(1, Math.min(5, ctx.runs));
     const app: Figures[] = [];
     const plain: Figures[] = [];
     for (let i = 0; i < runs; i++) {
