@@ -360,7 +360,10 @@ export const chatLive: Benchmark = {
               'cc',
               'benchmark',
               ...(process.env.BENCH_TRACE_MORE
-                ? ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.invalidationTracking']
+                ? [
+                    'disabled-by-default-v8.cpu_profiler',
+                    'disabled-by-default-devtools.timeline.invalidationTracking',
+                  ]
                 : []),
             ],
           });
