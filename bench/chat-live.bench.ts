@@ -359,11 +359,11 @@ export const chatLive: Benchmark = {
               'v8.execute',
               'cc',
               'benchmark',
-              ...(process.env.BENCH_TRACE_MORE
-                ? [
-                    'disabled-by-default-v8.cpu_profiler',
-                    'disabled-by-default-devtools.timeline.invalidationTracking',
-                  ]
+              // BENCH_TRACE_MORE=cpu adds the script profiler; =all also style invalidations (which
+              // inflate the cost of every class change in the profile).
+              ...(process.env.BENCH_TRACE_MORE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+              ...(process.env.BENCH_TRACE_MORE === 'all'
+                ? ['disabled-by-default-devtools.timeline.invalidationTracking']
                 : []),
             ],
           });
