@@ -86,6 +86,26 @@ const APP_RECIPIENT = `(() => {
  * realtime token and subscribed to their channel, in the library's wire format; each published
  * message's text is put into the page as it arrives.
  */
+/**
+ * With BENCH_TRACE set: user-timing marks on the app recipient (socket frame in, bubble in the
+ * document), so that a Chromium trace of its rounds can be cut at each message.
+ */
+const TRACE_MARKS = `(() => {
+  const WS = window.WebSocket;
+  window.WebSocket = class extends WS {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('#publish')) performance.mark('live-frame');
+      });
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes)
+      if (n.nodeType === 1 && (n.matches('.message-received') || n.querySelector('.message-received'))) performance.mark('live-bubble');
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
 const PLAIN_RECIPIENT = `(token, channel) => new Promise((resolve, reject) => {
   const o = window.__live;
   const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/socketcluster/');
@@ -273,6 +293,7 @@ export const chatLive: Benchmark = {
       const { app, plain } = cast;
       const appRecipient = await appPhone(browser, ctx, base, app.receiver, app.sender.username, [
         APP_RECIPIENT,
+        ...(process.env.BENCH_TRACE ? [TRACE_MARKS] : []),
       ]);
       phones.push(appRecipient);
       const appSender = await appPhone(browser, ctx, base, app.sender, app.receiver.username);
@@ -325,7 +346,27 @@ export const chatLive: Benchmark = {
         appSent: [] as number[],
         plainSent: [] as number[],
       };
+      const tracePath = process.env.BENCH_TRACE;
       for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+        if (tracePath && i === WARM_UP)
+          await browser.startTracing(appRecipient.page, {
+            path: tracePath,
+            categories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'disabled-by-default-devtools.timeline.frame',
+              'blink.user_timing',
+              'v8.execute',
+              'cc',
+              'benchmark',
+              // BENCH_TRACE_MORE=cpu adds the script profiler; =all also style invalidations (which
+              // inflate the cost of every class change in the profile).
+              ...(process.env.BENCH_TRACE_MORE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+              ...(process.env.BENCH_TRACE_MORE === 'all'
+                ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+                : []),
+            ],
+          });
         let a: Timing;
         let p: Timing;
         if (i % 2 === 0) {
@@ -345,6 +386,10 @@ export const chatLive: Benchmark = {
         ctx.log(
           `chat-live round ${i - WARM_UP + 1}: app ${a.painted.toFixed(0)} ms (request ${a.sent.toFixed(0)}, socket ${a.frame.toFixed(0)}), plain ${p.painted.toFixed(0)} ms (request ${p.sent.toFixed(0)}, socket ${p.frame.toFixed(0)})`,
         );
+      }
+      if (tracePath) {
+        await browser.stopTracing();
+        ctx.log(`chat-live: the app recipient's trace is in ${tracePath}`);
       }
       const reply = (await plainSender.page.evaluate(() => (window as any).__live.reply)) as string;
       if (!String(reply).includes('"sent"'))
