@@ -196,7 +196,8 @@ function bigUrl(base: string, p: PhotoEntry, ext: string): string {
   return `${base}${p.Uri}-big.${ext}`;
 }
 
-async function appSide(browser: Browser, ctx: BenchContext, items: any[], round: number): Promise<Figures> {
+/** The match screen opened on `items`, its hint over and the cards' photos made; the stack's box. */
+async function openMatch(browser: Browser, ctx: BenchContext, items: any[]) {
   const { context, page } = await openGrid(browser, ctx, items);
   try {
     // The likes and passes are answered here: the server's work is not what is measured.
@@ -219,6 +220,16 @@ async function appSide(browser: Browser, ctx: BenchContext, items: any[], round:
     await page.waitForTimeout(500);
     const box = await page.locator('.match-stack').boundingBox();
     if (!box) throw new Error('no card stack');
+    return { context, page, box, base, ext };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+async function appSide(browser: Browser, ctx: BenchContext, items: any[], round: number): Promise<Figures> {
+  const { context, page, box, base, ext } = await openMatch(browser, ctx, items);
+  try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
     let ready = 0;
@@ -246,6 +257,51 @@ async function appSide(browser: Browser, ctx: BenchContext, items: any[], round:
     const thrown = tops.filter((t, i) => i > 0 && t !== tops[i - 1]).length;
     if (thrown !== THROWS) throw new Error(`only ${thrown} of ${THROWS} drags threw their card`);
     return { ...figures, photosReady: (100 * ready) / THROWS };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The floor: the app's own match screen (its document, styles and layers, the cards beneath), with
+ * the top card swapped for a copy that has none of the app's handlers and moved by the plain page's
+ * few lines instead; the touches stop at the window, so no handler of the app or the framework
+ * runs. What this costs per frame is what the screen's content costs, whatever the code.
+ */
+async function floorSide(browser: Browser, ctx: BenchContext, items: any[], round: number): Promise<Figures> {
+  const { context, page, box } = await openMatch(browser, ctx, items);
+  try {
+    await page.evaluate(`(() => {
+      const top = document.querySelector('.match-card.top');
+      const card = top.cloneNode(true);
+      top.replaceWith(card);
+      card.style.touchAction = 'none';
+      let sx = 0, x = 0, moves = 0;
+      window.__moves = () => moves;
+      const on = (type, fn) => window.addEventListener(type, (e) => {
+        if (!card.contains(e.target)) return;
+        e.stopPropagation();
+        fn(e);
+      }, { capture: true, passive: false });
+      on('touchstart', (e) => { e.preventDefault(); sx = e.touches[0].clientX; card.style.transition = ''; card.style.transform = ''; });
+      on('touchmove', (e) => { e.preventDefault(); moves++; x = e.touches[0].clientX - sx; card.style.transform = 'translate3d(' + x + 'px,' + (x * x / 3200) + 'px,0) rotate(' + (x / 25) + 'deg)'; });
+      on('touchend', () => { card.style.transition = 'transform 0.3s'; card.style.transform = 'translate3d(' + (x > 0 ? 500 : -500) + 'px,0,0)'; setTimeout(() => { card.style.transition = ''; card.style.transform = ''; }, 320); });
+    })()`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
+    const figures = await dragAll(
+      page,
+      cdp,
+      box.x + box.width / 2,
+      box.y + box.height / 3,
+      async () => {
+        await page.evaluate(`window.__loaded(${JSON.stringify(['', ''])})`);
+      },
+      `floor-${round + 1}`,
+    );
+    const moves = (await page.evaluate('window.__moves()')) as number;
+    if (moves < THROWS * 5) throw new Error(`the floor's card followed only ${moves} finger moves`);
+    return figures;
   } finally {
     await context.close();
   }
@@ -305,19 +361,23 @@ export const matchCards: Benchmark = {
     const runs = Math.max(1, Math.min(5, ctx.runs));
     const app: Figures[] = [];
     const plain: Figures[] = [];
+    const floor: Figures[] = [];
     for (let i = 0; i < runs; i++) {
       const a = await appSide(browser, ctx, items, i);
       const p = await plainSide(browser, ctx, i);
+      const f = await floorSide(browser, ctx, items, i);
       app.push(a);
       plain.push(p);
+      floor.push(f);
       ctx.log(
-        `match-cards run ${i + 1}: app ${a.perFrame.toFixed(2)} ms/frame, ${a.missed.toFixed(1)} % missed, ${a.frames} frames, photos ready ${a.photosReady?.toFixed(0)} % (${a.parts}); plain ${p.perFrame.toFixed(2)} ms/frame, ${p.missed.toFixed(1)} % missed (${p.parts}); finger down: app ${a.down.perFrame.toFixed(2)} ms/frame over ${a.down.frames} frames, plain ${p.down.perFrame.toFixed(2)} ms/frame over ${p.down.frames} frames`,
+        `match-cards run ${i + 1}: app ${a.perFrame.toFixed(2)} ms/frame, ${a.missed.toFixed(1)} % missed, ${a.frames} frames, photos ready ${a.photosReady?.toFixed(0)} % (${a.parts}); plain ${p.perFrame.toFixed(2)} ms/frame, ${p.missed.toFixed(1)} % missed (${p.parts}); finger down: app ${a.down.perFrame.toFixed(2)} ms/frame over ${a.down.frames} frames, plain ${p.down.perFrame.toFixed(2)} ms/frame over ${p.down.frames} frames, floor ${f.down.perFrame.toFixed(2)} ms/frame over ${f.down.frames} frames`,
       );
-      for (const [side, f] of [
+      for (const [side, s] of [
         ['app', a],
         ['plain', p],
+        ['floor', f],
       ] as const)
-        if (f.down.split) ctx.log(`match-cards run ${i + 1} ${side}: ${splitText(f.down.split)}`);
+        if (s.down.split) ctx.log(`match-cards run ${i + 1} ${side}: ${splitText(s.down.split)}`);
     }
     const appPer = median(app.map((f) => f.perFrame));
     const plainPer = median(plain.map((f) => f.perFrame));
@@ -325,6 +385,7 @@ export const matchCards: Benchmark = {
     const plainMissed = median(plain.map((f) => f.missed));
     const appDown = median(app.map((f) => f.down.perFrame));
     const plainDown = median(plain.map((f) => f.down.perFrame));
+    const floorDown = median(floor.map((f) => f.down.perFrame));
     const rows: BenchRow[] = [
       {
         benchmark: this.name,
@@ -336,6 +397,26 @@ export const matchCards: Benchmark = {
         target: 1.5,
         note: 'from touch start to touch end, whole renderer tasks in a trace',
         samples: { app: app.map((f) => f.down.perFrame), shell: plain.map((f) => f.down.perFrame) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: the same, the floor (the app's screen, the plain page's handlers) against the plain page`,
+        unit: 'ms',
+        app: floorDown,
+        shell: plainDown,
+        ratio: ratio(floorDown, plainDown),
+        note: "the app's document, styles and layers with its top card moved by the plain page's code, no app or framework handler",
+        samples: { app: floor.map((f) => f.down.perFrame), shell: plain.map((f) => f.down.perFrame) },
+      },
+      {
+        benchmark: this.name,
+        metric: `${metric}: the same, the app against the floor`,
+        unit: 'ms',
+        app: appDown,
+        shell: floorDown,
+        ratio: ratio(appDown, floorDown),
+        note: "what the app's code adds per frame over its screen's content",
+        samples: { app: app.map((f) => f.down.perFrame), shell: floor.map((f) => f.down.perFrame) },
       },
       {
         benchmark: this.name,
