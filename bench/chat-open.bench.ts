@@ -584,27 +584,6 @@ export const chatOpen: Benchmark = {
       plain.push(p);
       floor.push(f);
     }
-    const row = (
-      metricText: string,
-      key: 'open' | 'bubbles' | 'render' | 'back',
-      note: string,
-      target?: number,
-    ): BenchRow => {
-      const samples = { app: app.map((r) => r[key]), shell: plain.map((r) => r[key]) };
-      const a = median(samples.app);
-      const s = median(samples.shell);
-      return {
-        benchmark: this.name,
-        metric: metricText,
-        unit: 'ms',
-        app: a,
-        shell: s,
-        ratio: ratio(a, s),
-        ...(target !== undefined ? { target } : {}),
-        note,
-        samples,
-      };
-    };
     /** One side against another, from their rounds (taken in pairs). */
     const against = (metricText: string, over: number[], under: number[], note: string): BenchRow => {
       const a = median(over);
@@ -620,6 +599,20 @@ export const chatOpen: Benchmark = {
         samples: { app: over, shell: under },
       };
     };
+    const row = (
+      metricText: string,
+      key: 'open' | 'bubbles' | 'render' | 'back',
+      note: string,
+      target?: number,
+    ): BenchRow => ({
+      ...against(
+        metricText,
+        app.map((r) => r[key]),
+        plain.map((r) => r[key]),
+        note,
+      ),
+      ...(target !== undefined ? { target } : {}),
+    });
     const floorOf = (key: 'open' | 'bubbles') => floor.map((r) => r[key]);
     const appOf = (key: 'open' | 'bubbles') => app.map((r) => r[key]);
     const plainOf = (key: 'open' | 'bubbles') => plain.map((r) => r[key]);
