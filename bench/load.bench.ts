@@ -143,6 +143,33 @@ function signInMember(server: ServerHandle): { username: string; password: strin
   return { username, password: SIGNER_PASSWORD };
 }
 
+/** One rate against another, as a row: `over` / `under`, with the spread of their window pairs. */
+function rateRatio(
+  metric: string,
+  over: Figures,
+  under: Figures,
+  target: number,
+  note: string,
+  of: string,
+): BenchRow {
+  const r = over.perSecond / under.perSecond;
+  return {
+    benchmark: 'load',
+    metric,
+    unit: 'x',
+    app: r,
+    shell: 1,
+    ratio: r,
+    target,
+    note,
+    spread: {
+      app: range(over.windows.map((w, i) => w.perSecond / (under.windows[i]?.perSecond ?? Number.NaN))),
+      rounds: over.windows.length,
+      of,
+    },
+  };
+}
+
 export const loadRun: Benchmark = {
   name: 'load',
   description: `browse and a write command at 1/8/32/64 connections, ${SECONDS} s each over real sockets (p50, p99, max, errors); browse during sign-ins`,
@@ -220,21 +247,16 @@ export const loadRun: Benchmark = {
     const one = rate[1];
     const many = rate[32];
     if (one && many)
-      rows.push({
-        benchmark: 'load',
-        metric: 'browse req/s, 1 connection / 32 connections',
-        unit: 'x',
-        app: one.perSecond / many.perSecond,
-        shell: 1,
-        ratio: one.perSecond / many.perSecond,
-        target: 0.5,
-        note: `${round(one.perSecond)} vs ${round(many.perSecond)} req/s; under 0.5 = 32 connections answer more than twice as many`,
-        spread: {
-          app: range(one.windows.map((w, i) => w.perSecond / (many.windows[i]?.perSecond ?? Number.NaN))),
-          rounds: one.windows.length,
-          of: 'window pairs',
-        },
-      });
+      rows.push(
+        rateRatio(
+          'browse req/s, 1 connection / 32 connections',
+          one,
+          many,
+          0.5,
+          `${round(one.perSecond)} vs ${round(many.perSecond)} req/s; under 0.5 = 32 connections answer more than twice as many`,
+          'window pairs',
+        ),
+      );
 
     // Sign-ins hash off the event loop: browse at 32 connections keeps its pace while four
     // clients sign in over and over. Windows alone and during take turns. The sign-ins are a
@@ -275,21 +297,16 @@ export const loadRun: Benchmark = {
     }
     const a = figures(alone);
     const d = figures(during);
-    rows.push({
-      benchmark: 'load',
-      metric: 'browse req/s at 32 connections, alone / during 4 sign-in loops',
-      unit: 'x',
-      app: a.perSecond / d.perSecond,
-      shell: 1,
-      ratio: a.perSecond / d.perSecond,
-      target: 1.5,
-      note: `browse replies answered per second over ${SECONDS} s each side: ${round(a.perSecond)} vs ${round(d.perSecond)} req/s, p99 ${a.p99.toFixed(0)} vs ${d.p99.toFixed(0)} ms, ${signIns} sign-ins (${signInErrors} refused), ${a.errors + d.errors} browse errors${(a.firstError ?? d.firstError) ? ` (${a.firstError ?? d.firstError})` : ''}`,
-      spread: {
-        app: range(a.windows.map((w, i) => w.perSecond / (d.windows[i]?.perSecond ?? Number.NaN))),
-        rounds: a.windows.length,
-        of: `window pairs of ${SECONDS / ROUNDS} s`,
-      },
-    });
+    rows.push(
+      rateRatio(
+        'browse req/s at 32 connections, alone / during 4 sign-in loops',
+        a,
+        d,
+        1.5,
+        `browse replies answered per second over ${SECONDS} s each side: ${round(a.perSecond)} vs ${round(d.perSecond)} req/s, p99 ${a.p99.toFixed(0)} vs ${d.p99.toFixed(0)} ms, ${signIns} sign-ins (${signInErrors} refused), ${a.errors + d.errors} browse errors${(a.firstError ?? d.firstError) ? ` (${a.firstError ?? d.firstError})` : ''}`,
+        `window pairs of ${SECONDS / ROUNDS} s`,
+      ),
+    );
     ctx.log(`load: browse alone ${round(a.perSecond)} req/s, during sign-ins ${round(d.perSecond)} req/s`);
 
     // One popular recipient costs a sender what any other does.

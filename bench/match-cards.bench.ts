@@ -263,6 +263,18 @@ async function appSide(browser: Browser, ctx: BenchContext, items: any[], round:
 }
 
 /**
+ * The plain page's few lines: `card` follows the finger and is sent off on release, the same way
+ * as the app's card; `on(type, handler)` hears the card's touches. Page-side source text.
+ */
+const FOLLOW = `(card, on) => {
+  let sx = 0, x = 0, moves = 0;
+  window.__moves = () => moves;
+  on('touchstart', (e) => { e.preventDefault(); sx = e.touches[0].clientX; card.style.transition = ''; card.style.transform = ''; });
+  on('touchmove', (e) => { e.preventDefault(); moves++; x = e.touches[0].clientX - sx; card.style.transform = 'translate3d(' + x + 'px,' + (x * x / 3200) + 'px,0) rotate(' + (x / 25) + 'deg)'; });
+  on('touchend', () => { card.style.transition = 'transform 0.3s'; card.style.transform = 'translate3d(' + (x > 0 ? 500 : -500) + 'px,0,0)'; setTimeout(() => { card.style.transition = ''; card.style.transform = ''; }, 320); });
+}`;
+
+/**
  * The floor: the app's own match screen (its document, styles and layers, the cards beneath), with
  * the top card swapped for a copy that has none of the app's handlers and moved by the plain page's
  * few lines instead; the touches stop at the window, so no handler of the app or the framework
@@ -276,16 +288,11 @@ async function floorSide(browser: Browser, ctx: BenchContext, items: any[], roun
       const card = top.cloneNode(true);
       top.replaceWith(card);
       card.style.touchAction = 'none';
-      let sx = 0, x = 0, moves = 0;
-      window.__moves = () => moves;
-      const on = (type, fn) => window.addEventListener(type, (e) => {
+      (${FOLLOW})(card, (type, fn) => window.addEventListener(type, (e) => {
         if (!card.contains(e.target)) return;
         e.stopPropagation();
         fn(e);
-      }, { capture: true, passive: false });
-      on('touchstart', (e) => { e.preventDefault(); sx = e.touches[0].clientX; card.style.transition = ''; card.style.transform = ''; });
-      on('touchmove', (e) => { e.preventDefault(); moves++; x = e.touches[0].clientX - sx; card.style.transform = 'translate3d(' + x + 'px,' + (x * x / 3200) + 'px,0) rotate(' + (x / 25) + 'deg)'; });
-      on('touchend', () => { card.style.transition = 'transform 0.3s'; card.style.transform = 'translate3d(' + (x > 0 ? 500 : -500) + 'px,0,0)'; setTimeout(() => { card.style.transition = ''; card.style.transform = ''; }, 320); });
+      }, { capture: true, passive: false }));
     })()`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
@@ -318,11 +325,7 @@ async function plainSide(browser: Browser, ctx: BenchContext, round: number): Pr
 <body style="margin:0;overflow:hidden"><div id="card" style="position:fixed;left:10px;right:10px;top:52px;bottom:118px;border-radius:14px;background:#c8a;will-change:transform;touch-action:none"></div>
 <script>
 const card = document.getElementById('card');
-let sx = 0, x = 0, moves = 0;
-window.__moves = () => moves;
-card.addEventListener('touchstart', (e) => { e.preventDefault(); sx = e.touches[0].clientX; card.style.transition = ''; card.style.transform = ''; }, { passive: false });
-card.addEventListener('touchmove', (e) => { e.preventDefault(); moves++; x = e.touches[0].clientX - sx; card.style.transform = 'translate3d(' + x + 'px,' + (x * x / 3200) + 'px,0) rotate(' + (x / 25) + 'deg)'; }, { passive: false });
-card.addEventListener('touchend', () => { card.style.transition = 'transform 0.3s'; card.style.transform = 'translate3d(' + (x > 0 ? 500 : -500) + 'px,0,0)'; setTimeout(() => { card.style.transition = ''; card.style.transform = ''; }, 320); });
+(${FOLLOW})(card, (type, fn) => card.addEventListener(type, fn, { passive: false }));
 </script>`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuThrottle });
